@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+import type { Queryable } from '../db/db.js';
+import { unauthorized } from '../http/envelope.js';
+import { hashSecret, looksLikeSecret, newSecret } from './tokens.js';
+
+export interface SessionUser {
+  id: string;
+  email: string | null;
+}
+
+export async function createSession(
+  q: Queryable,
+  userId: string,
+  ttlDays: number,
+): Promise<string> {
+  const token = newSecret();
+  await q.query(
+    `INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, now() + make_interval(days => $3::int))`,
+    [hashSecret(token), userId, ttlDays],
+  );
+  return token;
+}
+
+/** The user of the request's "bearer" session token, or undefined. */
+export async function sessionUser(
+  q: Queryable,
+  req: FastifyRequest,
+): Promise<SessionUser | undefined> {
+  const token = req.headers['bearer'];
+  if (!looksLikeSecret(token)) return undefined;
+  const rows = await q.query<{ id: string; email: string | null }>(
+    `SELECT u.id, u.email FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = $1 AND s.expires_at > now()`,
+    [hashSecret(token)],
+  );
+  return rows[0];
+}
+
+/** The signed-in user, or a 401 refusal. */
+export async function requireUser(q: Queryable, req: FastifyRequest): Promise<SessionUser> {
+  const user = await sessionUser(q, req);
+  if (!user) throw unauthorized();
+  return user;
+}

@@ -1,0 +1,105 @@
+import path from 'node:path';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl?: string;
+  /** Address the server is reached at from outside; used in mailed links. */
+  publicUrl: string;
+  webDir?: string;
+  listLimit: number;
+  uploadMaxBytes: number;
+  bodyLimitBytes: number;
+  sessionTtlDays: number;
+  seed: boolean;
+  logLevel: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  rateLimit: {
+    /** Attempts per client address (IP) within the window, per route. */
+    perClient: number;
+    /** Attempts per e-mail address within the window, per route. */
+    perAddress: number;
+    windowMs: number;
+  };
+  google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
+  apple: { clientIds: string[]; jwksUrl: string; issuer: string };
+  facebook: { appId?: string; appToken?: string; graphUrl: string };
+}
+
+type Env = Record<string, string | undefined>;
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) {
+    throw new Error(`Setting ${name} must be an integer >= ${min}, got "${raw}"`);
+  }
+  return n;
+}
+
+function blankToUndefined(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+/** Relative paths in settings are taken from where the operator ran npm, not from server/. */
+export function baseDir(env: Env = process.env): string {
+  return env.INIT_CWD ?? process.cwd();
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const base = baseDir(env);
+  const host = env.HOST || '127.0.0.1';
+  const port = int(env, 'PORT', 8080);
+  const dataDir = path.resolve(base, env.DATA_DIR || './data');
+  const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+  const webDir =
+    env.WEB_DIR === ''
+      ? undefined
+      : path.resolve(base, env.WEB_DIR ?? path.join(repoRoot, 'app', 'dist'));
+  return {
+    host,
+    port,
+    dataDir,
+    databaseUrl: blankToUndefined(env.DATABASE_URL),
+    publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    webDir,
+    listLimit: int(env, 'LIST_LIMIT', 500, 1),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
+    sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1),
+    seed: env.SEED !== '0',
+    logLevel: env.LOG_LEVEL || 'info',
+    smtpUrl: blankToUndefined(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM || 'Agrivo <no-reply@agrivo.local>',
+    rateLimit: {
+      perClient: int(env, 'RATE_LIMIT_PER_CLIENT', 300, 1),
+      perAddress: int(env, 'RATE_LIMIT_PER_ADDRESS', 30, 1),
+      windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60 * 1000, 1000),
+    },
+    google: {
+      clientIds: list(env.GOOGLE_CLIENT_IDS),
+      jwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+      issuers: list(env.GOOGLE_ISSUERS || 'https://accounts.google.com,accounts.google.com'),
+    },
+    apple: {
+      clientIds: list(env.APPLE_CLIENT_IDS),
+      jwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
+      issuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
+    },
+    facebook: {
+      appId: blankToUndefined(env.FACEBOOK_APP_ID),
+      appToken: blankToUndefined(env.FACEBOOK_APP_TOKEN),
+      graphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, ''),
+    },
+  };
+}

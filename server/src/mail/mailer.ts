@@ -1,0 +1,52 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import nodemailer from 'nodemailer';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+/**
+ * Without SMTP each message becomes a file in the outbox, so links can be followed on one
+ * machine. Only the subject is logged: bodies carry one-time links.
+ */
+export function createMailer(opts: {
+  smtpUrl?: string;
+  from: string;
+  outboxDir: string;
+  log: FastifyBaseLogger;
+}): Mailer {
+  if (opts.smtpUrl) {
+    const transport = nodemailer.createTransport(opts.smtpUrl);
+    return {
+      async send(m) {
+        await transport.sendMail({ from: opts.from, to: m.to, subject: m.subject, text: m.text });
+        opts.log.info({ subject: m.subject }, 'mail sent');
+      },
+    };
+  }
+  return {
+    async send(m) {
+      await fs.mkdir(opts.outboxDir, { recursive: true });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      const file = path.join(opts.outboxDir, name);
+      const headers = [
+        `From: ${opts.from}`,
+        `To: ${m.to}`,
+        `Subject: ${m.subject}`,
+        `Date: ${new Date().toUTCString()}`,
+        'Content-Type: text/plain; charset=utf-8',
+      ];
+      await fs.writeFile(file, `${headers.join('\r\n')}\r\n\r\n${m.text}\r\n`, { mode: 0o600 });
+      opts.log.info({ subject: m.subject, file: name }, 'mail written to outbox');
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, type BuildOptions } from '../app.js';
+import { loadConfig, type Config } from '../config.js';
+import { openPglite, openPostgres, type Db } from '../db/db.js';
+
+export interface Backend {
+  name: 'pglite' | 'postgres';
+  /** A fresh, empty database and how to throw it away. */
+  open(): Promise<{ db: Db; drop(): Promise<void> }>;
+}
+
+const pgliteBackend: Backend = {
+  name: 'pglite',
+  async open() {
+    const db = await openPglite(undefined);
+    return { db, drop: () => db.close() };
+  },
+};
+
+function postgresBackend(adminUrl: string): Backend {
+  return {
+    name: 'postgres',
+    async open() {
+      const name = `agrivo_test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      const db = await openPostgres(url.toString());
+      return {
+        db,
+        async drop() {
+          await db.close();
+          const c = new pg.Client({ connectionString: adminUrl });
+          await c.connect();
+          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          await c.end();
+        },
+      };
+    },
+  };
+}
+
+/** PGlite always; Postgres too when DATABASE_URL names a server we may create databases on. */
+export function backends(): Backend[] {
+  const url = process.env.DATABASE_URL;
+  return url ? [pgliteBackend, postgresBackend(url)] : [pgliteBackend];
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestApp(
+  backend: Backend,
+  overrides: Partial<Config> = {},
+  opts: Omit<BuildOptions, 'db'> = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-test-'));
+  const base = loadConfig({ DATA_DIR: dataDir, WEB_DIR: '', SEED: '0', INIT_CWD: dataDir });
+  const config: Config = { ...base, publicUrl: 'http://agrivo.test', ...overrides };
+  const { db, drop } = await backend.open();
+  const app = await buildApp(config, { logger: false, ...opts, db });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    dataDir,
+    async close() {
+      await app.close();
+      await drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ApiResult<T = unknown> {
+  status: number;
+  body: { data: T; success: boolean; message: string | null };
+}
+
+/** One request through app.inject; a token goes in the "bearer" header like the app sends it. */
+export async function api<T = unknown>(
+  t: TestApp,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+  token?: string,
+): Promise<ApiResult<T>> {
+  const opts: InjectOptions = { method, url };
+  const headers: Record<string, string> = {};
+  if (token) headers.bearer = token;
+  if (body !== undefined) {
+    headers['content-type'] = 'application/json; charset=utf-8';
+    opts.payload = typeof body === 'string' ? body : JSON.stringify(body);
+  }
+  opts.headers = headers;
+  const res = await t.app.inject(opts);
+  return { status: res.statusCode, body: res.json() };
+}
+
+/** The outbox messages (newest last), as written by the file mailer. */
+export function outbox(t: TestApp): { to: string; subject: string; text: string }[] {
+  const dir = path.join(t.dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .sort()
+    .map((f) => {
+      const raw = fs.readFileSync(path.join(dir, f), 'utf8');
+      const [head, ...rest] = raw.split('\r\n\r\n');
+      const header = (name: string) =>
+        new RegExp(`^${name}: (.*)$`, 'm').exec(head ?? '')?.[1] ?? '';
+      return { to: header('To'), subject: header('Subject'), text: rest.join('\r\n\r\n') };
+    });
+}
+
+/** The first link of the newest message sent to an address. */
+export function lastLinkTo(t: TestApp, to: string): string {
+  const mail = outbox(t)
+    .filter((m) => m.to === to)
+    .at(-1);
+  const link = mail && /https?:\/\/\S+/.exec(mail.text)?.[0];
+  if (!link) throw new Error(`no link mailed to ${to}`);
+  return link;
+}
