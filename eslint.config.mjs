@@ -7,7 +7,9 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
-      '**/data/**',
+      'data/**',
+      'server/data/**',
+      'server/bench-data/**',
       '**/.expo/**',
       '**/coverage/**',
       '**/test-results/**',

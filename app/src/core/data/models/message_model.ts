@@ -1,0 +1,26 @@
+import type { DateTime } from './date_time';
+import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { messageModelFields } from './message_model.g';
+
+/** One chat message as stored in its thread document. */
+export class MessageModel {
+  id?: string;
+  /** The enciphered, Base64-encoded text. */
+  content?: string;
+  /** When it was sent. */
+  date?: DateTime;
+  /** User id of the sender. */
+  idUser?: string;
+
+  constructor(init: RecordInit<MessageModel> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(json: JsonMap): MessageModel {
+    return new MessageModel(readRecord('MessageModel', messageModelFields, json));
+  }
+
+  toJson(): JsonMap {
+    return writeRecord(messageModelFields, this);
+  }
+}

@@ -1,0 +1,17 @@
+import { kinds, type FieldSpecs } from './json_codec';
+import { LocationModel } from './location_model';
+import type { PromotedOffertModel } from './promoted_offert_model';
+
+export const promotedOffertModelFields: FieldSpecs<PromotedOffertModel> = {
+  id: kinds.text,
+  description: kinds.text,
+  isDeleted: kinds.bool,
+  imageUrl: kinds.text,
+  imageDescription: kinds.text,
+  instagramUrl: kinds.text,
+  facebookUrl: kinds.text,
+  wwwUrl: kinds.text,
+  companyName: kinds.text,
+  location: kinds.record(() => LocationModel),
+  views: kinds.int,
+};

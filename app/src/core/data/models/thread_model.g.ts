@@ -1,0 +1,14 @@
+import { kinds, type FieldSpecs } from './json_codec';
+import { MessageModel } from './message_model';
+import type { ThreadModel } from './thread_model';
+
+export const threadModelFields: FieldSpecs<ThreadModel> = {
+  id: kinds.text,
+  idCustomer: kinds.text,
+  customerEmail: kinds.text,
+  idOffertOwner: kinds.text,
+  idOffert: kinds.text,
+  offertName: kinds.text,
+  startTime: kinds.dateTime,
+  messages: kinds.list(kinds.record(() => MessageModel)),
+};

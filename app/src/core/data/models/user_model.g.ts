@@ -1,0 +1,17 @@
+import { kinds, type FieldSpecs } from './json_codec';
+import { OffertModel } from './offert_model';
+import type { UserModel } from './user_model';
+
+export const userModelFields: FieldSpecs<UserModel> = {
+  id: kinds.text,
+  email: kinds.text,
+  firstName: kinds.text,
+  lastName: kinds.text,
+  companyName: kinds.text,
+  phoneNumber: kinds.text,
+  activeSellOffert: kinds.record(() => OffertModel),
+  activeBuyOffert: kinds.record(() => OffertModel),
+  favoriteOfferts: kinds.list(kinds.record(() => OffertModel)),
+  isEmailActivated: kinds.bool,
+  isSocialMediaRegistered: kinds.bool,
+};

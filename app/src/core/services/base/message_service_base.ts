@@ -1,0 +1,36 @@
+import type { OffertModel } from '../../data/models/offert_model';
+import type { ThreadModel } from '../../data/models/thread_model';
+
+/** One state of a stored document, as a live stream delivers it. */
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The document's fields, or undefined when it does not exist. */
+  data(): Record<string, unknown> | undefined;
+}
+
+/**
+ * A live stream: `listen` delivers the current value first and then every change, until the
+ * returned function is called.
+ */
+export interface Stream<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): () => void;
+}
+
+/** Chat threads and their messages in the document store. */
+export abstract class MessageServiceBase {
+  abstract fetchThreads(): Promise<ThreadModel[]>;
+
+  abstract fetchThread(threadId: string): Promise<ThreadModel | undefined>;
+
+  abstract fetchThreadStream(threadId: string): Stream<DocumentSnapshot>;
+
+  abstract fetchThreadDocumentId(userId: string, offertId: string): Promise<string>;
+
+  abstract createThread(offert: OffertModel): Promise<string>;
+
+  /** `content` is already enciphered by the caller. */
+  abstract sendMessage(threadId: string, content: string): Promise<boolean>;
+
+  abstract changeOffertName(offertId: string, newName: string): Promise<boolean>;
+}

@@ -1,0 +1,38 @@
+import type { OffertModel } from '../../data/models/offert_model';
+import type { PromotedOffertModel } from '../../data/models/promoted_offert_model';
+import type { RealizationModel } from '../../data/models/realization_model';
+
+/**
+ * A picked image file. `path` is the file's location as the picker gives it (a file URI on a
+ * phone, an object or data URL in the browser); `file` holds the bytes where the platform hands
+ * them over directly (the browser).
+ */
+export interface ImageFile {
+  path: string;
+  file?: Blob;
+}
+
+/** Offers and their realizations on the REST server. */
+export abstract class OffertsServiceBase {
+  abstract fetchSellOfferts(): Promise<(OffertModel | undefined)[]>;
+
+  abstract fetchBuyOfferts(): Promise<(OffertModel | undefined)[]>;
+
+  abstract fetchPromotedOfferts(): Promise<(PromotedOffertModel | undefined)[]>;
+
+  abstract fetchOffert(id: string): Promise<OffertModel | undefined>;
+
+  abstract fetchCurrentSellOffert(): Promise<OffertModel | undefined>;
+
+  abstract fetchCurrentBuyOffert(): Promise<OffertModel | undefined>;
+
+  abstract createOffert(offert: OffertModel): Promise<string>;
+
+  abstract endOffert(id: string): Promise<boolean>;
+
+  abstract incrementViews(id: string): Promise<boolean>;
+
+  abstract addRealizations(offertId: string, realizations: RealizationModel[]): Promise<string[]>;
+
+  abstract addRealizationImage(realizationId: string, image: ImageFile): Promise<boolean>;
+}
