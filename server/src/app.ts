@@ -37,6 +37,8 @@ export interface BuildOptions {
   /** An already open database (tests share one per file); otherwise one is opened from config. */
   db?: Db;
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them back). */
+  logStream?: NodeJS.WritableStream;
   fetchImpl?: typeof fetch;
 }
 
@@ -52,6 +54,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         ? false
         : {
             level: config.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
             redact: ['req.headers.bearer', 'req.headers.authorization', 'req.headers.cookie'],
             serializers: {
               req: (req) => ({

@@ -1,3 +1,210 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { findUserById } from '../auth/accounts.js';
+import { consumeToken, peekToken } from '../auth/one_time_tokens.js';
+import { hashPassword } from '../auth/passwords.js';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './security.js';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+// Pages opened from mailed links. No cookies: the reset form carries its token back in a hidden
+// field, so another site cannot make a browser submit it.
+
+const TOKEN_MAX = 200;
+
+export const PAGE_TEXTS = {
+  confirmed: 'Adres e-mail został potwierdzony. Możesz się teraz zalogować w aplikacji Agrivo.',
+  alreadyConfirmed: 'Adres e-mail jest już potwierdzony. Możesz się zalogować w aplikacji Agrivo.',
+  confirmExpired:
+    'Ten link wygasł. Zaloguj się w aplikacji adresem e-mail i hasłem, a wyślemy nowy link.',
+  badLink: 'Ten link jest nieprawidłowy. Sprawdź, czy został skopiowany w całości.',
+  resetUsed:
+    'Ten link do ustawienia hasła wygasł albo został już użyty. Poproś w aplikacji o nowy.',
+  resetDone: 'Hasło zostało zmienione. Zaloguj się w aplikacji nowym hasłem.',
+  passwordTooShort: `Hasło musi mieć co najmniej ${PASSWORD_MIN_LENGTH} znaków.`,
+  passwordsDiffer: 'Hasła nie są takie same.',
+} as const;
+
+function escapeHtml(s: string): string {
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('X-Frame-Options', 'DENY')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    ).send(`<!doctype html>
+<html lang="pl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)} – Agrivo</title>
+<style>
+body{font-family:Urbanist,system-ui,sans-serif;background:#f4f7f4;color:#222;margin:0;padding:24px}
+main{max-width:420px;margin:40px auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 1px 4px #0002}
+h1{color:#477C4A;font-size:1.4em;margin-top:0}
+label{display:block;margin:14px 0 4px}
+input[type=password]{width:100%;box-sizing:border-box;padding:10px;font-size:1em;border:1px solid #999;border-radius:6px}
+button{margin-top:20px;width:100%;padding:12px;font-size:1em;color:#fff;background:#477C4A;border:0;border-radius:24px}
+.error{color:#ED1C24}
+</style>
+</head>
+<body><main>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</main></body>
+</html>
+`);
+}
+
+function message(reply: FastifyReply, status: number, title: string, text: string) {
+  return page(reply, status, title, `<p>${escapeHtml(text)}</p>`);
+}
+
+function resetForm(
+  reply: FastifyReply,
+  status: number,
+  token: string,
+  email: string,
+  error?: string,
+) {
+  const problem = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
+  return page(
+    reply,
+    status,
+    'Nowe hasło',
+    `<p>Ustaw nowe hasło do konta <strong>${escapeHtml(email)}</strong>.</p>
+${problem}<form method="post" action="reset">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">Nowe hasło</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN_LENGTH}" maxlength="${PASSWORD_MAX_LENGTH}">
+<label for="repeat">Powtórz hasło</label>
+<input id="repeat" name="repeat" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN_LENGTH}" maxlength="${PASSWORD_MAX_LENGTH}">
+<button type="submit">Ustaw hasło</button>
+</form>`,
+  );
+}
+
+const tokenQuery = {
+  type: 'object',
+  properties: { token: { type: 'string', maxLength: TOKEN_MAX } },
+} as const;
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const perClient = {
+    rateLimit: { max: app.config.rateLimit.perClient, timeWindow: app.config.rateLimit.windowMs },
+  };
+
+  // The reset form posts as a browser does; this parser is registered for these pages only.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8192 },
+    (_req, body, done) => {
+      const fields: Record<string, string> = {};
+      for (const [k, v] of new URLSearchParams(body as string)) if (!(k in fields)) fields[k] = v;
+      done(null, fields);
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/confirm',
+    { config: perClient, schema: { querystring: tokenQuery } },
+    async (req, reply) => {
+      const title = 'Potwierdzenie adresu e-mail';
+      const token = req.query.token;
+      const userId = await app.db.tx(async (q) => {
+        const id = await consumeToken(q, token, 'confirm');
+        if (id) await q.query('UPDATE users SET is_email_activated = true WHERE id = $1', [id]);
+        return id;
+      });
+      if (userId) return message(reply, 200, title, PAGE_TEXTS.confirmed);
+      const seen = await peekToken(app.db, token, 'confirm');
+      if (!seen) return message(reply, 404, title, PAGE_TEXTS.badLink);
+      // A mail scanner may have opened the link first; the person still deserves a clear answer.
+      const user = await findUserById(app.db, seen.userId);
+      if (user?.is_email_activated) return message(reply, 200, title, PAGE_TEXTS.alreadyConfirmed);
+      return message(reply, 410, title, PAGE_TEXTS.confirmExpired);
+    },
+  );
+
+  /** The user and e-mail of a reset token that still works, or the page that says why not. */
+  async function liveReset(token: string | undefined, reply: FastifyReply) {
+    const seen = await peekToken(app.db, token, 'reset');
+    const user = seen?.state === 'valid' ? await findUserById(app.db, seen.userId) : undefined;
+    if (seen && user) return { user, token: token as string };
+    message(
+      reply,
+      seen ? 410 : 404,
+      'Nowe hasło',
+      seen ? PAGE_TEXTS.resetUsed : PAGE_TEXTS.badLink,
+    );
+    return undefined;
+  }
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/reset',
+    { config: perClient, schema: { querystring: tokenQuery } },
+    async (req, reply) => {
+      const live = await liveReset(req.query.token, reply);
+      if (!live) return reply;
+      return resetForm(reply, 200, live.token, live.user.email ?? '');
+    },
+  );
+
+  app.post<{ Body: { token?: string; password?: string; repeat?: string } }>(
+    '/reset',
+    {
+      config: perClient,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            token: { type: 'string', maxLength: TOKEN_MAX },
+            password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
+            repeat: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const body = req.body ?? {};
+      const live = await liveReset(body.token, reply);
+      if (!live) return reply;
+      const password = body.password ?? '';
+      const email = live.user.email ?? '';
+      if ([...password].length < PASSWORD_MIN_LENGTH) {
+        return resetForm(reply, 400, live.token, email, PAGE_TEXTS.passwordTooShort);
+      }
+      if (password !== body.repeat) {
+        return resetForm(reply, 400, live.token, email, PAGE_TEXTS.passwordsDiffer);
+      }
+      const passwordHash = await hashPassword(password);
+      const done = await app.db.tx(async (q) => {
+        const userId = await consumeToken(q, live.token, 'reset');
+        if (!userId) return false;
+        // Opening the mailed link proves the address too.
+        await q.query(
+          'UPDATE users SET password_hash = $2, is_email_activated = true WHERE id = $1',
+          [userId, passwordHash],
+        );
+        await q.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+        await q.query(
+          `UPDATE one_time_tokens SET used_at = now()
+            WHERE user_id = $1 AND purpose = 'reset' AND used_at IS NULL`,
+          [userId],
+        );
+        return true;
+      });
+      if (!done) return message(reply, 410, 'Nowe hasło', PAGE_TEXTS.resetUsed);
+      return message(reply, 200, 'Nowe hasło', PAGE_TEXTS.resetDone);
+    },
+  );
+}

@@ -1,0 +1,225 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
+import { nearestSql, newestSql } from './offert_list.js';
+
+const LIMIT = 25;
+
+function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+// A seeded generator, so that a failing layout can be replayed from the seed in the message.
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let r = Math.imul(a ^ (a >>> 15), 1 | a);
+    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Placed {
+  id: string;
+  tradeType: 'sell' | 'buy';
+  lat: number | null;
+  lon: number | null;
+  createdAt: Date;
+  deleted: boolean;
+}
+
+type Listed = { id: string; location?: { x: number; y: number } };
+
+for (const backend of backends()) {
+  describe(`offer lists (${backend.name})`, () => {
+    let t: TestApp;
+    const placed: Placed[] = [];
+    const seed = Number(process.env.LIST_SEED ?? Date.now() % 1_000_000);
+    const random = mulberry32(seed);
+    const why = `layout seed ${seed} (LIST_SEED=${seed} replays it)`;
+
+    async function place(p: Omit<Placed, 'id'>): Promise<void> {
+      const id = randomUUID();
+      const userId = randomUUID();
+      await t.db.query('INSERT INTO users (id, email) VALUES ($1, $2)', [
+        userId,
+        `${userId}@example.test`,
+      ]);
+      await t.db.query(
+        `INSERT INTO offerts (id, user_id, trade_type, lat, lon, created_at, is_deleted)
+          VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [id, userId, p.tradeType, p.lat, p.lon, p.createdAt, p.deleted],
+      );
+      placed.push({ id, ...p });
+    }
+
+    before(async () => {
+      t = await startTestApp(backend, { listLimit: LIMIT });
+      const start = Date.UTC(2026, 0, 1);
+      let n = 0;
+      const at = () => new Date(start + 60_000 * n++);
+      // Sell: points over the whole globe (poles and the date line included) and a dense cluster
+      // over Poland, more than the limit; plus offers without a location and ended ones.
+      for (let i = 0; i < 40; i++) {
+        const lat = Math.asin(2 * random() - 1) * (180 / Math.PI);
+        const lon = random() * 360 - 180;
+        await place({ tradeType: 'sell', lat, lon, createdAt: at(), deleted: false });
+      }
+      for (let i = 0; i < 30; i++) {
+        const lat = 49 + random() * 5.8;
+        const lon = 14.1 + random() * 10;
+        await place({ tradeType: 'sell', lat, lon, createdAt: at(), deleted: false });
+      }
+      for (let i = 0; i < 4; i++)
+        await place({ tradeType: 'sell', lat: null, lon: null, createdAt: at(), deleted: false });
+      for (let i = 0; i < 5; i++) {
+        await place({
+          tradeType: 'sell',
+          lat: 52.2 + i * 0.001,
+          lon: 21,
+          createdAt: at(),
+          deleted: true,
+        });
+      }
+      // Buy: fewer than the limit, so those without a location follow the located ones.
+      for (let i = 0; i < 7; i++) {
+        await place({
+          tradeType: 'buy',
+          lat: 45 + random() * 10,
+          lon: 10 + random() * 15,
+          createdAt: at(),
+          deleted: false,
+        });
+      }
+      for (let i = 0; i < 3; i++)
+        await place({ tradeType: 'buy', lat: null, lon: null, createdAt: at(), deleted: false });
+      await place({ tradeType: 'buy', lat: 52.2, lon: 21, createdAt: at(), deleted: true });
+    });
+    after(() => t.close());
+
+    function expectNearest(list: Listed[], tradeType: 'sell' | 'buy', lat: number, lon: number) {
+      const candidates = placed
+        .filter((p) => p.tradeType === tradeType && !p.deleted && p.lat !== null && p.lon !== null)
+        .map((p) => ({ id: p.id, km: haversineKm(lat, lon, p.lat as number, p.lon as number) }))
+        .sort((a, b) => a.km - b.km);
+      const n = Math.min(list.length, candidates.length);
+      const distances = list.slice(0, n).map((o) => {
+        assert.ok(o.location, `${why}: offer ${o.id} has no location among the nearest`);
+        return haversineKm(lat, lon, o.location.x, o.location.y);
+      });
+      // Same order as the computed distances, allowing for rounding between equal distances.
+      for (let i = 1; i < distances.length; i++) {
+        assert.ok(
+          (distances[i] as number) >= (distances[i - 1] as number) - 1e-6,
+          `${why}: position ${i} is nearer than position ${i - 1}`,
+        );
+      }
+      assert.deepEqual(
+        distances,
+        candidates.slice(0, n).map((c) => c.km),
+        why,
+      );
+      return candidates;
+    }
+
+    for (const [name, lat, lon] of [
+      ['Kraków', 50.06, 19.94],
+      ['Warszawa written with .0', 52.0, 21.0],
+      ['near the north pole', 89.9, -120],
+      ['on the date line', -10, 180],
+      ['Buenos Aires', -34.6, -58.4],
+    ] as const) {
+      test(`list?x&y from ${name}: the ${LIMIT} nearest, nearest first (haversine)`, async () => {
+        const query = `x=${Number.isInteger(lat) ? lat.toFixed(1) : lat}&y=${Number.isInteger(lon) ? lon.toFixed(1) : lon}`;
+        const res = await api<Listed[]>(t, 'GET', `/api/offerts/list?${query}`);
+        assert.equal(res.status, 200);
+        assert.equal(res.body.data.length, LIMIT);
+        expectNearest(res.body.data, 'sell', lat, lon);
+      });
+    }
+
+    test('list/buy?x&y: located nearest first, then those without a location newest first', async () => {
+      const res = await api<Listed[]>(t, 'GET', '/api/offerts/list/buy?x=50&y=20');
+      const active = placed.filter((p) => p.tradeType === 'buy' && !p.deleted);
+      assert.equal(res.body.data.length, active.length);
+      const located = active.filter((p) => p.lat !== null).length;
+      expectNearest(res.body.data.slice(0, located), 'buy', 50, 20);
+      const unlocated = active
+        .filter((p) => p.lat === null)
+        .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
+        .map((p) => p.id);
+      assert.deepEqual(
+        res.body.data.slice(located).map((o) => o.id),
+        unlocated,
+      );
+    });
+
+    test('without a point the lists are newest first, ended offers left out, at most the limit', async () => {
+      for (const [path, tradeType] of [
+        ['/api/offerts/list', 'sell'],
+        ['/api/offerts/list/buy', 'buy'],
+      ] as const) {
+        const res = await api<Listed[]>(t, 'GET', path);
+        const expected = placed
+          .filter((p) => p.tradeType === tradeType && !p.deleted)
+          .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
+          .slice(0, LIMIT)
+          .map((p) => p.id);
+        assert.deepEqual(
+          res.body.data.map((o) => o.id),
+          expected,
+          path,
+        );
+      }
+    });
+
+    test('a point must be two numbers in range, or absent', async () => {
+      const bad = [
+        'x=50',
+        'y=19',
+        'x=90.01&y=0',
+        'x=-91&y=0',
+        'x=0&y=180.5',
+        'x=0&y=-181',
+        'x=abc&y=1',
+        'x=&y=1',
+        'x=1e400&y=1',
+        'x=NaN&y=1',
+        'x=50;DROP TABLE offerts&y=1',
+      ];
+      for (const query of bad) {
+        const res = await api(t, 'GET', `/api/offerts/list?${query}`);
+        assert.equal(res.status, 400, query);
+        assert.equal(res.body.success, false, query);
+        assert.ok(res.body.message, query);
+      }
+      for (const query of ['x=90&y=180', 'x=-90.0&y=-180.0', 'x=5e-7&y=1']) {
+        assert.equal((await api(t, 'GET', `/api/offerts/list/buy?${query}`)).status, 200, query);
+      }
+    });
+
+    test('the list queries can walk the partial indexes instead of sorting every row', async () => {
+      const plan = (sql: string, params: unknown[]) =>
+        t.db.tx(async (q) => {
+          await q.query('SET LOCAL enable_seqscan = off');
+          await q.query('SET LOCAL enable_sort = off');
+          const rows = await q.query<Record<string, string>>(`EXPLAIN ${sql}`, params);
+          return rows.map((r) => Object.values(r)[0]).join('\n');
+        });
+      for (const tradeType of ['sell', 'buy'] as const) {
+        const nearest = await plan(nearestSql(tradeType), [50, 20, 10]);
+        assert.match(nearest, new RegExp(`Index Scan using offerts_geo_${tradeType}`), nearest);
+        assert.doesNotMatch(nearest, /\bSort\b/, nearest);
+        const newest = await plan(newestSql(tradeType, false), [10]);
+        assert.match(newest, new RegExp(`offerts_newest_${tradeType}`), newest);
+      }
+    });
+  });
+}
