@@ -1,7 +1,15 @@
 import { AppState } from '../core/data/states/app_state';
+import { AuthServiceBase } from '../core/services/base/auth_service_base';
+import { CategoriesServiceBase } from '../core/services/base/categories_service_base';
 import { DateTimeServiceBase } from '../core/services/base/date_time_service_base';
+import { OffertsServiceBase } from '../core/services/base/offerts_service_base';
+import { UserServiceBase } from '../core/services/base/user_service_base';
 import { DateTimeService } from '../core/services/date_time_service';
 import { HttpService } from '../core/services/deserializable/http_service';
+import { AuthServiceHttp } from '../core/services/http/auth_service_http';
+import { CategoriesServiceHttp } from '../core/services/http/categories_service_http';
+import { OffertServiceHttp } from '../core/services/http/offert_srevice_http';
+import { UserServiceHttp } from '../core/services/http/user_service_http';
 import { serviceLocator } from '../core/services/service_locator';
 import { ConfigurationType, SharedVariables } from './shared/shared_variables';
 
@@ -29,8 +37,12 @@ export function registerServices(): void {
 
   // Lazy singletons
   // 10. AuthServiceBase -> AuthServiceHttp
+  serviceLocator.registerLazySingleton(AuthServiceBase, () => new AuthServiceHttp());
   // 11. CategoriesServiceBase -> CategoriesServiceHttp
+  serviceLocator.registerLazySingleton(CategoriesServiceBase, () => new CategoriesServiceHttp());
   // 12. OffertsServiceBase -> OffertServiceHttp
+  serviceLocator.registerLazySingleton(OffertsServiceBase, () => new OffertServiceHttp());
   // 13. UserServiceBase -> UserServiceHttp
+  serviceLocator.registerLazySingleton(UserServiceBase, () => new UserServiceHttp());
   // 14. MessageServiceBase -> MessageServiceFirebase
 }

@@ -143,6 +143,8 @@ describe('requests', () => {
     await http.post('user/info');
     expect(server.last.method).toBe('POST');
     expect(server.last.body).toBe('');
+    // Labelled as JSON, never as a form, which the server would refuse.
+    expect(server.last.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('write a record body through its own writer as UTF-8 JSON', async () => {

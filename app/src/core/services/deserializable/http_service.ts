@@ -62,7 +62,8 @@ function recordReplacer(_key: string, value: unknown): unknown {
 }
 
 function encodeBody(data: RequestBody | undefined): Pick<AxiosRequestConfig, 'data' | 'headers'> {
-  if (data === undefined) return {};
+  // An empty POST still says JSON; otherwise some adapters label it as a form and the server refuses it.
+  if (data === undefined) return { headers: { 'Content-Type': JSON_CONTENT_TYPE } };
   // A form keeps its own content type with its boundary, set by the platform.
   if (isFormData(data)) return { data };
   return {

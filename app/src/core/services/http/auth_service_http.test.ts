@@ -1,0 +1,241 @@
+/** @jest-environment node */
+import { SocialName } from '../../data/models/enums';
+import { UserModel } from '../../data/models/user_model';
+import { UserWithTokenModel } from '../../data/models/user_with_token_model';
+import { setUiHooks } from '../../ui_hooks';
+import { HttpService, RequestRefusedError } from '../deserializable/http_service';
+import { serviceLocator } from '../service_locator';
+import { AuthServiceHttp } from './auth_service_http';
+import {
+  RecordingServer,
+  envelope,
+  json,
+  nodeHttpService,
+  refusal,
+  type Reply,
+} from './testing/recording_server';
+
+const server = new RecordingServer();
+let origin: string;
+let showError: jest.Mock;
+const auth = new AuthServiceHttp();
+const http = () => serviceLocator.get(HttpService);
+
+const session = { token: 'session-1', user: { id: 'u1', email: 'jan@wp.pl' } };
+
+beforeAll(async () => {
+  origin = await server.listen();
+});
+
+afterAll(async () => {
+  serviceLocator.reset();
+  await server.close();
+});
+
+beforeEach(() => {
+  server.clear();
+  serviceLocator.reset();
+  serviceLocator.registerSingleton(HttpService, nodeHttpService(origin));
+  showError = jest.fn();
+  setUiHooks({ showError });
+});
+
+afterEach(() => setUiHooks());
+
+/** Points the transport at a port where nothing listens. */
+async function withoutServer(): Promise<void> {
+  const gone = new RecordingServer();
+  const goneOrigin = await gone.listen();
+  await gone.close();
+  const token = http().token;
+  serviceLocator.reset();
+  serviceLocator.registerSingleton(HttpService, nodeHttpService(goneOrigin));
+  http().setToken(token);
+}
+
+describe('login', () => {
+  it('posts the credentials and starts the session with the token it receives', async () => {
+    server.reply = () => envelope(session);
+    const user = await auth.login('jan@wp.pl', 'tajne1');
+    expect(server.last.method).toBe('POST');
+    expect(server.last.url).toBe('/api/security/login');
+    expect(server.last.body.toString()).toBe('{"email":"jan@wp.pl","password":"tajne1"}');
+    expect(server.last.headers).not.toHaveProperty('bearer');
+    expect(user).toBeInstanceOf(UserModel);
+    expect(user?.id).toBe('u1');
+    expect(http().token).toBe('session-1');
+
+    server.reply = () => envelope(true);
+    await auth.changePassword('tajne1', 'tajne2');
+    expect(server.last.headers.bearer).toBe('session-1');
+  });
+
+  it.each<[string, Reply]>([
+    ['an empty token', envelope({ token: '', user: session.user })],
+    ['no token', envelope({ user: session.user })],
+    ['a null payload', envelope(null)],
+    ['an unreadable payload', envelope({ token: 5, user: session.user })],
+    ['a refusal', refusal('Nieprawidłowe hasło', 401)],
+    ['a body that is not JSON', { status: 502, contentType: 'text/html', body: '<h1>502</h1>' }],
+  ])('yields absent and keeps the earlier token on %s', async (_name, reply) => {
+    http().setToken('earlier');
+    server.reply = () => reply;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await expect(auth.login('jan@wp.pl', 'x')).resolves.toBeUndefined();
+    } finally {
+      log.mockRestore();
+    }
+    expect(http().token).toBe('earlier');
+  });
+
+  it("shows the server's message once when the server refuses", async () => {
+    server.reply = () => refusal('Nieprawidłowe hasło', 401);
+    await expect(auth.login('jan@wp.pl', 'x')).resolves.toBeUndefined();
+    expect(showError.mock.calls).toEqual([['Nieprawidłowe hasło']]);
+  });
+
+  it('yields absent when the server cannot be reached', async () => {
+    await withoutServer();
+    await expect(auth.login('jan@wp.pl', 'x')).resolves.toBeUndefined();
+    expect(http().token).toBeUndefined();
+    expect(showError).not.toHaveBeenCalled();
+  });
+
+  it('sets the token even when the answer carries no user, yet yields absent', async () => {
+    server.reply = () => envelope({ token: 'bare' });
+    await expect(auth.login('jan@wp.pl', 'x')).resolves.toBeUndefined();
+    expect(http().token).toBe('bare');
+  });
+});
+
+describe('loginByCredentials', () => {
+  it.each(Object.values(SocialName))(
+    'sends the provider token for %s and starts the session',
+    async (portal) => {
+      server.reply = () => envelope(session);
+      const user = await auth.loginByCredentials('provider-token', portal);
+      expect(server.last.url).toBe('/api/security/login/social');
+      expect(server.last.body.toString()).toBe(`{"portal":"${portal}","token":"provider-token"}`);
+      expect(user?.email).toBe('jan@wp.pl');
+      expect(http().token).toBe('session-1');
+    },
+  );
+
+  it.each<[string, Reply]>([
+    ['an empty token', envelope({ token: '', user: session.user })],
+    ['a refusal', refusal('Token dostawcy jest nieważny', 401)],
+  ])('yields absent and keeps the earlier token on %s', async (_name, reply) => {
+    http().setToken('earlier');
+    server.reply = () => reply;
+    await expect(auth.loginByCredentials('t', SocialName.google)).resolves.toBeUndefined();
+    expect(http().token).toBe('earlier');
+  });
+
+  it('yields absent when the server cannot be reached', async () => {
+    await withoutServer();
+    await expect(auth.loginByCredentials('t', SocialName.apple)).resolves.toBeUndefined();
+  });
+});
+
+describe('register', () => {
+  it('posts the new account and yields the answer without starting a session', async () => {
+    server.reply = () => envelope(session);
+    const answer = await auth.register('nowy@wp.pl', 'haslo123');
+    expect(server.last.url).toBe('/api/security/register');
+    expect(server.last.body.toString()).toBe('{"email":"nowy@wp.pl","password":"haslo123"}');
+    expect(answer).toBeInstanceOf(UserWithTokenModel);
+    expect(answer?.token).toBe('session-1');
+    expect(answer?.user?.id).toBe('u1');
+    expect(http().token).toBeUndefined();
+  });
+
+  it('leaves an earlier session token in place', async () => {
+    http().setToken('earlier');
+    server.reply = () => envelope(session);
+    await auth.register('nowy@wp.pl', 'haslo123');
+    expect(http().token).toBe('earlier');
+  });
+
+  it('passes a refusal on after its toast', async () => {
+    server.reply = () => refusal('Konto już istnieje', 409);
+    await expect(auth.register('nowy@wp.pl', 'haslo123')).rejects.toBeInstanceOf(
+      RequestRefusedError,
+    );
+    expect(showError.mock.calls).toEqual([['Konto już istnieje']]);
+  });
+
+  it('passes a connection failure on', async () => {
+    await withoutServer();
+    await expect(auth.register('nowy@wp.pl', 'haslo123')).rejects.toThrow();
+  });
+});
+
+describe('sendResetPasswordMail', () => {
+  it.each([true, false])('posts {"email"} and yields the flag %p', async (flag) => {
+    server.reply = () => envelope(flag);
+    await expect(auth.sendResetPasswordMail('jan@wp.pl')).resolves.toBe(flag);
+    expect(server.last.url).toBe('/api/security/resetPassword');
+    expect(server.last.body.toString()).toBe('{"email":"jan@wp.pl"}');
+  });
+
+  it('passes a refusal on', async () => {
+    server.reply = () => refusal('Za dużo prób', 429);
+    await expect(auth.sendResetPasswordMail('jan@wp.pl')).rejects.toBeInstanceOf(
+      RequestRefusedError,
+    );
+  });
+});
+
+describe('changePassword', () => {
+  it('posts both passwords with the session header and yields the flag', async () => {
+    http().setToken('session-1');
+    server.reply = () => envelope(true);
+    await expect(auth.changePassword('stare1', 'nowe22')).resolves.toBe(true);
+    expect(server.last.url).toBe('/api/user/changePassword');
+    expect(server.last.headers.bearer).toBe('session-1');
+    expect(server.last.body.toString()).toBe('{"oldPassword":"stare1","newPassword":"nowe22"}');
+  });
+
+  it.each<[string, Reply, unknown]>([
+    ['a refusal', refusal('Złe hasło'), RequestRefusedError],
+    ['a payload that is not a flag', envelope('ok'), TypeError],
+  ])('passes on %s', async (_name, reply, errorType) => {
+    server.reply = () => reply;
+    await expect(auth.changePassword('a', 'b')).rejects.toBeInstanceOf(errorType);
+  });
+});
+
+describe('getUserByToken', () => {
+  it('sends an empty POST authorised by the given token and yields the user', async () => {
+    http().setToken('old');
+    server.reply = () => envelope({ id: 'u1', favoriteOfferts: [{ id: 'o1' }] });
+    const user = await auth.getUserByToken('stored');
+    expect(server.last.method).toBe('POST');
+    expect(server.last.url).toBe('/api/user/info');
+    expect(server.last.headers.bearer).toBe('stored');
+    expect(server.last.body.length).toBe(0);
+    expect(user).toBeInstanceOf(UserModel);
+    expect(user?.favoriteOfferts?.[0]?.id).toBe('o1');
+    expect(http().token).toBe('stored');
+  });
+
+  it('yields absent for a null payload', async () => {
+    server.reply = () => envelope(null);
+    await expect(auth.getUserByToken('stored')).resolves.toBeUndefined();
+    expect(showError).not.toHaveBeenCalled();
+  });
+
+  it('toasts a rejected token, yields absent and keeps the token set', async () => {
+    server.reply = () => json({ success: false, data: null, message: 'Sesja wygasła' }, 401);
+    await expect(auth.getUserByToken('expired')).resolves.toBeUndefined();
+    expect(showError.mock.calls).toEqual([['Sesja wygasła']]);
+    expect(http().token).toBe('expired');
+  });
+
+  it('yields absent when the server cannot be reached, the token still set', async () => {
+    await withoutServer();
+    await expect(auth.getUserByToken('stored')).resolves.toBeUndefined();
+    expect(http().token).toBe('stored');
+  });
+});

@@ -1,0 +1,84 @@
+import { ChangePasswordModel } from '../../data/models/change_password_model';
+import type { SocialName } from '../../data/models/enums';
+import { LoginModel } from '../../data/models/others/login_model';
+import { RegisterModel } from '../../data/models/register_model';
+import { SocialLoginModel } from '../../data/models/social_login_model';
+import { UserModel } from '../../data/models/user_model';
+import { UserWithTokenModel } from '../../data/models/user_with_token_model';
+import { AuthServiceBase } from '../base/auth_service_base';
+import { HttpService } from '../deserializable/http_service';
+import { serviceLocator } from '../service_locator';
+
+/**
+ * Accounts and sessions over the REST server. The session token goes to the transport only;
+ * keeping it on the device is the caller's job. The log-in operations never fail: any problem
+ * (the transport has already toasted a refusal) ends in an absent user.
+ */
+export class AuthServiceHttp extends AuthServiceBase {
+  private get _httpService(): HttpService {
+    return serviceLocator.get(HttpService);
+  }
+
+  async login(email: string, password: string): Promise<UserModel | undefined> {
+    try {
+      const answer = await this._httpService.post(
+        'security/login',
+        new LoginModel({ email, password }),
+        UserWithTokenModel,
+      );
+      return this._startSession(answer);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async loginByCredentials(token: string, socialName: SocialName): Promise<UserModel | undefined> {
+    try {
+      const answer = await this._httpService.post(
+        'security/login/social',
+        new SocialLoginModel({ portal: socialName, token }),
+        UserWithTokenModel,
+      );
+      return this._startSession(answer);
+    } catch {
+      return undefined;
+    }
+  }
+
+  // No session starts here: the address is confirmed first, so the answer's token is not used.
+  register(email: string, password: string): Promise<UserWithTokenModel | undefined> {
+    return this._httpService.post(
+      'security/register',
+      new RegisterModel({ email, password }),
+      UserWithTokenModel,
+    );
+  }
+
+  sendResetPasswordMail(email: string): Promise<boolean> {
+    return this._httpService.post('security/resetPassword', { email }, 'bool');
+  }
+
+  changePassword(oldPassword: string, newPassword: string): Promise<boolean> {
+    return this._httpService.post(
+      'user/changePassword',
+      new ChangePasswordModel({ oldPassword, newPassword }),
+      'bool',
+    );
+  }
+
+  /** The token is put on the transport first and stays there even when the server refuses it. */
+  async getUserByToken(token: string): Promise<UserModel | undefined> {
+    this._httpService.setToken(token);
+    try {
+      return await this._httpService.post('user/info', undefined, UserModel);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _startSession(answer: UserWithTokenModel | undefined): UserModel | undefined {
+    if (!answer?.token) return undefined;
+    this._httpService.setToken(answer.token);
+    return answer.user;
+  }
+}
