@@ -27,10 +27,7 @@ function newFavoritesList(items: OffertModel[] = []): IObservableArray<OffertMod
   return observable.array<OffertModel>(items, { deep: false });
 }
 
-function named<A extends unknown[]>(
-  name: string,
-  fn: (...args: A) => void,
-): (...args: A) => void {
+function named<A extends unknown[]>(name: string, fn: (...args: A) => void): (...args: A) => void {
   return action(`${STORE_NAME}.${name}`, fn);
 }
 

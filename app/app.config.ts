@@ -1,0 +1,82 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Deployment settings travel in `extra`, filled from EXPO_PUBLIC_* variables when the bundle is
+ * built (the Expo CLI also reads them from app/.env). `src/core/settings.ts` reads them once and
+ * supplies the local defaults; an unset variable stays out of `extra`.
+ */
+function env(name: string): string | undefined {
+  const value = process.env[`EXPO_PUBLIC_${name}`];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+const fields = {
+  restBaseUrl: env('REST_BASE_URL'),
+  appleClientId: env('APPLE_CLIENT_ID'),
+  appleRedirectUri: env('APPLE_REDIRECT_URI'),
+  googleWebClientId: env('GOOGLE_WEB_CLIENT_ID'),
+  googleAndroidClientId: env('GOOGLE_ANDROID_CLIENT_ID'),
+  googleIosClientId: env('GOOGLE_IOS_CLIENT_ID'),
+  facebookAppId: env('FACEBOOK_APP_ID'),
+  marketingAgreementsUrl: env('MARKETING_AGREEMENTS_URL'),
+  appStoreUrl: env('APP_STORE_URL'),
+  documentStore: env('DOCUMENT_STORE'),
+  firebaseConfig: env('FIREBASE_CONFIG'),
+  sendUrl: env('SEND_URL'),
+  tileUrl: env('TILE_URL'),
+  geocodeUrl: env('GEOCODE_URL'),
+  geocodeApiKey: env('GEOCODE_API_KEY'),
+};
+const extra = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+
+const PRIMARY = '#477C4A';
+const LOCATION_USE =
+  'Agrivo używa Twojej lokalizacji, aby pokazać odległość do ofert i wskazać miejsce Twojej oferty.';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Agrivo',
+  slug: 'agrivo',
+  version: '0.1.0',
+  scheme: 'agrivo',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  primaryColor: PRIMARY,
+  ios: {
+    bundleIdentifier: 'com.agrivo.app',
+    supportsTablet: false,
+    usesAppleSignIn: true,
+  },
+  android: {
+    package: 'com.agrivo.app',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: PRIMARY },
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/favicon.png',
+    name: 'Agrivo',
+    shortName: 'Agrivo',
+    lang: 'pl',
+    themeColor: PRIMARY,
+    backgroundColor: '#FFFFFF',
+    orientation: 'portrait',
+  },
+  plugins: [
+    ['expo-location', { locationWhenInUsePermission: LOCATION_USE }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Agrivo potrzebuje dostępu do zdjęć, aby dodać je do Twojej oferty.',
+        cameraPermission: 'Agrivo potrzebuje aparatu, aby sfotografować produkty Twojej oferty.',
+        // Photos only: no video, so no microphone permission.
+        microphonePermission: false,
+      },
+    ],
+    'expo-apple-authentication',
+    ['expo-notifications', { color: PRIMARY }],
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+  ],
+  extra,
+});

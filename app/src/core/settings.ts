@@ -1,0 +1,110 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+/** Where the chat threads and the device registry live. */
+export type DocumentStoreKind = 'local' | 'firestore';
+
+export interface Settings {
+  /** Origin of the REST server, without a trailing slash; requests go to `${restBaseUrl}/api/...`. */
+  restBaseUrl: string;
+  appleClientId?: string;
+  appleRedirectUri?: string;
+  googleWebClientId?: string;
+  googleAndroidClientId?: string;
+  googleIosClientId?: string;
+  facebookAppId?: string;
+  marketingAgreementsUrl?: string;
+  appStoreUrl?: string;
+  documentStore: DocumentStoreKind;
+  /** Firebase web config, only needed when `documentStore` is 'firestore'. */
+  firebaseConfig?: Record<string, string>;
+  sendUrl?: string;
+  tileUrl?: string;
+  geocodeUrl?: string;
+  geocodeApiKey?: string;
+}
+
+/** Android emulators reach the development machine's loopback at this address. */
+export const NATIVE_DEFAULT_REST_BASE_URL = 'http://10.0.2.2:8080';
+
+const OPTIONAL_TEXTS = [
+  'appleClientId',
+  'appleRedirectUri',
+  'googleWebClientId',
+  'googleAndroidClientId',
+  'googleIosClientId',
+  'facebookAppId',
+  'marketingAgreementsUrl',
+  'appStoreUrl',
+  'sendUrl',
+  'tileUrl',
+  'geocodeUrl',
+  'geocodeApiKey',
+] as const;
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function parseFirebaseConfig(value: unknown): Record<string, string> | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      return Object.fromEntries(
+        Object.entries(parsed).filter(
+          (entry): entry is [string, string] => typeof entry[1] === 'string',
+        ),
+      );
+    }
+  } catch {
+    // fall through to the warning
+  }
+  console.warn('settings: EXPO_PUBLIC_FIREBASE_CONFIG is not a JSON object; ignored');
+  return undefined;
+}
+
+/**
+ * Builds the settings from the build-time `extra` values. `webOrigin` is the origin the page was
+ * served from (web only): the web build talks to the server that served it unless told otherwise.
+ */
+export function readSettings(
+  extra: Record<string, unknown> | undefined,
+  webOrigin?: string,
+): Settings {
+  const values = extra ?? {};
+  const restBaseUrl = (
+    text(values.restBaseUrl) ??
+    text(webOrigin) ??
+    NATIVE_DEFAULT_REST_BASE_URL
+  ).replace(/\/+$/, '');
+
+  const store = text(values.documentStore);
+  let documentStore: DocumentStoreKind = 'local';
+  if (store === 'firestore') documentStore = 'firestore';
+  else if (store !== undefined && store !== 'local') {
+    console.warn(`settings: unknown document store "${store}"; using the local one`);
+  }
+
+  const result: Settings = { restBaseUrl, documentStore };
+  for (const key of OPTIONAL_TEXTS) {
+    const value = text(values[key]);
+    if (value !== undefined) result[key] = value;
+  }
+  const firebaseConfig = parseFirebaseConfig(values.firebaseConfig);
+  if (firebaseConfig !== undefined) result.firebaseConfig = firebaseConfig;
+  return result;
+}
+
+function pageOrigin(): string | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  const origin = window.location?.origin;
+  // A page opened from a file has the opaque origin "null".
+  return origin && origin !== 'null' ? origin : undefined;
+}
+
+/** Read once at start-up; the values are fixed for the life of the process. */
+export const settings: Readonly<Settings> = Object.freeze(
+  readSettings(Constants.expoConfig?.extra as Record<string, unknown> | undefined, pageOrigin()),
+);

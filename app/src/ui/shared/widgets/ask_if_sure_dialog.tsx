@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppColors, AppFonts } from '../../theme';
+import { MODAL_BARRIER_DISMISS_LABEL } from './rounded_modal_bottom_sheet';
+
+export interface AskIfSureDialogProps {
+  question: string;
+  noLabel: string;
+  yesLabel: string;
+  /** true for yes, false for no, undefined when dismissed. */
+  onAnswer: (answer: boolean | undefined) => void;
+}
+
+/** A yes/no question over a dismissable barrier. */
+export function AskIfSureDialog({ question, noLabel, yesLabel, onAnswer }: AskIfSureDialogProps) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.center]} testID="ask-if-sure">
+      <Pressable
+        testID="ask-if-sure-barrier"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => onAnswer(undefined)}
+        aria-label={MODAL_BARRIER_DISMISS_LABEL}
+      />
+      <View style={styles.dialog} role="alertdialog" aria-modal aria-label={question}>
+        <Text style={styles.title}>{question}</Text>
+        <View style={styles.actions}>
+          <Pressable testID="ask-if-sure-no" style={styles.button} onPress={() => onAnswer(false)}>
+            <Text style={styles.buttonLabel}>{noLabel}</Text>
+          </Pressable>
+          <Pressable testID="ask-if-sure-yes" style={styles.button} onPress={() => onAnswer(true)}>
+            <Text style={styles.buttonLabel}>{yesLabel}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center', padding: 40 },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  dialog: {
+    width: '100%',
+    maxWidth: 560,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    boxShadow: '0px 11px 15px rgba(0, 0, 0, 0.2)',
+    elevation: 24,
+  },
+  title: { fontFamily: AppFonts.medium, fontSize: 20, color: '#000000', marginBottom: 20 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginRight: -16 },
+  button: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 10, alignItems: 'center' },
+  buttonLabel: { fontFamily: AppFonts.bold, fontWeight: '700', color: AppColors.primary },
+});

@@ -1,0 +1,150 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { L } from '../../../generated/l10n';
+import { LoadingState } from '../models/enums';
+import { MessageIcon } from './message_icon';
+import { SpinnerWrapper } from './spinner_wrapper';
+
+/** A result that counts as "no data". */
+type Empty = null | undefined;
+
+export interface CustomFutureBuilderProps<T> {
+  /** Builds the content from the data; given undefined when there is none and `showNoData` is off. */
+  builder: (data: T | undefined) => ReactNode;
+  /** Starts the operation. A promise is also accepted (it then counts as already started). */
+  future: (() => Promise<T | Empty>) | Promise<T | Empty>;
+  /** Shown instead of the spinner while the operation runs. */
+  loadingWidget?: ReactNode;
+  /** Shown instead of the "No data" message. */
+  noDataWidget?: ReactNode;
+  /** Called with the first data this component receives, once for its lifetime. */
+  onDataLoaded?: (data: T) => void;
+  /** Start the operation once per mount; otherwise every render starts it again. */
+  runOnce?: boolean;
+  /** Show the empty view when there is no data; otherwise call the builder with undefined. */
+  showNoData?: boolean;
+}
+
+export interface FutureSnapshot<T> {
+  done: boolean;
+  data?: T | Empty;
+  error?: unknown;
+  hasError: boolean;
+}
+
+/** Which view a snapshot asks for, checked in this order. */
+export function loadingStateOf<T>(snapshot: FutureSnapshot<T>): LoadingState {
+  if (!snapshot.done) return LoadingState.loading;
+  if (snapshot.hasError) return LoadingState.error;
+  if (snapshot.data === null || snapshot.data === undefined) return LoadingState.noData;
+  return LoadingState.gotData;
+}
+
+function start<T>(future: CustomFutureBuilderProps<T>['future']): Promise<T | Empty> {
+  if (typeof future !== 'function') return future;
+  try {
+    return future();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * Page content driven by one asynchronous operation: a spinner while it runs, "Problem occured"
+ * when it fails, "No data" when it yields nothing, else the builder's content. Give it a new
+ * `key` to run the operation again.
+ */
+export function CustomFutureBuilder<T>(props: CustomFutureBuilderProps<T>) {
+  const memo = useRef<Promise<T | Empty> | null>(null);
+  // Shared with the view below, whose own re-renders must not start the operation again.
+  const hadData = useRef(false);
+
+  let promise: Promise<T | Empty>;
+  if (props.runOnce) {
+    memo.current ??= start(props.future);
+    promise = memo.current;
+  } else {
+    promise = start(props.future);
+  }
+  return <FutureView {...props} promise={promise} hadData={hadData} />;
+}
+
+interface FutureViewProps<T> extends CustomFutureBuilderProps<T> {
+  promise: Promise<T | Empty>;
+  hadData: { current: boolean };
+}
+
+interface Settled<T> {
+  promise: Promise<T | Empty>;
+  snapshot: FutureSnapshot<T>;
+}
+
+const WAITING: FutureSnapshot<never> = { done: false, hasError: false };
+
+function FutureView<T>({
+  promise,
+  hadData,
+  builder,
+  loadingWidget,
+  noDataWidget,
+  onDataLoaded,
+  showNoData = true,
+}: FutureViewProps<T>) {
+  const [settled, setSettled] = useState<Settled<T> | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    promise.then(
+      (data) => {
+        if (current) setSettled({ promise, snapshot: { done: true, data, hasError: false } });
+      },
+      (error: unknown) => {
+        // A run that was replaced by a newer one is neither shown nor logged.
+        if (!current) return;
+        console.log('----FUTURE BUILDER ERROR------:');
+        console.log(error);
+        setSettled({ promise, snapshot: { done: true, error, hasError: true } });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [promise]);
+
+  const snapshot: FutureSnapshot<T> =
+    settled !== null && settled.promise === promise ? settled.snapshot : WAITING;
+  const state = loadingStateOf(snapshot);
+
+  useLayoutEffect(() => {
+    if (state !== LoadingState.gotData || hadData.current) return;
+    hadData.current = true;
+    onDataLoaded?.(snapshot.data as T);
+  });
+
+  switch (state) {
+    case LoadingState.error:
+      return (
+        <View style={styles.surface}>
+          <MessageIcon text={L.current.problemOccured} />
+        </View>
+      );
+    case LoadingState.noData:
+      if (showNoData) return <>{noDataWidget ?? <MessageIcon text={L.current.noData} />}</>;
+      break;
+    case LoadingState.loading:
+      if (loadingWidget !== undefined) return <>{loadingWidget}</>;
+      break;
+    case LoadingState.gotData:
+      break;
+  }
+  const loading = state === LoadingState.loading;
+  return (
+    <SpinnerWrapper loading={loading}>
+      {loading ? null : builder((snapshot.data ?? undefined) as T | undefined)}
+    </SpinnerWrapper>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,46 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+
+export interface DefaultScaffoldProps {
+  body?: ReactNode;
+  /** Same as `body`. */
+  children?: ReactNode;
+  appBar?: ReactNode;
+  floatingActionButton?: ReactNode;
+  bottomNavigationBar?: ReactNode;
+}
+
+/** The frame of every page: app bar, body that gives way to the keyboard, FAB, bottom bar. */
+export function DefaultScaffold({
+  body,
+  children,
+  appBar,
+  floatingActionButton,
+  bottomNavigationBar,
+}: DefaultScaffoldProps) {
+  return (
+    <View style={styles.page} testID="default-scaffold">
+      <StatusBar style="light" />
+      {appBar}
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={styles.fill}>
+          {body ?? children}
+          {floatingActionButton !== undefined && floatingActionButton !== null ? (
+            <View style={styles.fab}>{floatingActionButton}</View>
+          ) : null}
+        </View>
+        {bottomNavigationBar}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,33 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { AppFonts } from '../../theme';
+
+export interface MessageIconProps {
+  text: string;
+}
+
+// 0x33707070 with its opacity replaced by 30 %.
+const FADED = 'rgba(112, 112, 112, 0.3)';
+
+/** The faded icon-and-text view of empty lists and failed loads. */
+export function MessageIcon({ text }: MessageIconProps) {
+  return (
+    <View style={styles.center} testID="message-icon">
+      <MaterialIcons name="message" size={70} color={FADED} />
+      <View style={styles.gap} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 10 },
+  text: {
+    maxWidth: 220,
+    textAlign: 'center',
+    fontSize: 26,
+    fontFamily: AppFonts.regular,
+    color: FADED,
+  },
+});

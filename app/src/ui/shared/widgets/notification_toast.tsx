@@ -1,0 +1,93 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
+import { AppFonts } from '../../theme';
+import type { NotificationModel } from '../models/notification_model';
+
+/** The toast type under which `SharedMethods.showNotification` shows its cards. */
+export const NOTIFICATION_TOAST_TYPE = 'agrivoNotification';
+
+export interface NotificationToastProps {
+  model: NotificationModel;
+  title: string;
+  visible: boolean;
+  onClose: () => void;
+}
+
+/** The toast card: the model's icon, the title and text, and a close button. */
+export function NotificationToast({ model, title, visible, onClose }: NotificationToastProps) {
+  return (
+    <View
+      style={styles.outer}
+      testID="notification-toast"
+      // A hidden toast slides off screen but stays mounted; keep it out of reach meanwhile.
+      aria-hidden={!visible}
+      role="alert"
+    >
+      <View style={styles.card}>
+        <Pressable
+          testID="notification-toast-icon"
+          onPress={onClose}
+          style={styles.leading}
+          hitSlop={4}
+          aria-label={title}
+        >
+          <MaterialIcons name={model.icon} size={24} color={model.color ?? '#000000'} />
+        </Pressable>
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={styles.subtitle}>{model.text}</Text>
+        </View>
+        <Pressable
+          testID="notification-toast-close"
+          onPress={onClose}
+          style={styles.trailing}
+          hitSlop={4}
+          aria-label="cancel"
+        >
+          <MaterialIcons name="cancel" size={24} color="#757575" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+interface ToastProps {
+  model: NotificationModel;
+  title: string;
+}
+
+/** The toast layer's configuration: how a `NOTIFICATION_TOAST_TYPE` toast is drawn. */
+export const notificationToastConfig: ToastConfig = {
+  [NOTIFICATION_TOAST_TYPE]: ({ props, isVisible, hide }: ToastConfigParams<ToastProps>) => (
+    <NotificationToast
+      model={props.model}
+      title={props.title}
+      visible={isVisible}
+      onClose={() => hide()}
+    />
+  ),
+};
+
+const styles = StyleSheet.create({
+  outer: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 8 },
+  card: {
+    width: '100%',
+    maxWidth: 600,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+    elevation: 2,
+  },
+  leading: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginHorizontal: 16 },
+  title: { fontFamily: AppFonts.regular, fontSize: 16, color: '#000000' },
+  subtitle: { fontFamily: AppFonts.regular, fontSize: 14, color: '#757575' },
+  trailing: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+});

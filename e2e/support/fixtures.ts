@@ -1,0 +1,58 @@
+import { test as base, expect, type ConsoleMessage } from '@playwright/test';
+import { startServer, type RunningServer } from './server.js';
+
+export interface ConsoleProblem {
+  text: string;
+  url: string;
+}
+
+/** Browser console lines that are the expected side of a request the server refused. */
+export type AllowConsoleError = (problem: ConsoleProblem) => boolean;
+
+interface TestFixtures {
+  /** Errors logged by the page (console.error and uncaught exceptions) during the test. */
+  consoleErrors: ConsoleProblem[];
+  /** Lets a test declare the one console error a refused request makes the browser log. */
+  allowConsoleError: (rule: AllowConsoleError) => void;
+}
+
+interface WorkerFixtures {
+  server: RunningServer;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  consoleErrors: async ({ page }, use) => {
+    const errors: ConsoleProblem[] = [];
+    page.on('console', (message: ConsoleMessage) => {
+      if (message.type() === 'error') {
+        errors.push({ text: message.text(), url: message.location().url });
+      }
+    });
+    page.on('pageerror', (error) => errors.push({ text: String(error), url: page.url() }));
+    await use(errors);
+  },
+  // Automatic: every test ends by checking that the page logged no error it did not expect.
+  allowConsoleError: [
+    async ({ consoleErrors }, use) => {
+      const rules: AllowConsoleError[] = [];
+      await use((rule) => rules.push(rule));
+      const unexpected = consoleErrors.filter((problem) => !rules.some((rule) => rule(problem)));
+      expect(unexpected, 'console errors during the test').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
