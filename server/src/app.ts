@@ -17,6 +17,7 @@ import userRoutes from './routes/user.js';
 import offertsRoutes from './routes/offerts.js';
 import categoriesRoutes from './routes/categories.js';
 import pagesRoutes from './routes/pages.js';
+import geocodeRoutes from './geo/geocode_routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,9 +43,10 @@ export interface BuildOptions {
   fetchImpl?: typeof fetch;
 }
 
-// Mailed links carry one-time tokens in the query: keep them out of the access log.
+// Mailed links carry one-time tokens and geocoding requests an API key in the query: keep them
+// out of the access log.
 function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&](?:token|key)=)[^&#]*/gi, '$1[redacted]');
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -174,6 +176,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(offertsRoutes, { prefix: '/api/offerts' });
   await app.register(categoriesRoutes, { prefix: '/api/categories' });
   await app.register(pagesRoutes, { prefix: '/account' });
+  await app.register(geocodeRoutes);
 
   return app;
 }

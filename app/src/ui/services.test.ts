@@ -1,3 +1,4 @@
+import { LocationServiceBase } from '../core/services/base/location_service_base';
 import { AppState } from '../core/data/states/app_state';
 import { AuthServiceBase } from '../core/services/base/auth_service_base';
 import { CategoriesServiceBase } from '../core/services/base/categories_service_base';
@@ -43,6 +44,7 @@ describe('registerServices', () => {
       registerServices();
       expect(registerSingleton.mock.calls.map(([type]) => type)).toEqual([
         DateTimeServiceBase,
+        LocationServiceBase,
         HttpService,
         AppState,
       ]);

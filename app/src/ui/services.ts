@@ -2,10 +2,12 @@ import { AppState } from '../core/data/states/app_state';
 import { AuthServiceBase } from '../core/services/base/auth_service_base';
 import { CategoriesServiceBase } from '../core/services/base/categories_service_base';
 import { DateTimeServiceBase } from '../core/services/base/date_time_service_base';
+import { LocationServiceBase } from '../core/services/base/location_service_base';
 import { OffertsServiceBase } from '../core/services/base/offerts_service_base';
 import { UserServiceBase } from '../core/services/base/user_service_base';
 import { DateTimeService } from '../core/services/date_time_service';
 import { HttpService } from '../core/services/deserializable/http_service';
+import { LocationService } from '../core/services/location_service';
 import { AuthServiceHttp } from '../core/services/http/auth_service_http';
 import { CategoriesServiceHttp } from '../core/services/http/categories_service_http';
 import { OffertServiceHttp } from '../core/services/http/offert_srevice_http';
@@ -25,6 +27,7 @@ export function registerServices(): void {
   // 1. DateTimeServiceBase
   serviceLocator.registerSingleton(DateTimeServiceBase, new DateTimeService());
   // 2. LocationServiceBase -> LocationService
+  serviceLocator.registerSingleton(LocationServiceBase, new LocationService());
   // 3. HttpService
   serviceLocator.registerSingleton(HttpService, new HttpService());
   // 4. NotificationServiceBase -> NotificationServiceFirebase

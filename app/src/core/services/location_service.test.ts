@@ -1,0 +1,222 @@
+import * as Location from 'expo-location';
+import { LocationService } from './location_service';
+
+jest.mock('expo-location', () => ({
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+  hasServicesEnabledAsync: jest.fn(),
+  enableNetworkProviderAsync: jest.fn(),
+  getForegroundPermissionsAsync: jest.fn(),
+  requestForegroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+  reverseGeocodeAsync: jest.fn(),
+}));
+
+const mocked = jest.mocked(Location);
+
+type Perm = Location.LocationPermissionResponse;
+const perm = (status: 'granted' | 'denied' | 'undetermined', extra: Partial<Perm> = {}): Perm =>
+  ({
+    status,
+    granted: status === 'granted',
+    canAskAgain: true,
+    expires: 'never',
+    ...extra,
+  }) as Perm;
+
+const DENIED = perm('denied');
+const UNDETERMINED = perm('undetermined');
+const DENIED_FOREVER = perm('denied', { canAskAgain: false });
+const GRANTED = perm('granted', { android: { accuracy: 'fine' } } as Partial<Perm>);
+const GRANTED_LIMITED = perm('granted', { android: { accuracy: 'coarse' } } as Partial<Perm>);
+
+const KRAKOW = { latitude: 50.0647, longitude: 19.945 };
+const place = (city: string | null, name: string | null) =>
+  ({ city, name, country: 'Polska' }) as Location.LocationGeocodedAddress;
+
+function position(coords = KRAKOW): Location.LocationObject {
+  return { coords: { ...coords, accuracy: 5 }, timestamp: 0 } as Location.LocationObject;
+}
+
+interface Case {
+  name: string;
+  servicesOn: boolean[];
+  enable?: 'accepts' | 'declines';
+  status?: Perm;
+  answer?: Perm;
+  expected: 'location' | 'nothing';
+  dialog: boolean;
+  readsPosition: boolean;
+}
+
+const cases: Case[] = [
+  {
+    name: 'service off, user declines to switch it on',
+    servicesOn: [false],
+    enable: 'declines',
+    expected: 'nothing',
+    dialog: false,
+    readsPosition: false,
+  },
+  {
+    name: 'service off and still off after asking (no system dialog)',
+    servicesOn: [false, false],
+    enable: 'accepts',
+    expected: 'nothing',
+    dialog: false,
+    readsPosition: false,
+  },
+  {
+    name: 'service off, user switches it on',
+    servicesOn: [false, true],
+    enable: 'accepts',
+    status: GRANTED,
+    expected: 'location',
+    dialog: false,
+    readsPosition: true,
+  },
+  {
+    name: 'permission not asked yet, user grants it',
+    servicesOn: [true],
+    status: UNDETERMINED,
+    answer: GRANTED,
+    expected: 'location',
+    dialog: true,
+    readsPosition: true,
+  },
+  {
+    name: 'permission denied, user grants it',
+    servicesOn: [true],
+    status: DENIED,
+    answer: GRANTED,
+    expected: 'location',
+    dialog: true,
+    readsPosition: true,
+  },
+  {
+    name: 'permission denied, user grants only an approximate position',
+    servicesOn: [true],
+    status: DENIED,
+    answer: GRANTED_LIMITED,
+    expected: 'nothing',
+    dialog: true,
+    readsPosition: false,
+  },
+  {
+    name: 'permission denied, user refuses again',
+    servicesOn: [true],
+    status: DENIED,
+    answer: DENIED,
+    expected: 'nothing',
+    dialog: true,
+    readsPosition: false,
+  },
+  {
+    name: 'permission denied, user refuses for ever',
+    servicesOn: [true],
+    status: DENIED,
+    answer: DENIED_FOREVER,
+    expected: 'nothing',
+    dialog: true,
+    readsPosition: false,
+  },
+  {
+    name: 'permission already granted',
+    servicesOn: [true],
+    status: GRANTED,
+    expected: 'location',
+    dialog: false,
+    readsPosition: true,
+  },
+  {
+    name: 'permission already granted with limits',
+    servicesOn: [true],
+    status: GRANTED_LIMITED,
+    expected: 'location',
+    dialog: false,
+    readsPosition: true,
+  },
+];
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  mocked.getCurrentPositionAsync.mockResolvedValue(position());
+  mocked.reverseGeocodeAsync.mockResolvedValue([place('Kraków', 'Rynek Główny 1')]);
+});
+
+describe('fetchCurrentLocation', () => {
+  test.each(cases)('$name', async (c) => {
+    for (const on of c.servicesOn) mocked.hasServicesEnabledAsync.mockResolvedValueOnce(on);
+    if (c.enable === 'declines') {
+      mocked.enableNetworkProviderAsync.mockRejectedValue(new Error('user declined'));
+    }
+    if (c.status) mocked.getForegroundPermissionsAsync.mockResolvedValue(c.status);
+    if (c.answer) mocked.requestForegroundPermissionsAsync.mockResolvedValue(c.answer);
+
+    const result = await new LocationService({ deviceGeocoder: true }).fetchCurrentLocation();
+
+    if (c.expected === 'location') {
+      expect(result?.toJson()).toEqual({ x: 50.0647, y: 19.945, cityName: 'Kraków' });
+    } else {
+      expect(result).toBeUndefined();
+    }
+    expect(mocked.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(c.dialog ? 1 : 0);
+    expect(mocked.getCurrentPositionAsync).toHaveBeenCalledTimes(c.readsPosition ? 1 : 0);
+    if (!c.status) expect(mocked.getForegroundPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  test('denied for ever goes on to the position and fails with the platform error', async () => {
+    mocked.hasServicesEnabledAsync.mockResolvedValue(true);
+    mocked.getForegroundPermissionsAsync.mockResolvedValue(DENIED_FOREVER);
+    mocked.getCurrentPositionAsync.mockRejectedValue(new Error('Location permission denied'));
+
+    await expect(
+      new LocationService({ deviceGeocoder: true }).fetchCurrentLocation(),
+    ).rejects.toThrow('Location permission denied');
+    expect(mocked.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  describe('the town name', () => {
+    beforeEach(() => {
+      mocked.hasServicesEnabledAsync.mockResolvedValue(true);
+      mocked.getForegroundPermissionsAsync.mockResolvedValue(GRANTED);
+    });
+    const service = () => new LocationService({ deviceGeocoder: true });
+
+    test.each([
+      ['an empty locality', place('', 'Las Wolski'), 'Las Wolski'],
+      ['no locality', place(null, 'Las Wolski'), 'Las Wolski'],
+      ['neither locality nor name', place(null, null), undefined],
+    ])('with %s comes from the place name', async (_label, found, cityName) => {
+      mocked.reverseGeocodeAsync.mockResolvedValue([found, place('Inne', 'Inne')]);
+      const result = await service().fetchCurrentLocation();
+      expect(result).toBeDefined();
+      expect(result?.cityName).toBe(cityName);
+      expect(mocked.reverseGeocodeAsync).toHaveBeenCalledWith(KRAKOW);
+    });
+
+    test('a position without a place gives nothing', async () => {
+      mocked.reverseGeocodeAsync.mockResolvedValue([]);
+      expect(await service().fetchCurrentLocation()).toBeUndefined();
+      expect(mocked.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
+    });
+
+    test('a failing geocoder is logged and gives nothing', async () => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      mocked.reverseGeocodeAsync.mockRejectedValue(new Error('geocoder down'));
+      expect(await service().fetchCurrentLocation()).toBeUndefined();
+      expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: 'geocoder down' }));
+      log.mockRestore();
+    });
+  });
+});
+
+describe('getLocationDetails on a device', () => {
+  test('hands back the first place record with its locality and name', async () => {
+    mocked.reverseGeocodeAsync.mockResolvedValue([place('Kraków', 'Rynek'), place('X', 'Y')]);
+    const details = await new LocationService({ deviceGeocoder: true }).getLocationDetails(
+      50.06,
+      19.94,
+    );
+    expect(details).toMatchObject({ locality: 'Kraków', name: 'Rynek', country: 'Polska' });
+  });
+});

@@ -1,0 +1,161 @@
+import axios, { type AxiosInstance } from 'axios';
+import * as Location from 'expo-location';
+import { Platform } from 'react-native';
+import { LocationModel } from '../data/models/location_model';
+import { settings } from '../settings';
+import { LocationServiceBase, type PlaceDetails } from './base/location_service_base';
+
+/** The app's location permission as the position algorithm distinguishes it. */
+export enum LocationPermission {
+  denied = 'denied',
+  granted = 'granted',
+  /** Granted for an approximate position only. */
+  grantedLimited = 'grantedLimited',
+  deniedForever = 'deniedForever',
+}
+
+/**
+ * Reads expo's permission answer. A refusal the system will not ask about again (iOS after the
+ * first "no", Android's "don't ask again") is denied for ever; a permission not asked yet counts as
+ * denied, so the dialog is shown. Android's approximate location is a limited grant.
+ */
+export function permissionOf(response: Location.LocationPermissionResponse): LocationPermission {
+  if (response.status === Location.PermissionStatus.GRANTED) {
+    return response.android?.accuracy === 'coarse'
+      ? LocationPermission.grantedLimited
+      : LocationPermission.granted;
+  }
+  if (response.status === Location.PermissionStatus.DENIED && !response.canAskAgain) {
+    return LocationPermission.deniedForever;
+  }
+  return LocationPermission.denied;
+}
+
+/** The language of the place names asked from a geocoding web service; the app runs in Polish. */
+const GEOCODE_LANGUAGE = 'pl';
+
+export interface LocationServiceOptions {
+  /** Whether the platform has its own reverse geocoder (not on the web). */
+  deviceGeocoder?: boolean;
+  /**
+   * The geocoding web service: either its full JSON endpoint (ending in "/json") or the base
+   * address that "maps/api/geocode/json" is appended to.
+   */
+  geocodeUrl?: string;
+  geocodeApiKey?: string;
+  /** The HTTP client of the web lookups; a plain one by default. */
+  client?: AxiosInstance;
+}
+
+function geocodeEndpoint(url: string): string {
+  const trimmed = url.replace(/\/+$/, '');
+  return /\/json$/.test(trimmed) ? trimmed : `${trimmed}/maps/api/geocode/json`;
+}
+
+interface WebGeocodeComponent {
+  long_name?: unknown;
+  types?: unknown;
+}
+
+/** The first result of a geocoding web service reply as a place record, or nothing. */
+export function placeFromGeocodeReply(body: unknown): PlaceDetails | undefined {
+  if (body === null || typeof body !== 'object') return undefined;
+  const { status, results } = body as { status?: unknown; results?: unknown };
+  if (status !== 'OK' || !Array.isArray(results) || results.length === 0) return undefined;
+  const first: unknown = results[0];
+  if (first === null || typeof first !== 'object') return undefined;
+  const result = first as Record<string, unknown>;
+  const components = Array.isArray(result.address_components)
+    ? (result.address_components as WebGeocodeComponent[])
+    : [];
+  const town = components.find(
+    (c) => Array.isArray(c?.types) && (c.types as unknown[]).includes('locality'),
+  );
+  const locality = typeof town?.long_name === 'string' ? town.long_name : null;
+  const name = typeof result.formatted_address === 'string' ? result.formatted_address : null;
+  return { ...result, locality, name };
+}
+
+/** The device's position and town, from expo-location; keeps no state between calls. */
+export class LocationService extends LocationServiceBase {
+  private readonly _deviceGeocoder: boolean;
+  private readonly _geocodeUrl: string;
+  private readonly _geocodeApiKey?: string;
+  private readonly _client: AxiosInstance;
+
+  constructor(options: LocationServiceOptions = {}) {
+    super();
+    this._deviceGeocoder = options.deviceGeocoder ?? Platform.OS !== 'web';
+    this._geocodeUrl = geocodeEndpoint(
+      options.geocodeUrl ?? settings.geocodeUrl ?? `${settings.restBaseUrl}/maps/api/geocode/json`,
+    );
+    this._geocodeApiKey = options.geocodeApiKey ?? settings.geocodeApiKey;
+    this._client = options.client ?? axios.create();
+  }
+
+  async fetchCurrentLocation(): Promise<LocationModel | undefined> {
+    if (!(await Location.hasServicesEnabledAsync())) {
+      if (!(await this._requestService())) return undefined;
+    }
+
+    const permission = permissionOf(await Location.getForegroundPermissionsAsync());
+    if (permission === LocationPermission.denied) {
+      const answer = permissionOf(await Location.requestForegroundPermissionsAsync());
+      if (answer !== LocationPermission.granted) return undefined;
+    }
+    // Granted, limited and denied for ever all go on: reading the position then fails with the
+    // platform's own error, which the caller shows.
+
+    const position = await Location.getCurrentPositionAsync();
+    const latitude = position?.coords?.latitude;
+    const longitude = position?.coords?.longitude;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
+
+    const place = await this.getLocationDetails(latitude, longitude);
+    if (!place) return undefined;
+    const cityName = place.locality ? place.locality : (place.name ?? undefined);
+    return new LocationModel({ x: latitude, y: longitude, cityName });
+  }
+
+  async getLocationDetails(latitude: number, longitude: number): Promise<PlaceDetails | undefined> {
+    try {
+      return this._deviceGeocoder
+        ? await this._devicePlace(latitude, longitude)
+        : await this._webPlace(latitude, longitude);
+    } catch (error) {
+      console.log(error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Asks the system to switch positioning on (Android's dialog; elsewhere there is none) and
+   * reports whether it is on afterwards. Expo rejects when the user says no: that is the answer.
+   */
+  private async _requestService(): Promise<boolean> {
+    try {
+      await Location.enableNetworkProviderAsync();
+    } catch {
+      return false;
+    }
+    return Location.hasServicesEnabledAsync();
+  }
+
+  private async _devicePlace(
+    latitude: number,
+    longitude: number,
+  ): Promise<PlaceDetails | undefined> {
+    const places = await Location.reverseGeocodeAsync({ latitude, longitude });
+    const first = places?.[0];
+    if (!first) return undefined;
+    return { ...first, locality: first.city, name: first.name };
+  }
+
+  private async _webPlace(latitude: number, longitude: number): Promise<PlaceDetails | undefined> {
+    let url = `${this._geocodeUrl}?latlng=${latitude},${longitude}&language=${GEOCODE_LANGUAGE}`;
+    if (this._geocodeApiKey) url += `&key=${encodeURIComponent(this._geocodeApiKey)}`;
+    // A refused request or an error status rejects here and is logged by the caller.
+    const response = await this._client.get<unknown>(url, { responseType: 'json' });
+    return placeFromGeocodeReply(response.data);
+  }
+}
