@@ -18,7 +18,10 @@ export const appDir = path.resolve(
   typeof __dirname === 'string' ? __dirname : path.dirname(fileURLToPath(import.meta.url)),
   '..',
 );
-export const distDir = path.join(appDir, 'dist');
+// AGRIVO_WEB_DIST lets parallel test runs each build into a folder of their own.
+export const distDir = process.env.AGRIVO_WEB_DIST
+  ? path.resolve(process.env.AGRIVO_WEB_DIST)
+  : path.join(appDir, 'dist');
 
 /**
  * Runs `expo export` for one platform. With `quiet`, the CLI's output is kept and printed only

@@ -1,5 +1,5 @@
 import { test as base, expect, type ConsoleMessage } from '@playwright/test';
-import { startServer, type RunningServer } from './server.js';
+import { startServer, type RunningServer, type ServerOptions } from './server.js';
 
 export interface ConsoleProblem {
   text: string;
@@ -17,14 +17,16 @@ interface TestFixtures {
 }
 
 interface WorkerFixtures {
+  /** Set per file with `test.use({ serverOptions: { seed: true } })`. */
+  serverOptions: ServerOptions;
   server: RunningServer;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serverOptions: [{}, { scope: 'worker', option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer();
+    async ({ serverOptions }, use) => {
+      const server = await startServer(serverOptions);
       await use(server);
       await server.stop();
     },

@@ -59,8 +59,15 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   );
 }
 
-/** Starts the real server on a free port with an empty data directory and no demo data. */
-export async function startServer(): Promise<RunningServer> {
+export interface ServerOptions {
+  /** Fill the empty database with the demo data first (offers, photos, demo accounts). */
+  seed?: boolean;
+  /** Extra settings for this server. */
+  env?: Record<string, string>;
+}
+
+/** Starts the real server on a free port with an empty data directory (demo data on request). */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'agrivo-e2e-'));
   const url = `http://127.0.0.1:${port}`;
@@ -71,9 +78,12 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR: path.join(repoRoot, 'app', 'dist'),
-      SEED: '0',
+      WEB_DIR: process.env.AGRIVO_WEB_DIST
+        ? path.resolve(process.env.AGRIVO_WEB_DIST)
+        : path.join(repoRoot, 'app', 'dist'),
+      SEED: options.seed ? '1' : '0',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
