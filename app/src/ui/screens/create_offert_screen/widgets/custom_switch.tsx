@@ -1,0 +1,76 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Side } from '../../../shared/models/enums';
+import { AppColors, AppFonts } from '../../../theme';
+
+export interface CustomSwitchProps {
+  leftText: string;
+  rightText: string;
+  /** Read once, when the switch is first shown. */
+  initialSide: Side;
+  onChanged?: (side: Side) => void;
+  /** The halves get `<testID>-left` and `<testID>-right`. */
+  testID?: string;
+}
+
+/** A two-option pill; the chosen half is outlined and written in the primary colour. */
+export function CustomSwitch({
+  leftText,
+  rightText,
+  initialSide,
+  onChanged,
+  testID,
+}: CustomSwitchProps) {
+  const [current, setCurrent] = useState<Side>(initialSide);
+
+  const half = (side: Side, text: string) => {
+    const chosen = side === current;
+    return (
+      <Pressable
+        testID={testID === undefined ? undefined : `${testID}-${side}`}
+        role="button"
+        accessibilityState={{ selected: chosen }}
+        onPress={() => {
+          setCurrent(side);
+          // Also for the half already chosen: the editor relies on hearing every tap.
+          onChanged?.(side);
+        }}
+        style={[styles.half, chosen ? styles.chosenHalf : null]}
+      >
+        <Text style={[styles.text, chosen ? styles.chosenText : null]} numberOfLines={1}>
+          {text}
+        </Text>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View testID={testID} style={styles.pill}>
+      {half(Side.left, leftText)}
+      {half(Side.right, rightText)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    height: 50,
+    borderRadius: 25,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    flexDirection: 'row',
+    overflow: 'hidden',
+  },
+  half: {
+    flex: 1,
+    borderRadius: 25,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  chosenHalf: { borderColor: AppColors.primary },
+  text: { fontFamily: AppFonts.regular, fontSize: 16, color: AppColors.black },
+  chosenText: { color: AppColors.primary },
+});

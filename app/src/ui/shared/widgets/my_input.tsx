@@ -1,0 +1,230 @@
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+  type TextInput as NativeTextInput,
+  type TextInputProps as NativeTextInputProps,
+} from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { BorderType } from '../models/enums';
+import { AppColors, AppFonts } from '../../theme';
+import { useFormField } from './form';
+
+/** Holds a field's text so that a screen can preset it, change it and read it back. */
+export class TextEditingController {
+  private _text: string;
+  private readonly _listeners = new Set<(text: string) => void>();
+
+  constructor(text = '') {
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    for (const listener of [...this._listeners]) listener(value);
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  /** The returned function removes the listener again. */
+  addListener(listener: (text: string) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+}
+
+/** One controller for the life of the calling component. */
+export function useTextEditingController(initialText = ''): TextEditingController {
+  const [controller] = useState(() => new TextEditingController(initialText));
+  return controller;
+}
+
+/** The kinds of soft keyboard a field can ask for. */
+export type MyInputKeyboardType = 'text' | 'name' | 'emailAddress' | 'phone' | 'number' | 'url';
+
+export type MyInputValidator = (text: string) => string | undefined;
+
+export interface MyInputProps {
+  label?: string;
+  validator?: MyInputValidator;
+  onSaved?: (text: string) => void;
+  controller?: TextEditingController;
+  obscureText?: boolean;
+  keyboardType?: MyInputKeyboardType;
+  /** Unset means enabled. */
+  enabled?: boolean;
+  isRequired?: boolean;
+  maxLines?: number;
+  suffixIcon?: ReactNode;
+  borderType?: BorderType;
+  /** Given to the real text input (data-testid on the web); its error line gets `<testID>-error`. */
+  testID?: string;
+}
+
+/**
+ * The field's error for `text`: an optional field (`isRequired` explicitly false) left empty is
+ * valid without asking the validator; otherwise the validator decides, and no validator means
+ * valid.
+ */
+export function validateMyInput(
+  text: string | null | undefined,
+  options: Pick<MyInputProps, 'isRequired' | 'validator'>,
+): string | undefined {
+  if (options.isRequired === false && (text === null || text === undefined || text === '')) {
+    return undefined;
+  }
+  return options.validator?.(text ?? '');
+}
+
+/** The label with " *" when the field asks to be marked as required. */
+export function myInputLabel(
+  options: Pick<MyInputProps, 'label' | 'isRequired' | 'validator' | 'enabled'>,
+): string | undefined {
+  const { label, isRequired, validator, enabled } = options;
+  if (label === undefined) return undefined;
+  const marked =
+    isRequired === true ||
+    (isRequired === undefined && validator !== undefined && enabled === true);
+  return marked ? `${label} *` : label;
+}
+
+interface KeyboardSettings {
+  keyboardType: KeyboardTypeOptions;
+  autoCapitalize: NativeTextInputProps['autoCapitalize'];
+  autoCorrect?: boolean;
+  autoComplete?: NativeTextInputProps['autoComplete'];
+}
+
+// Addresses and secrets are typed exactly: a capital or a "correction" would change them.
+const keyboards: Record<MyInputKeyboardType, KeyboardSettings> = {
+  text: { keyboardType: 'default', autoCapitalize: 'sentences' },
+  name: { keyboardType: 'default', autoCapitalize: 'sentences' },
+  emailAddress: {
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'email',
+  },
+  phone: { keyboardType: 'phone-pad', autoCapitalize: 'none', autoComplete: 'tel' },
+  // Prices take a decimal comma or point, so the pad must offer one.
+  number: { keyboardType: 'decimal-pad', autoCapitalize: 'none' },
+  url: { keyboardType: 'url', autoCapitalize: 'none', autoCorrect: false, autoComplete: 'url' },
+};
+
+const LINE_HEIGHT = 22;
+const UNFOCUSED_UNDERLINE = 'rgba(223, 223, 223, 0.7)';
+
+/**
+ * The text field of every form: floating label, underline (primary colour while focused),
+ * the error line under it after the form's validate step, and 15 points of space below.
+ */
+export function MyInput({
+  label,
+  validator,
+  onSaved,
+  controller,
+  obscureText = false,
+  keyboardType = 'text',
+  enabled,
+  isRequired,
+  maxLines = 1,
+  suffixIcon,
+  borderType = BorderType.underline,
+  testID,
+}: MyInputProps) {
+  const [ownController] = useState(() => new TextEditingController());
+  const textController = controller ?? ownController;
+  const [text, setText] = useState(textController.text);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const initialText = useRef(textController.text);
+  const inputRef = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    setText(textController.text);
+    return textController.addListener(setText);
+  }, [textController]);
+
+  useFormField({
+    validate: () => {
+      const message = validateMyInput(textController.text, { isRequired, validator });
+      setError(message);
+      return message;
+    },
+    save: () => onSaved?.(textController.text),
+    reset: () => {
+      textController.text = initialText.current;
+      setError(undefined);
+    },
+  });
+
+  const keyboard = keyboards[keyboardType];
+  const secret = obscureText;
+  const multiline = maxLines > 1;
+  const shownLabel = myInputLabel({ label, isRequired, validator, enabled });
+
+  return (
+    <View style={styles.field}>
+      <TextInput
+        ref={inputRef}
+        testID={testID}
+        mode="flat"
+        label={shownLabel}
+        placeholder=""
+        value={text}
+        onChangeText={(value) => {
+          textController.text = value;
+        }}
+        disabled={enabled === false}
+        secureTextEntry={secret}
+        keyboardType={keyboard.keyboardType}
+        autoCapitalize={secret ? 'none' : keyboard.autoCapitalize}
+        autoCorrect={secret ? false : keyboard.autoCorrect}
+        autoComplete={secret ? undefined : keyboard.autoComplete}
+        multiline={multiline}
+        numberOfLines={multiline ? maxLines : undefined}
+        error={error !== undefined}
+        underlineColor={borderType === BorderType.underline ? UNFOCUSED_UNDERLINE : 'transparent'}
+        activeUnderlineColor={AppColors.primary}
+        textColor={AppColors.black}
+        right={suffixIcon === undefined ? undefined : <TextInput.Icon icon={() => suffixIcon} />}
+        style={[styles.input, multiline ? { height: 32 + maxLines * LINE_HEIGHT } : null]}
+        contentStyle={styles.content}
+      />
+      {error !== undefined ? (
+        <Text
+          testID={testID === undefined ? undefined : `${testID}-error`}
+          style={styles.error}
+          numberOfLines={1}
+        >
+          {error}
+        </Text>
+      ) : null}
+      <View style={styles.gap} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+  input: { backgroundColor: 'transparent', fontSize: 16 },
+  content: { fontFamily: AppFonts.regular },
+  error: {
+    color: AppColors.red,
+    fontSize: 13,
+    fontFamily: AppFonts.regular,
+    paddingHorizontal: 12,
+    paddingTop: 4,
+  },
+  gap: { height: 15 },
+});
