@@ -3,13 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
-import { openPglite, openPostgres, type Db } from '../db/db.js';
+import { openPglite, type Db } from '../db/db.js';
+import { createScratchPostgres } from '../db/scratch_db.js';
 import { nearestSql } from '../offerts/offert_list.js';
 import {
   bulkLoadOfferts,
@@ -73,30 +72,7 @@ function pgliteEngine(): Engine {
 }
 
 function postgresEngine(adminUrl: string): Engine {
-  return {
-    name: 'Postgres',
-    async open() {
-      // The name is ours (random hex), never taken from input.
-      const name = `agrivo_bench_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      const db = await openPostgres(url.toString());
-      return {
-        db,
-        async drop() {
-          await db.close();
-          const c = new pg.Client({ connectionString: adminUrl });
-          await c.connect();
-          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await c.end();
-        },
-      };
-    },
-  };
+  return { name: 'Postgres', open: () => createScratchPostgres(adminUrl, 'agrivo_bench') };
 }
 
 interface Row {

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
-import { openPglite, openPostgres, type Db } from '../db/db.js';
+import { openPglite, type Db } from '../db/db.js';
+import { createScratchPostgres } from '../db/scratch_db.js';
 
 export interface Backend {
   name: 'pglite' | 'postgres';
@@ -23,29 +22,7 @@ const pgliteBackend: Backend = {
 };
 
 function postgresBackend(adminUrl: string): Backend {
-  return {
-    name: 'postgres',
-    async open() {
-      const name = `agrivo_test_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      const db = await openPostgres(url.toString());
-      return {
-        db,
-        async drop() {
-          await db.close();
-          const c = new pg.Client({ connectionString: adminUrl });
-          await c.connect();
-          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await c.end();
-        },
-      };
-    },
-  };
+  return { name: 'postgres', open: () => createScratchPostgres(adminUrl, 'agrivo_test') };
 }
 
 /** PGlite always; Postgres too when DATABASE_URL names a server we may create databases on. */
