@@ -2,7 +2,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
-import { nearestSql, newestSql } from './offert_list.js';
+import { ok } from '../http/envelope.js';
+import { listOfferts, nearestSql, newestSql } from './offert_list.js';
 
 const LIMIT = 25;
 
@@ -220,6 +221,134 @@ for (const backend of backends()) {
         const newest = await plan(newestSql(tradeType, false), [10]);
         assert.match(newest, new RegExp(`offerts_newest_${tradeType}`), newest);
       }
+    });
+  });
+}
+
+// The list route writes its JSON text directly; it must be the very bytes that serialising the
+// records would give, left-out values included.
+for (const backend of backends()) {
+  describe(`offer list text (${backend.name})`, () => {
+    let t: TestApp;
+    const odd = 'Zażółć "gęślą" \\ jaźń\n\t\u0001\u2028 😀 </script>';
+
+    before(async () => {
+      t = await startTestApp(backend, { listLimit: 10 });
+      const offers: [Record<string, unknown>, unknown[][], string[]][] = [
+        [{ lat: null, lon: null }, [], []],
+        [
+          {
+            lat: 5e-7,
+            lon: 1,
+            title: odd,
+            subtitle: '',
+            description: odd,
+            offert_type: 'company',
+            contact_first_name: 'A',
+            contact_company_name: odd,
+            city_name: odd,
+            instagram_url: 'https://i.example',
+            www_url: 'https://w.example',
+          },
+          // position, name, description, unit, price, img_url
+          [
+            [2, odd, null, 'ton', 0.1 + 0.2, null],
+            [0, null, '', null, 1e21, ''],
+            [1, 'b', null, null, 2.5, '/uploads/b.jpg'],
+          ],
+          ['owoce', 'warzywa', 'inne'],
+        ],
+        [
+          { lat: null, lon: 20, city_name: 'X', views: 7 },
+          [[0, null, null, null, 1e-7, null]],
+          ['miod'],
+        ],
+        [
+          { lat: 1.5, lon: 2.25, contact_last_name: 'Ł', contact_phone_number: '+48' },
+          [],
+          ['zboza'],
+        ],
+      ];
+      for (const [i, [cols, realizations, categories]] of offers.entries()) {
+        const id = randomUUID();
+        const userId = randomUUID();
+        await t.db.query('INSERT INTO users (id) VALUES ($1)', [userId]);
+        const names = ['id', 'user_id', 'trade_type', 'created_at', ...Object.keys(cols)];
+        await t.db.query(
+          `INSERT INTO offerts (${names.join(', ')}) VALUES (${names.map((_, k) => `$${k + 1}`).join(', ')})`,
+          [id, userId, 'sell', new Date(Date.UTC(2026, 0, 1, 0, i)), ...Object.values(cols)],
+        );
+        for (const r of realizations) {
+          await t.db.query(
+            `INSERT INTO realizations (id, offert_id, position, name, description, unit, price, img_url)
+              VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+            [randomUUID(), id, ...r],
+          );
+        }
+        for (const [p, c] of categories.entries()) {
+          await t.db.query(
+            'INSERT INTO offert_categories (offert_id, category_id, position) VALUES ($1, $2, $3)',
+            [id, c, categories.length - p],
+          );
+        }
+      }
+    });
+    after(() => t.close());
+
+    test('the route answers exactly the serialised envelope of the records', async () => {
+      for (const [query, point] of [
+        ['', undefined],
+        ['?x=0&y=0', { lat: 0, lon: 0 }],
+      ] as const) {
+        const records = await listOfferts(t.db, 'sell', point, 10);
+        assert.equal(records.length, 4);
+        const res = await t.app.inject({ method: 'GET', url: `/api/offerts/list${query}` });
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+        assert.equal(res.body, JSON.stringify(ok(records)));
+      }
+    });
+
+    test('records keep realizations and categories by position and leave absent values out', async () => {
+      const records = await listOfferts(t.db, 'sell', { lat: 0, lon: 0 }, 10);
+      const full = records.find((o) => o.title === odd) as Record<string, unknown>;
+      assert.deepEqual(full.realizations, [
+        {
+          id: (full.realizations as { id: string }[])[0]?.id,
+          description: '',
+          price: 1e21,
+          imgUrl: '',
+        },
+        {
+          id: (full.realizations as { id: string }[])[1]?.id,
+          name: 'b',
+          price: 2.5,
+          imgUrl: '/uploads/b.jpg',
+        },
+        {
+          id: (full.realizations as { id: string }[])[2]?.id,
+          name: odd,
+          unit: 'ton',
+          price: 0.1 + 0.2,
+        },
+      ]);
+      assert.equal(full.mainImageUrl, '/uploads/b.jpg');
+      assert.deepEqual(
+        (full.categories as { id: string }[]).map((c) => c.id),
+        ['inne', 'warzywa', 'owoce'],
+      );
+      const bare = records.find((o) => !('location' in o)) as Record<string, unknown>;
+      assert.deepEqual(Object.keys(bare).sort(), [
+        'categories',
+        'id',
+        'isAdvert',
+        'isDeleted',
+        'realizations',
+        'tradeType',
+        'user',
+        'views',
+      ]);
+      const lonOnly = records.find((o) => (o.location as { cityName?: string })?.cityName === 'X');
+      assert.deepEqual(lonOnly?.location, { y: 20, cityName: 'X' });
     });
   });
 }

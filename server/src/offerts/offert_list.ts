@@ -1,5 +1,12 @@
 import type { Queryable } from '../db/db.js';
-import { OFFERT_COLUMNS, offertsJson, type Json, type OffertRow } from './offert_repo.js';
+import {
+  loadBatch,
+  offertJson,
+  OFFERT_COLUMNS,
+  type Json,
+  type OffertBatch,
+  type OffertRow,
+} from './offert_repo.js';
 import type { TradeType } from './schemas.js';
 
 // The trade type goes into the SQL as a literal so that the planner can match the partial
@@ -26,16 +33,27 @@ export function newestSql(tradeType: TradeType, onlyWithoutLocation: boolean): s
  * Active offers of one trade type: with a point, the located ones nearest first and then those
  * without a location, newest first; without a point, newest first. At most `limit` offers.
  */
+async function listBatch(
+  q: Queryable,
+  tradeType: TradeType,
+  point: { lat: number; lon: number } | undefined,
+  limit: number,
+): Promise<OffertBatch> {
+  if (!point) return loadBatch(q, await q.query<OffertRow>(newestSql(tradeType, false), [limit]));
+  const rows = await q.query<OffertRow>(nearestSql(tradeType), [point.lat, point.lon, limit]);
+  if (rows.length < limit) {
+    rows.push(...(await q.query<OffertRow>(newestSql(tradeType, true), [limit - rows.length])));
+  }
+  return loadBatch(q, rows);
+}
+
+/** The list as offer records. */
 export async function listOfferts(
   q: Queryable,
   tradeType: TradeType,
   point: { lat: number; lon: number } | undefined,
   limit: number,
 ): Promise<Json[]> {
-  if (!point) return offertsJson(q, await q.query<OffertRow>(newestSql(tradeType, false), [limit]));
-  const rows = await q.query<OffertRow>(nearestSql(tradeType), [point.lat, point.lon, limit]);
-  if (rows.length < limit) {
-    rows.push(...(await q.query<OffertRow>(newestSql(tradeType, true), [limit - rows.length])));
-  }
-  return offertsJson(q, rows);
+  const b = await listBatch(q, tradeType, point, limit);
+  return b.rows.map((row) => offertJson(b, row));
 }

@@ -9,6 +9,17 @@ export function compact<T extends Json>(obj: T): Partial<T> {
   return out as Partial<T>;
 }
 
+interface RealizationRow {
+  offert_id: string;
+  id: string;
+  name: string | null;
+  description: string | null;
+  unit: string | null;
+  price: number | null;
+  img_url: string | null;
+  [key: string]: unknown;
+}
+
 export interface OffertRow {
   id: string;
   user_id: string;
@@ -36,15 +47,60 @@ export const OFFERT_COLUMNS = `o.id, o.user_id, o.trade_type, o.offert_type, o.t
   o.contact_first_name, o.contact_last_name, o.contact_company_name, o.contact_phone_number,
   o.lat, o.lon, o.city_name, o.instagram_url, o.facebook_url, o.www_url, o.views, o.is_deleted`;
 
-interface RealizationRow {
-  id: string;
-  offert_id: string;
-  name: string | null;
-  description: string | null;
-  unit: string | null;
-  price: number | null;
-  img_url: string | null;
-  [key: string]: unknown;
+/** Selected offer rows with what they own elsewhere: realizations and category ids by position. */
+export interface OffertBatch {
+  rows: OffertRow[];
+  realizations: Map<string, RealizationRow[]>;
+  categoryIds: Map<string, string[]>;
+  /** Category names by id: a handful of rows, read with every batch so renames show at once. */
+  names: Map<string, string>;
+}
+
+function groupBy<R extends { offert_id: string }, V>(
+  rows: R[],
+  value: (r: R) => V,
+): Map<string, V[]> {
+  const out = new Map<string, V[]>();
+  for (const r of rows) {
+    const list = out.get(r.offert_id);
+    if (list) list.push(value(r));
+    else out.set(r.offert_id, [value(r)]);
+  }
+  return out;
+}
+
+/**
+ * Reads the realizations, category ids and category names of already selected (distinct) rows
+ * in three parallel queries. Joining the ids as an ordered set walks the (offert_id, ...) indexes
+ * once per offer and sorts less than matching them with = ANY; per-row subqueries cost more.
+ */
+export async function loadBatch(q: Queryable, rows: OffertRow[]): Promise<OffertBatch> {
+  if (rows.length === 0)
+    return { rows, realizations: new Map(), categoryIds: new Map(), names: new Map() };
+  const ids = rows.map((r) => r.id);
+  const [realizations, categories, names] = await Promise.all([
+    q.query<RealizationRow>(
+      `SELECT r.offert_id, r.id, r.name, r.description, r.unit, r.price, r.img_url
+         FROM unnest($1::text[]) WITH ORDINALITY AS u(id, n)
+         JOIN realizations r ON r.offert_id = u.id
+        ORDER BY u.n, r.position`,
+      [ids],
+    ),
+    q.query<{ offert_id: string; category_id: string }>(
+      `SELECT oc.offert_id, oc.category_id
+         FROM unnest($1::text[]) WITH ORDINALITY AS u(id, n)
+         JOIN offert_categories oc ON oc.offert_id = u.id
+        ORDER BY u.n, oc.position`,
+      [ids],
+    ),
+    q.query<{ id: string; name: string }>('SELECT id, name FROM categories'),
+  ]);
+  return {
+    rows,
+    realizations: groupBy(realizations, (r) => r),
+    categoryIds: groupBy(categories, (c) => c.category_id),
+    names: new Map(names.map((c) => [c.id, c.name])),
+  };
 }
 
 export function locationJson(
@@ -67,22 +123,34 @@ function realizationJson(r: RealizationRow): Json {
   });
 }
 
+function categoriesOf(b: OffertBatch, offertId: string): { id: string; name: string }[] {
+  const out: { id: string; name: string }[] = [];
+  for (const id of b.categoryIds.get(offertId) ?? []) {
+    const name = b.names.get(id);
+    // A category deleted since the offer query ran goes the way of the join it replaces.
+    if (name !== undefined) out.push({ id, name });
+  }
+  return out;
+}
+
+// The first realization with a photo (an empty url counts as none).
+function mainImageUrl(realizations: RealizationRow[]): string | null {
+  for (const r of realizations) if (r.img_url) return r.img_url;
+  return null;
+}
+
 /** The offer as the app reads it; the owner carries only the contact data shown in the offer. */
-export function offertJson(
-  row: OffertRow,
-  realizations: RealizationRow[],
-  categories: Json[],
-): Json {
-  const mainImageUrl = realizations.find((r) => r.img_url)?.img_url ?? null;
+export function offertJson(b: OffertBatch, row: OffertRow): Json {
+  const realizations = b.realizations.get(row.id) ?? [];
   return compact({
     id: row.id,
     title: row.title,
     subtitle: row.subtitle,
-    mainImageUrl,
+    mainImageUrl: mainImageUrl(realizations),
     offertType: row.offert_type,
     tradeType: row.trade_type,
     realizations: realizations.map(realizationJson),
-    categories,
+    categories: categoriesOf(b, row.id),
     location: locationJson(row.lat, row.lon, row.city_name),
     description: row.description,
     user: compact({
@@ -101,39 +169,6 @@ export function offertJson(
   });
 }
 
-/** Builds the JSON of already selected offer rows, keeping their order. */
-export async function offertsJson(q: Queryable, rows: OffertRow[]): Promise<Json[]> {
-  if (rows.length === 0) return [];
-  const ids = rows.map((r) => r.id);
-  const [realizations, categories] = await Promise.all([
-    q.query<RealizationRow>(
-      `SELECT id, offert_id, name, description, unit, price, img_url FROM realizations
-        WHERE offert_id = ANY($1::text[]) ORDER BY offert_id, position`,
-      [ids],
-    ),
-    q.query<{ offert_id: string; id: string; name: string }>(
-      `SELECT oc.offert_id, c.id, c.name FROM offert_categories oc JOIN categories c ON c.id = oc.category_id
-        WHERE oc.offert_id = ANY($1::text[]) ORDER BY oc.offert_id, oc.position`,
-      [ids],
-    ),
-  ]);
-  const realizationsBy = new Map<string, RealizationRow[]>();
-  for (const r of realizations) {
-    const list = realizationsBy.get(r.offert_id) ?? [];
-    list.push(r);
-    realizationsBy.set(r.offert_id, list);
-  }
-  const categoriesBy = new Map<string, Json[]>();
-  for (const c of categories) {
-    const list = categoriesBy.get(c.offert_id) ?? [];
-    list.push({ id: c.id, name: c.name });
-    categoriesBy.set(c.offert_id, list);
-  }
-  return rows.map((row) =>
-    offertJson(row, realizationsBy.get(row.id) ?? [], categoriesBy.get(row.id) ?? []),
-  );
-}
-
 /** Offers by id, in the order of ids; unknown ids are skipped. */
 export async function loadOfferts(q: Queryable, ids: string[]): Promise<Json[]> {
   if (ids.length === 0) return [];
@@ -141,9 +176,14 @@ export async function loadOfferts(q: Queryable, ids: string[]): Promise<Json[]> 
     `SELECT ${OFFERT_COLUMNS} FROM offerts o WHERE o.id = ANY($1::text[])`,
     [ids],
   );
+  const b = await loadBatch(q, rows);
   const byId = new Map(rows.map((r) => [r.id, r]));
-  const ordered = ids.map((id) => byId.get(id)).filter((r): r is OffertRow => r !== undefined);
-  return offertsJson(q, ordered);
+  const out: Json[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (row) out.push(offertJson(b, row));
+  }
+  return out;
 }
 
 export async function loadOffert(q: Queryable, id: string): Promise<Json | undefined> {
@@ -160,5 +200,6 @@ export async function loadActiveOffert(
     `SELECT ${OFFERT_COLUMNS} FROM offerts o WHERE o.user_id = $1 AND o.trade_type = $2 AND NOT o.is_deleted`,
     [userId, tradeType],
   );
-  return (await offertsJson(q, rows))[0];
+  const row = rows[0];
+  return row ? offertJson(await loadBatch(q, [row]), row) : undefined;
 }
