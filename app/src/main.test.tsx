@@ -1,55 +1,87 @@
+/** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import * as SecureStore from 'expo-secure-store';
 import { AppState } from './core/data/states/app_state';
+import { AuthServiceBase } from './core/services/base/auth_service_base';
 import { HttpService } from './core/services/deserializable/http_service';
+import { AuthServiceHttp } from './core/services/http/auth_service_http';
+import {
+  RecordingServer,
+  envelope,
+  nodeHttpService,
+  refusal,
+} from './core/services/http/testing/recording_server';
 import { serviceLocator } from './core/services/service_locator';
 import { setUiHooks } from './core/ui_hooks';
-import { _tryLogin, TOKEN_KEY, TOKEN_SAVED_DATE_KEY } from './main';
+import { Locale } from './generated/l10n';
+import {
+  _tryLogin,
+  APP_LOCALE,
+  resolveLocale,
+  SUPPORTED_LOCALES,
+  TOKEN_KEY,
+  TOKEN_SAVED_DATE_KEY,
+} from './main';
 
-type Reply = { status: number; body: unknown } | 'network-down';
-
-/** A stand-in REST server at the transport's edge: records requests, answers with `reply`. */
-function serverReplying(reply: Reply) {
-  const requests: InternalAxiosRequestConfig[] = [];
-  const adapter: AxiosAdapter = async (config) => {
-    requests.push(config);
-    if (reply === 'network-down') {
-      throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config);
-    }
-    const response = {
-      data: JSON.stringify(reply.body),
-      status: reply.status,
-      statusText: String(reply.status),
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      config,
-    };
-    if (reply.status >= 200 && reply.status < 300) return response;
-    throw new AxiosError('refused', 'ERR_BAD_REQUEST', config, undefined, response);
+// The phone's secure store, kept in memory.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'afterFirstUnlockThisDeviceOnly',
+    __items: items,
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
   };
-  return { requests, client: axios.create({ adapter }) };
-}
+});
+// The restore does not need the screens; keep their modules out of this Node test.
+jest.mock('./routes', () => ({ AppStack: () => null, webLinking: {} }));
+jest.mock('./ui/screens/home_screen/home_screen', () => ({ HomeScreen: () => null }));
+
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
 async function flushAsync(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('_tryLogin (session restore at start-up)', () => {
+  const server = new RecordingServer();
+  let origin: string;
   const shownErrors: string[] = [];
   let warn: jest.SpyInstance;
 
-  function register(reply: Reply) {
-    const server = serverReplying(reply);
-    serviceLocator.registerSingleton(
-      HttpService,
-      new HttpService('http://agrivo.test', server.client),
-    );
+  function registerServices(serverOrigin = origin) {
+    serviceLocator.reset();
+    serviceLocator.registerSingleton(HttpService, nodeHttpService(serverOrigin));
     serviceLocator.registerSingleton(AppState, new AppState());
-    return server;
+    serviceLocator.registerLazySingleton(AuthServiceBase, () => new AuthServiceHttp());
   }
 
-  beforeEach(async () => {
+  async function storeSession(token: string) {
+    secureItems.set(TOKEN_KEY, token);
+    await AsyncStorage.setItem(TOKEN_SAVED_DATE_KEY, '2026-01-01 10:00:00.000');
+  }
+
+  async function expectSessionForgotten() {
+    expect(secureItems.has(TOKEN_KEY)).toBe(false);
+    expect(await AsyncStorage.getItem(TOKEN_SAVED_DATE_KEY)).toBeNull();
+    expect(serviceLocator.get(AppState).user).toBeUndefined();
+  }
+
+  beforeAll(async () => {
+    origin = await server.listen();
+  });
+
+  afterAll(async () => {
     serviceLocator.reset();
+    await server.close();
+  });
+
+  beforeEach(async () => {
+    server.clear();
+    secureItems.clear();
     await AsyncStorage.clear();
+    registerServices();
     shownErrors.length = 0;
     setUiHooks({ showError: (text) => shownErrors.push(text) });
     warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -58,89 +90,125 @@ describe('_tryLogin (session restore at start-up)', () => {
   afterEach(() => {
     warn.mockRestore();
     setUiHooks();
-    serviceLocator.reset();
   });
 
-  it('without a stored token sends nothing and clears the session keys', async () => {
-    const server = register({ status: 200, body: {} });
-    await AsyncStorage.setItem(TOKEN_SAVED_DATE_KEY, '2026-01-01');
+  it.each([
+    ['no stored token', undefined],
+    ['an empty stored token', ''],
+  ])('with %s sends nothing and clears the session keys', async (_name, token) => {
+    if (token !== undefined) secureItems.set(TOKEN_KEY, token);
+    await AsyncStorage.setItem(TOKEN_SAVED_DATE_KEY, '2026-01-01 10:00:00.000');
 
     await expect(_tryLogin()).resolves.toBeUndefined();
     await flushAsync();
 
-    expect(server.requests).toHaveLength(0);
-    expect(await AsyncStorage.getItem(TOKEN_SAVED_DATE_KEY)).toBeNull();
-    expect(serviceLocator.get(AppState).user).toBeUndefined();
+    expect(server.received).toHaveLength(0);
+    await expectSessionForgotten();
   });
 
-  it('with an accepted token posts user/info with it and puts the user in the store', async () => {
-    const server = register({
-      status: 200,
-      body: {
-        success: true,
-        message: null,
-        data: {
-          id: 'u1',
-          email: 'jan@example.pl',
-          activeSellOffert: { id: 'o1' },
-          favoriteOfferts: [{ id: 'f1' }, { id: 'f2' }],
-        },
-      },
-    });
-    await AsyncStorage.setItem(TOKEN_KEY, 'good-token');
+  it('with an accepted token posts user/info with it and fills the store', async () => {
+    server.reply = () =>
+      envelope({
+        id: 'u1',
+        email: 'jan@example.pl',
+        activeSellOffert: { id: 'o1' },
+        activeBuyOffert: { id: 'o2' },
+        favoriteOfferts: [{ id: 'f1' }, { id: 'f2' }],
+      });
+    await storeSession('good-token');
 
     const user = await _tryLogin();
     await flushAsync();
 
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
-    expect(request.method).toBe('post');
-    expect(`${request.baseURL}${request.url}`).toBe('http://agrivo.test/api/user/info');
-    expect(request.headers.get('bearer')).toBe('good-token');
+    expect(server.received).toHaveLength(1);
+    expect(server.last.method).toBe('POST');
+    expect(server.last.url).toBe('/api/user/info');
+    expect(server.last.headers['bearer']).toBe('good-token');
 
     expect(user?.id).toBe('u1');
     const appState = serviceLocator.get(AppState);
     expect(appState.user).toBe(user);
     expect(appState.sellOffert?.id).toBe('o1');
+    expect(appState.buyOffert?.id).toBe('o2');
     expect(appState.favorites.map((offert) => offert.id)).toEqual(['f1', 'f2']);
-    expect(await AsyncStorage.getItem(TOKEN_KEY)).toBe('good-token');
+    // The session stays stored for the next start.
+    expect(secureItems.get(TOKEN_KEY)).toBe('good-token');
+    expect(await AsyncStorage.getItem(TOKEN_SAVED_DATE_KEY)).not.toBeNull();
     expect(shownErrors).toEqual([]);
   });
 
-  it.each<[string, Reply, string[]]>([
-    [
-      'a refused token shows the server message',
-      {
-        status: 401,
-        body: { success: false, message: 'Sesja wygasła', data: null },
-      },
-      ['Sesja wygasła'],
-    ],
-    ['no network shows nothing', 'network-down', []],
-    ['a body that is not an envelope shows nothing', { status: 502, body: 'Bad gateway' }, []],
-  ])('%s, ends signed out and drops the stored token', async (_name, reply, toasts) => {
-    register(reply);
-    await AsyncStorage.multiSet([
-      [TOKEN_KEY, 'stale-token'],
-      [TOKEN_SAVED_DATE_KEY, '2026-01-01'],
-    ]);
+  it('with a refused token shows the server message and forgets the session', async () => {
+    server.reply = () => refusal('Sesja wygasła', 401);
+    await storeSession('stale-token');
 
     await expect(_tryLogin()).resolves.toBeUndefined();
     await flushAsync();
 
-    expect(shownErrors).toEqual(toasts);
-    expect(serviceLocator.get(AppState).user).toBeUndefined();
-    expect(await AsyncStorage.getItem(TOKEN_KEY)).toBeNull();
-    expect(await AsyncStorage.getItem(TOKEN_SAVED_DATE_KEY)).toBeNull();
+    expect(server.last.headers['bearer']).toBe('stale-token');
+    expect(shownErrors).toEqual(['Sesja wygasła']);
+    await expectSessionForgotten();
   });
 
-  it('fails when the key-value store cannot be read', async () => {
-    register({ status: 200, body: {} });
-    const getItem = jest
-      .spyOn(AsyncStorage, 'getItem')
-      .mockRejectedValueOnce(new Error('storage broken'));
+  it('with an answer carrying no user forgets the session', async () => {
+    server.reply = () => envelope(null);
+    await storeSession('odd-token');
 
-    await expect(_tryLogin()).rejects.toThrow('storage broken');
-    getItem.mockRestore();
+    await expect(_tryLogin()).resolves.toBeUndefined();
+    await flushAsync();
+
+    await expectSessionForgotten();
+  });
+
+  it('without a reachable server forgets the session', async () => {
+    const gone = new RecordingServer();
+    const goneOrigin = await gone.listen();
+    await gone.close();
+    registerServices(goneOrigin);
+    await storeSession('token-while-offline');
+
+    await expect(_tryLogin()).resolves.toBeUndefined();
+    await flushAsync();
+
+    await expectSessionForgotten();
+  });
+
+  it('fails when the stored token cannot be read', async () => {
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+
+    await expect(_tryLogin()).rejects.toThrow('keystore locked');
+    expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('resolveLocale', () => {
+  const he = new Locale('he', 'IL');
+
+  it.each<[string, Locale | undefined, readonly Locale[], string]>([
+    ['the fixed app locale', APP_LOCALE, SUPPORTED_LOCALES, 'pl_PL'],
+    ['no preferred locale: the first supported', undefined, SUPPORTED_LOCALES, 'en_US'],
+    ['a language without a country', new Locale('pl'), SUPPORTED_LOCALES, 'pl_PL'],
+    ['another country of a supported language', new Locale('de', 'AT'), SUPPORTED_LOCALES, 'de_DE'],
+    ['the first of two matches', new Locale('en', 'GB'), [he, ...SUPPORTED_LOCALES], 'en_US'],
+    [
+      'an unsupported language: the first supported',
+      new Locale('fr', 'FR'),
+      SUPPORTED_LOCALES,
+      'en_US',
+    ],
+    [
+      'a replaced code matches its new code',
+      Locale.parse('iw_IL'),
+      [...SUPPORTED_LOCALES, he],
+      'he_IL',
+    ],
+  ])('%s', (_name, preferred, supported, expected) => {
+    expect(resolveLocale(preferred, supported).toString()).toBe(expected);
+  });
+
+  it('matches a supported locale given with an old code too', () => {
+    // A hand-built record that skipped the canonical constructor.
+    const legacy = { languageCode: 'mo', countryCode: 'MD' } as unknown as Locale;
+    const romanian = new Locale('ro', 'RO');
+    expect(resolveLocale(legacy, [...SUPPORTED_LOCALES, romanian])).toBe(romanian);
   });
 });

@@ -1,24 +1,25 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import {
-  createStackNavigator,
-  type StackCardStyleInterpolator,
-  type StackNavigationOptions,
-} from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Easing, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState } from './core/data/states/app_state';
-import { UserModel } from './core/data/models/user_model';
-import { HttpService } from './core/services/deserializable/http_service';
+import type { UserModel } from './core/data/models/user_model';
+import { AuthServiceBase } from './core/services/base/auth_service_base';
 import { serviceLocator } from './core/services/service_locator';
 import { uiHooks } from './core/ui_hooks';
-import { L } from './generated/l10n';
+import { L, Locale } from './generated/l10n';
+import {
+  clearUserDataSavedLocally,
+  readLocale,
+  readToken,
+} from './platform/session_storage/session_storage';
+import { AppStack, webLinking } from './routes';
+import { HomeScreen } from './ui/screens/home_screen/home_screen';
 import { registerServices } from './ui/services';
 import { CustomFutureBuilder } from './ui/shared/widgets/custom_future_builder';
 import { DefaultAppBar } from './ui/shared/widgets/default_app_bar';
@@ -29,33 +30,43 @@ import { SharedMethods } from './ui/shared/shared_methods';
 import { SharedVariables } from './ui/shared/shared_variables';
 import { appFontSources, AppColors, appTheme } from './ui/theme';
 
-/** Key-value store entries of the session. */
-export const TOKEN_KEY = 'token';
-export const TOKEN_SAVED_DATE_KEY = 'tokenSavedDate';
-export const LOCALE_KEY = 'locale';
+export {
+  LOCALE_KEY,
+  TOKEN_KEY,
+  TOKEN_SAVED_DATE_KEY,
+} from './platform/session_storage/session_storage';
 
-/** Route changes fade linearly over 300 ms, both ways. */
-export const FADE_DURATION_MS = 300;
+export const APP_TITLE = 'Agrivo';
 
-type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
+/** The application's locale: fixed, whatever the phone is set to. */
+export const APP_LOCALE = new Locale('pl', 'PL');
 
-const fadeSpec: TransitionSpec = {
-  animation: 'timing',
-  config: { duration: FADE_DURATION_MS, easing: Easing.linear },
-};
+/** The locales the app declares, in this order. */
+export const SUPPORTED_LOCALES: readonly Locale[] = [
+  new Locale('en', 'US'),
+  new Locale('pl', 'PL'),
+  new Locale('de', 'DE'),
+  new Locale('ru', 'RU'),
+];
 
-const fadeInterpolator: StackCardStyleInterpolator = ({ current }) => ({
-  cardStyle: { opacity: current.progress },
-});
-
-export const fadeScreenOptions: StackNavigationOptions = {
-  headerShown: false,
-  cardStyleInterpolator: fadeInterpolator,
-  transitionSpec: { open: fadeSpec, close: fadeSpec },
-  gestureEnabled: false,
-  cardOverlayEnabled: false,
-  cardStyle: { backgroundColor: AppColors.background },
-};
+/**
+ * The first supported locale of the preferred one's language (deprecated codes such as "iw"
+ * count as their replacements), else the first supported locale.
+ */
+export function resolveLocale(
+  preferred: Locale | undefined | null,
+  supported: readonly Locale[] = SUPPORTED_LOCALES,
+): Locale {
+  if (preferred) {
+    // Built again so that a hand-made code is canonicalised like every other.
+    const language = new Locale(preferred.languageCode).languageCode;
+    const match = supported.find(
+      (locale) => new Locale(locale.languageCode).languageCode === language,
+    );
+    if (match) return match;
+  }
+  return supported[0];
+}
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -68,15 +79,8 @@ const navigationTheme: Theme = {
 };
 
 /** The stored session token, if any. A failing store fails the restore. */
-export async function _getTokenSavedLocally(): Promise<string | undefined> {
-  const token = await AsyncStorage.getItem(TOKEN_KEY);
-  return token ?? undefined;
-}
-
-function clearUserDataSavedLocally(): void {
-  AsyncStorage.multiRemove([TOKEN_KEY, TOKEN_SAVED_DATE_KEY]).catch((error: unknown) =>
-    console.warn('could not remove the stored session', error),
-  );
+export function _getTokenSavedLocally(): Promise<string | undefined> {
+  return readToken();
 }
 
 /**
@@ -86,19 +90,15 @@ function clearUserDataSavedLocally(): void {
  */
 export async function _tryLogin(): Promise<UserModel | undefined> {
   const token = await _getTokenSavedLocally();
-  let user: UserModel | undefined;
-  if (token) {
-    const http = serviceLocator.get(HttpService);
-    http.setToken(token);
-    try {
-      user = await http.post('user/info', undefined, UserModel);
-    } catch (error) {
-      console.warn(`session restore failed: ${String(error)}`);
-      user = undefined;
-    }
-  }
-  if (user === undefined) {
-    clearUserDataSavedLocally();
+  const user =
+    token === undefined
+      ? undefined
+      : await serviceLocator.get(AuthServiceBase).getUserByToken(token);
+  if (user == null) {
+    // Not waited for: the home screen need not wait for the removal.
+    clearUserDataSavedLocally().catch((error: unknown) =>
+      console.warn('could not remove the stored session', error),
+    );
     return undefined;
   }
   serviceLocator.get(AppState).setUserWithFullData(user);
@@ -118,17 +118,11 @@ function WaitingPage(): React.JSX.Element {
   );
 }
 
-/** The first cut of the home screen: the frame only, until the home tabs arrive. */
-function HomeFrame(): React.JSX.Element {
-  return (
-    <DefaultScaffold appBar={<DefaultAppBar />} body={<View style={styles.fill} testID="home" />} />
-  );
-}
-
-function RestorePage(): React.JSX.Element {
+/** The app's first page: waits for the session restore, then shows home for good. */
+export function RestorePage(): React.JSX.Element {
   return (
     <CustomFutureBuilder<UserModel>
-      builder={() => <HomeFrame />}
+      builder={() => <HomeScreen />}
       future={_tryLogin}
       runOnce
       showNoData={false}
@@ -137,8 +131,6 @@ function RestorePage(): React.JSX.Element {
   );
 }
 
-const Stack = createStackNavigator();
-
 function useAppStartEffects(): void {
   useEffect(() => {
     if (Platform.OS !== 'web') {
@@ -146,8 +138,9 @@ function useAppStartEffects(): void {
         (error: unknown) => console.warn('could not lock the orientation', error),
       );
     }
-    // Runs beside the restore; neither waits for the other.
-    AsyncStorage.getItem(LOCALE_KEY).then(
+    // Runs beside the restore; neither waits for the other. The value is kept in the store
+    // only: the app's language stays Polish.
+    readLocale().then(
       (locale) => {
         if (locale) requestAnimationFrame(() => serviceLocator.get(AppState).setLocale(locale));
       },
@@ -167,11 +160,11 @@ export function MyApp(): React.JSX.Element {
             <NavigationContainer
               ref={SharedVariables.globalKey}
               theme={navigationTheme}
-              documentTitle={{ formatter: () => 'Agrivo' }}
+              // The browser's address and back button follow the stack; phones need neither.
+              linking={Platform.OS === 'web' ? webLinking : undefined}
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <Stack.Navigator initialRouteName="home" screenOptions={fadeScreenOptions}>
-                <Stack.Screen name="home" component={RestorePage} />
-              </Stack.Navigator>
+              <AppStack root={RestorePage} />
             </NavigationContainer>
           </SpinnerWindow>
           <ToastHost />
@@ -204,14 +197,15 @@ function StartGate({ ready }: { ready: Promise<unknown> }): React.JSX.Element | 
 }
 
 /**
- * Start-up: fills the service registry, lets core code raise toasts, loads the Polish catalogue
- * and the font, then shows `MyApp`. The root is registered at once (the native side asks for it
- * as soon as the bundle has run) and waits for the preparation before it renders.
+ * Start-up: fills the service registry, lets core code raise toasts, loads the catalogue of the
+ * app's fixed locale and the font, then shows `MyApp`. The root is registered at once (the
+ * native side asks for it as soon as the bundle has run) and waits for the preparation before
+ * it renders.
  */
 export function main(): Promise<void> {
   registerServices();
   uiHooks.showError = (text: string) => SharedMethods.showNotificationProblem(text);
-  const ready = Promise.all([L.load('pl'), loadFonts()]).then(
+  const ready = Promise.all([L.load(resolveLocale(APP_LOCALE)), loadFonts()]).then(
     () => undefined,
     (error: unknown) => {
       // The catalogue is bundled; if it still fails, the English texts stand in.

@@ -1,0 +1,4 @@
+/** Names of the session's entries on the device; they are part of the app's stored data. */
+export const TOKEN_KEY = 'token';
+export const TOKEN_SAVED_DATE_KEY = 'tokenSavedDate';
+export const LOCALE_KEY = 'locale';

@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  envelope,
+  RecordingServer,
+  refusal,
+} from '../../../core/services/http/testing/recording_server';
+import {
+  notificationTexts,
+  setUpAccountScreen,
+  type AccountScreenHarness,
+} from '../login_screen/account_screens_testing';
+import { ChangePasswordScreen } from './change_password_screen';
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('ChangePasswordScreen', () => {
+  const server = new RecordingServer();
+  let origin: string;
+  let harness: AccountScreenHarness;
+
+  beforeAll(async () => {
+    origin = await server.listen();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  beforeEach(() => {
+    server.clear();
+    harness = setUpAccountScreen(origin);
+    harness.http.setToken('session-1');
+  });
+
+  afterEach(() => {
+    harness.restore();
+  });
+
+  async function change(current: string, next: string, repeat: string) {
+    render(<ChangePasswordScreen />);
+    fireEvent.changeText(screen.getByTestId('change-password-current'), current);
+    fireEvent.changeText(screen.getByTestId('change-password-new'), next);
+    fireEvent.changeText(screen.getByTestId('change-password-repeat'), repeat);
+    fireEvent.press(screen.getByTestId('change-password-submit'));
+    await flush();
+  }
+
+  it('refuses a four-character new password under that field and sends nothing', async () => {
+    await change('stare-haslo', 'abcd', 'abcd');
+    expect(screen.getByTestId('change-password-new-error')).toHaveTextContent('Text too short');
+    expect(screen.queryByTestId('change-password-current-error')).toBeNull();
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('refuses differing new passwords and sends nothing', async () => {
+    await change('stare-haslo', 'nowe-haslo', 'nowe-hasl0');
+    expect(notificationTexts(harness)).toEqual(['Passwords do not match']);
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('sends a new password equal to the current one as it is, then confirms and leaves', async () => {
+    server.reply = () => envelope(true);
+    await change('to-samo', 'to-samo', 'to-samo');
+
+    await waitFor(() => expect(harness.pop).toHaveBeenCalledTimes(1));
+    expect(server.last.url).toBe('/api/user/changePassword');
+    expect(server.last.headers['bearer']).toBe('session-1');
+    expect(server.last.json).toEqual({ oldPassword: 'to-samo', newPassword: 'to-samo' });
+    expect(notificationTexts(harness)).toEqual(['Password changed']);
+    // The session goes on with its token.
+    expect(harness.http.token).toBe('session-1');
+  });
+
+  it('stays after the server refuses the current password', async () => {
+    server.reply = () => refusal('Nieprawidłowe obecne hasło');
+    await change('zle-haslo', 'nowe-haslo', 'nowe-haslo');
+    await waitFor(() => expect(harness.serverErrors).toEqual(['Nieprawidłowe obecne hasło']));
+    await flush();
+
+    expect(harness.pop).not.toHaveBeenCalled();
+    expect(harness.notifications).toEqual([]);
+  });
+});

@@ -1,0 +1,205 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { AppState } from '../../../core/data/states/app_state';
+import { serviceLocator } from '../../../core/services/service_locator';
+import { L } from '../../../generated/l10n';
+import { AppNavigator } from '../../navigation';
+import type { MaterialIconName } from '../../shared/models/notification_model';
+import { SharedMethods } from '../../shared/shared_methods';
+import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
+import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
+import { AppColors, AppFonts } from '../../theme';
+import { FavouriteTab } from './tabs/favourite_tab';
+import { MessagesTab } from './tabs/messages_tab';
+import { OffersTab } from './tabs/offers_tab';
+import { PromotedTab } from './tabs/promoted_tab';
+
+const _appState = () => serviceLocator.get(AppState);
+
+export const HOME_TAB_COUNT = 4;
+const MESSAGES_INDEX = 3;
+const UNSELECTED_COLOR = '#BFBFBF';
+
+interface HomeTab {
+  key: 'offers' | 'featured' | 'favourites' | 'messages';
+  icon: MaterialIconName;
+  title: () => string;
+}
+
+/** The four tabs in their fixed order. */
+export const HOME_TABS: readonly HomeTab[] = [
+  { key: 'offers', icon: 'sell', title: () => L.current.offers },
+  { key: 'featured', icon: 'local-fire-department', title: () => L.current.featured },
+  { key: 'favourites', icon: 'favorite', title: () => L.current.favourites },
+  { key: 'messages', icon: 'chat-bubble', title: () => L.current.messages },
+];
+
+/** The start steps for a signed-in user: this phone's push registration. */
+function _startForSignedInUser(): void {
+  const user = _appState().user;
+  if (user == null) return;
+  // The push registration of this phone comes here, for the signed-in user only:
+  // 1. LocalNotificationService.saveNotificationToken(user.id);
+  // 2. PushNotificationService.initialise().
+}
+
+/**
+ * The back key asks before the home route closes (and with it the app). Only the focused home
+ * screen asks; over it, the navigator pops as usual. Browsers have no back key here: their back
+ * button on the first page simply leaves, as on any site.
+ */
+function useCloseApplicationQuestion(): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    // Only Android has a back key; on the web the handler is not even available.
+    if (Platform.OS !== 'android') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (navigation != null && !navigation.isFocused()) return false;
+      void SharedMethods.askIfSure(L.current.closeApplicationQuestion).then((yes) => {
+        if (yes !== true) return;
+        if (navigation?.canGoBack()) navigation.goBack();
+        else BackHandler.exitApp();
+      });
+      return true;
+    });
+    return () => subscription.remove();
+  }, [navigation]);
+}
+
+function MenuButton() {
+  return (
+    <Pressable
+      testID="home-menu-button"
+      role="button"
+      aria-label="menu"
+      hitSlop={10}
+      onPress={() => {
+        void AppNavigator.pushNamed('drawer');
+      }}
+    >
+      <MaterialIcons name="menu" size={30} color={AppColors.black} />
+    </Pressable>
+  );
+}
+
+interface HomeTabBarProps {
+  index: number;
+  onSelect: (index: number) => void;
+}
+
+function HomeTabBar({ index, onSelect }: HomeTabBarProps) {
+  return (
+    <View style={styles.tabBar} testID="home-tab-bar" role="tablist">
+      {HOME_TABS.map((tab, position) => {
+        const selected = position === index;
+        const color = selected ? AppColors.primary : UNSELECTED_COLOR;
+        return (
+          <Pressable
+            key={tab.key}
+            testID={`home-tab-${tab.key}`}
+            role="tab"
+            aria-selected={selected}
+            style={styles.tab}
+            onPress={() => onSelect(position)}
+          >
+            <MaterialIcons name={tab.icon} size={25} color={color} />
+            <Text
+              numberOfLines={1}
+              style={[
+                styles.tabLabel,
+                { color },
+                selected ? styles.tabLabelSelected : styles.tabLabelRegular,
+              ]}
+            >
+              {tab.title()}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/**
+ * The main screen: offers, featured offers, favourites and messages as swipeable pages under
+ * the app bar, with the tab bar below. The first three keep their state while another tab is
+ * shown; the messages tab starts afresh each time it comes into view.
+ */
+export function HomeScreen() {
+  const [index, setIndex] = useState(0);
+  const [messagesVisit, setMessagesVisit] = useState(0);
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    _startForSignedInUser();
+  }, []);
+  useCloseApplicationQuestion();
+
+  const shown = useRef(0);
+  const select = useCallback((next: number) => {
+    if (next === MESSAGES_INDEX && shown.current !== MESSAGES_INDEX) setMessagesVisit((v) => v + 1);
+    shown.current = next;
+    setIndex(next);
+  }, []);
+  const routes = useMemo(() => HOME_TABS.map((tab) => ({ key: tab.key, title: tab.title() })), []);
+
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
+    switch (route.key) {
+      case 'offers':
+        return <OffersTab />;
+      case 'featured':
+        return <PromotedTab />;
+      case 'favourites':
+        return <FavouriteTab />;
+      case 'messages':
+        return <MessagesTab key={messagesVisit} />;
+      default:
+        return null;
+    }
+  };
+
+  return (
+    <DefaultScaffold
+      appBar={<DefaultAppBar action={<MenuButton />} />}
+      body={
+        <View style={styles.fill} testID="home">
+          <TabView
+            navigationState={{ index, routes }}
+            renderScene={renderScene}
+            onIndexChange={select}
+            renderTabBar={() => null}
+            initialLayout={{ width }}
+            style={styles.fill}
+          />
+        </View>
+      }
+      bottomNavigationBar={<HomeTabBar index={index} onSelect={select} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  tabBar: {
+    height: 80,
+    paddingVertical: 10,
+    marginBottom: Platform.OS === 'ios' ? 20 : 0,
+    flexDirection: 'row',
+    backgroundColor: AppColors.white,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 15, padding: 0 },
+  tabLabelSelected: { fontFamily: AppFonts.bold, fontWeight: 'bold' },
+  tabLabelRegular: { fontFamily: AppFonts.regular, fontWeight: 'normal' },
+});

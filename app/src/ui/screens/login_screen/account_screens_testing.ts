@@ -1,0 +1,70 @@
+// Shared set-up of the account screens' tests: the real services over a recording HTTP server,
+// with navigation and toasts observed at their edges.
+import { AppState } from '../../../core/data/states/app_state';
+import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
+import { HttpService } from '../../../core/services/deserializable/http_service';
+import { AuthServiceHttp } from '../../../core/services/http/auth_service_http';
+import { serviceLocator } from '../../../core/services/service_locator';
+import { setUiHooks } from '../../../core/ui_hooks';
+import { AppNavigator } from '../../navigation';
+import type { NotificationModel } from '../../shared/models/notification_model';
+import { SharedMethods } from '../../shared/shared_methods';
+
+// Screens render under React Native's test environment, where axios resolves to its browser
+// build; the requests still go over a real socket through the Node build's adapter.
+const nodeAxios = require('axios/dist/node/axios.cjs') as typeof import('axios').default;
+
+export interface AccountScreenHarness {
+  appState: AppState;
+  http: HttpService;
+  /** Texts of the transport's error toasts (the server's refusals). */
+  serverErrors: string[];
+  /** Every toast the screen asked for. */
+  notifications: NotificationModel[];
+  pop: jest.SpyInstance;
+  pushNamed: jest.SpyInstance;
+  pushReplacementNamed: jest.SpyInstance;
+  restore(): void;
+}
+
+export function setUpAccountScreen(origin: string): AccountScreenHarness {
+  serviceLocator.reset();
+  const http = new HttpService(origin, nodeAxios.create({ adapter: 'http' }));
+  const appState = new AppState();
+  serviceLocator.registerSingleton(HttpService, http);
+  serviceLocator.registerSingleton(AppState, appState);
+  serviceLocator.registerLazySingleton(AuthServiceBase, () => new AuthServiceHttp());
+
+  const serverErrors: string[] = [];
+  setUiHooks({ showError: (text) => serverErrors.push(text) });
+  const notifications: NotificationModel[] = [];
+  const show = jest
+    .spyOn(SharedMethods, 'showNotification')
+    .mockImplementation((model) => void notifications.push(model));
+  const pop = jest.spyOn(AppNavigator, 'pop').mockImplementation(() => undefined);
+  const pushNamed = jest.spyOn(AppNavigator, 'pushNamed').mockResolvedValue(undefined);
+  const pushReplacementNamed = jest
+    .spyOn(AppNavigator, 'pushReplacementNamed')
+    .mockResolvedValue(undefined);
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+  return {
+    appState,
+    http,
+    serverErrors,
+    notifications,
+    pop,
+    pushNamed,
+    pushReplacementNamed,
+    restore() {
+      for (const spy of [show, pop, pushNamed, pushReplacementNamed, log]) spy.mockRestore();
+      setUiHooks();
+      serviceLocator.reset();
+    },
+  };
+}
+
+/** The texts of the toasts shown so far. */
+export function notificationTexts(harness: AccountScreenHarness): string[] {
+  return harness.notifications.map((model) => model.text);
+}

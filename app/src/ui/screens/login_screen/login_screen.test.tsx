@@ -1,0 +1,331 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Keyboard } from 'react-native';
+import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
+import { PushNotificationServiceBase } from '../../../core/services/base/push_notification_service_base';
+import {
+  envelope,
+  RecordingServer,
+  refusal,
+} from '../../../core/services/http/testing/recording_server';
+import { serviceLocator } from '../../../core/services/service_locator';
+import * as socialSignIn from '../../../platform/social_sign_in';
+import {
+  notificationTexts,
+  setUpAccountScreen,
+  type AccountScreenHarness,
+} from './account_screens_testing';
+import { LoginScreen } from './login_screen';
+
+// The phone's secure store, kept in memory.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'afterFirstUnlockThisDeviceOnly',
+    __items: items,
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
+  };
+});
+
+// The providers' sign-in libraries are the edge here: each test says what they answer.
+jest.mock('../../../platform/social_sign_in', () => {
+  const actual = jest.requireActual('../../../platform/social_sign_in');
+  return {
+    ...actual,
+    googleSignIn: { isConfigured: jest.fn(), signIn: jest.fn(), signOut: jest.fn() },
+    facebookSignIn: { isConfigured: jest.fn(), logIn: jest.fn(), logOut: jest.fn() },
+    appleSignIn: { isConfigured: jest.fn(), signIn: jest.fn() },
+    sha256ofString: jest.fn(async (text: string) => `sha256(${text})`),
+  };
+});
+
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+const google = jest.mocked(socialSignIn.googleSignIn);
+const facebook = jest.mocked(socialSignIn.facebookSignIn);
+const apple = jest.mocked(socialSignIn.appleSignIn);
+
+const USER = { id: 'u1', email: 'jan@example.pl', favoriteOfferts: [{ id: 'f1' }] };
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('LoginScreen', () => {
+  const server = new RecordingServer();
+  let origin: string;
+  let harness: AccountScreenHarness;
+
+  beforeAll(async () => {
+    origin = await server.listen();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  beforeEach(() => {
+    server.clear();
+    secureItems.clear();
+    harness = setUpAccountScreen(origin);
+    for (const port of [google, facebook]) port.isConfigured.mockReturnValue(true);
+    apple.isConfigured.mockResolvedValue(true);
+    google.signOut.mockResolvedValue();
+    facebook.logOut.mockResolvedValue();
+  });
+
+  afterEach(() => {
+    jest.clearAllMocks();
+    harness.restore();
+  });
+
+  function fillIn(email: string, password: string) {
+    fireEvent.changeText(screen.getByTestId('login-email'), email);
+    fireEvent.changeText(screen.getByTestId('login-password'), password);
+  }
+
+  async function submit() {
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await flush();
+  }
+
+  describe('by e-mail', () => {
+    it('refuses a four-character password under the field and sends nothing', async () => {
+      render(<LoginScreen />);
+      fillIn('jan@example.pl', 'abcd');
+      await submit();
+
+      expect(screen.getByTestId('login-password-error')).toHaveTextContent('Text too short');
+      expect(screen.queryByTestId('login-email-error')).toBeNull();
+      expect(server.received).toHaveLength(0);
+    });
+
+    it('sends the e-mail exactly as typed, surrounding spaces included', async () => {
+      server.reply = () => refusal('Nieprawidłowy e-mail lub hasło', 401);
+      render(<LoginScreen />);
+      fillIn('  jan@example.pl ', 'sekret');
+      await submit();
+      await waitFor(() => expect(server.received).toHaveLength(1));
+
+      expect(server.last.url).toBe('/api/security/login');
+      expect(server.last.json).toEqual({ email: '  jan@example.pl ', password: 'sekret' });
+      // A refusal is the server's message, and the screen stays as it was.
+      await waitFor(() => expect(harness.serverErrors).toEqual(['Nieprawidłowy e-mail lub hasło']));
+      expect(harness.appState.user).toBeUndefined();
+      expect(secureItems.size).toBe(0);
+      expect(harness.pop).not.toHaveBeenCalled();
+      expect(harness.pushReplacementNamed).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      { route: 'with arguments', returnAfterLogin: true, leaves: 'pop' },
+      { route: 'without arguments', returnAfterLogin: false, leaves: 'replace with home' },
+    ])(
+      'opened $route, stores the token, fills the store and leaves by $leaves',
+      async ({ returnAfterLogin }) => {
+        server.reply = () => envelope({ token: 'session-1', user: USER });
+        render(<LoginScreen returnAfterLogin={returnAfterLogin} />);
+        fillIn('jan@example.pl', 'sekret');
+        await submit();
+
+        await waitFor(() => expect(harness.appState.user?.id).toBe('u1'));
+        expect(harness.appState.favorites.map((offert) => offert.id)).toEqual(['f1']);
+        expect(harness.http.token).toBe('session-1');
+        await waitFor(() => expect(secureItems.get('token')).toBe('session-1'));
+        if (returnAfterLogin) {
+          expect(harness.pop).toHaveBeenCalledTimes(1);
+          expect(harness.pushReplacementNamed).not.toHaveBeenCalled();
+        } else {
+          expect(harness.pushReplacementNamed).toHaveBeenCalledWith('home');
+          expect(harness.pop).not.toHaveBeenCalled();
+        }
+      },
+    );
+
+    it('treats an answer with an empty token as no sign-in: nothing stored, screen stays', async () => {
+      server.reply = () => envelope({ token: '', user: USER });
+      render(<LoginScreen />);
+      fillIn('jan@example.pl', 'sekret');
+      await submit();
+      await waitFor(() => expect(server.received).toHaveLength(1));
+      await flush();
+
+      expect(harness.appState.user).toBeUndefined();
+      expect(secureItems.size).toBe(0);
+      expect(harness.pushReplacementNamed).not.toHaveBeenCalled();
+      expect(harness.notifications).toEqual([]);
+    });
+
+    it('registers the phone for push once those services exist', async () => {
+      const saveNotificationToken = jest.fn().mockResolvedValue(undefined);
+      const initialise = jest.fn().mockResolvedValue(undefined);
+      serviceLocator.registerSingleton(LocalNotificationServiceBase, {
+        saveNotificationToken,
+      } as unknown as LocalNotificationServiceBase);
+      serviceLocator.registerSingleton(PushNotificationServiceBase, {
+        initialise,
+      } as unknown as PushNotificationServiceBase);
+      server.reply = () => envelope({ token: 'session-1', user: USER });
+
+      render(<LoginScreen />);
+      fillIn('jan@example.pl', 'sekret');
+      await submit();
+
+      await waitFor(() => expect(saveNotificationToken).toHaveBeenCalledWith('u1'));
+      expect(initialise).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('links', () => {
+    it('leads to registration and to the password reset', () => {
+      render(<LoginScreen />);
+      fireEvent.press(screen.getByTestId('login-register'));
+      fireEvent.press(screen.getByTestId('login-reset-password'));
+      expect(harness.pushNamed.mock.calls).toEqual([['register'], ['reset-password']]);
+    });
+
+    it('hides "Don\'t remember password?" while the keyboard is up', () => {
+      const listeners = new Map<string, () => void>();
+      const addListener = jest.spyOn(Keyboard, 'addListener').mockImplementation((event, fn) => {
+        listeners.set(event, fn as () => void);
+        return { remove: jest.fn() } as unknown as ReturnType<typeof Keyboard.addListener>;
+      });
+      try {
+        render(<LoginScreen />);
+        expect(screen.getByText("Don't remember password?")).toBeOnTheScreen();
+        act(() => listeners.get('keyboardDidShow')?.());
+        expect(screen.queryByText("Don't remember password?")).toBeNull();
+        act(() => listeners.get('keyboardDidHide')?.());
+        expect(screen.getByText("Don't remember password?")).toBeOnTheScreen();
+      } finally {
+        addListener.mockRestore();
+      }
+    });
+  });
+
+  describe('social sign-in', () => {
+    it.each([
+      { button: 'login-google', provider: 'Google' },
+      { button: 'login-facebook', provider: 'Facebook' },
+      { button: 'login-apple', provider: 'Apple' },
+    ])('$provider without settings shows why and starts nothing', async ({ button, provider }) => {
+      google.isConfigured.mockReturnValue(false);
+      facebook.isConfigured.mockReturnValue(false);
+      apple.isConfigured.mockResolvedValue(false);
+      render(<LoginScreen />);
+      fireEvent.press(screen.getByTestId(button));
+      await flush();
+
+      expect(notificationTexts(harness)).toEqual([
+        `Logowanie przez ${provider} nie jest dostępne w tej wersji aplikacji.`,
+      ]);
+      expect(google.signIn).not.toHaveBeenCalled();
+      expect(facebook.logIn).not.toHaveBeenCalled();
+      expect(apple.signIn).not.toHaveBeenCalled();
+      expect(server.received).toHaveLength(0);
+    });
+
+    it.each([
+      {
+        provider: 'Google',
+        button: 'login-google',
+        portal: 'google',
+        answer: () => google.signIn.mockResolvedValue({ type: 'success', token: 'google-id' }),
+        token: 'google-id',
+      },
+      {
+        provider: 'Facebook',
+        button: 'login-facebook',
+        portal: 'facebook',
+        answer: () => facebook.logIn.mockResolvedValue({ type: 'success', token: 'fb-access' }),
+        token: 'fb-access',
+      },
+      {
+        provider: 'Apple',
+        button: 'login-apple',
+        portal: 'apple',
+        answer: () => apple.signIn.mockResolvedValue({ type: 'success', token: 'apple-id' }),
+        token: 'apple-id',
+      },
+    ])(
+      '$provider signs out of the others first, then exchanges its token at the server',
+      async ({ button, portal, answer, token }) => {
+        answer();
+        server.reply = () => envelope({ token: 'session-2', user: USER });
+        render(<LoginScreen />);
+        fireEvent.press(screen.getByTestId(button));
+
+        await waitFor(() => expect(harness.appState.user?.id).toBe('u1'));
+        expect(google.signOut).toHaveBeenCalledTimes(1);
+        expect(facebook.logOut).toHaveBeenCalledTimes(1);
+        expect(server.last.url).toBe('/api/security/login/social');
+        expect(server.last.json).toEqual({ portal, token });
+        await waitFor(() => expect(secureItems.get('token')).toBe('session-2'));
+        expect(harness.pushReplacementNamed).toHaveBeenCalledWith('home');
+      },
+    );
+
+    it('gives Apple the SHA-256 of a fresh 32-character nonce', async () => {
+      apple.signIn.mockResolvedValue({ type: 'cancel' });
+      render(<LoginScreen />);
+      fireEvent.press(screen.getByTestId('login-apple'));
+      await waitFor(() => expect(apple.signIn).toHaveBeenCalledTimes(1));
+
+      const { nonce } = apple.signIn.mock.calls[0][0];
+      expect(nonce).toMatch(/^sha256\([0-9A-Za-z._-]{32}\)$/);
+    });
+
+    it('leaves the screen as it was when the user backs out of the account choice', async () => {
+      google.signIn.mockResolvedValue({ type: 'cancel' });
+      facebook.logIn.mockResolvedValue({ type: 'cancel' });
+      render(<LoginScreen />);
+      fireEvent.press(screen.getByTestId('login-google'));
+      fireEvent.press(screen.getByTestId('login-facebook'));
+      await flush();
+
+      expect(google.signIn).toHaveBeenCalledTimes(1);
+      expect(facebook.logIn).toHaveBeenCalledTimes(1);
+      expect(harness.notifications).toEqual([]);
+      expect(server.received).toHaveLength(0);
+    });
+
+    it.each([
+      {
+        name: 'a provider failure with a text is shown',
+        failure: new socialSignIn.SocialSignInError('Dostęp zablokowany'),
+        shown: ['Dostęp zablokowany'],
+      },
+      {
+        name: 'any other failure only reaches the console',
+        failure: new TypeError('network'),
+        shown: [],
+      },
+    ])('Google: $name', async ({ failure, shown }) => {
+      google.signIn.mockRejectedValue(failure);
+      render(<LoginScreen />);
+      fireEvent.press(screen.getByTestId('login-google'));
+      await flush();
+
+      expect(notificationTexts(harness)).toEqual(shown);
+      expect(server.received).toHaveLength(0);
+    });
+
+    it('Apple: a refused or abandoned authorisation shows its message', async () => {
+      apple.signIn.mockRejectedValue(
+        new socialSignIn.AppleAuthorizationError(
+          'canceled',
+          'Logowanie przez Apple zostało przerwane.',
+        ),
+      );
+      render(<LoginScreen />);
+      fireEvent.press(screen.getByTestId('login-apple'));
+      await flush();
+
+      expect(notificationTexts(harness)).toEqual(['Logowanie przez Apple zostało przerwane.']);
+      expect(server.received).toHaveLength(0);
+    });
+  });
+});

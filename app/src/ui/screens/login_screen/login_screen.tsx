@@ -1,0 +1,327 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useRef } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SocialName } from '../../../core/data/models/enums';
+import type { UserModel } from '../../../core/data/models/user_model';
+import { AppState } from '../../../core/data/states/app_state';
+import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
+import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
+import { PushNotificationServiceBase } from '../../../core/services/base/push_notification_service_base';
+import { HttpService } from '../../../core/services/deserializable/http_service';
+import { serviceLocator } from '../../../core/services/service_locator';
+import { L } from '../../../generated/l10n';
+import { saveToken } from '../../../platform/session_storage/session_storage';
+import {
+  appleSignIn,
+  AppleAuthorizationError,
+  facebookSignIn,
+  generateNonce,
+  googleSignIn,
+  sha256ofString,
+  SocialSignInError,
+  SocialSignInNotConfiguredError,
+} from '../../../platform/social_sign_in';
+import { AppNavigator } from '../../navigation';
+import { SharedMethods } from '../../shared/shared_methods';
+import { SharedValidators } from '../../shared/shared_validators';
+import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
+import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
+import { Form, useForm } from '../../shared/widgets/form';
+import { MyInput, useTextEditingController } from '../../shared/widgets/my_input';
+import { RoundedButton } from '../../shared/widgets/rounded_button';
+import { CustomTextButton } from '../../shared/widgets/text_button';
+import { AppColors } from '../../theme';
+import { useKeyboardVisible } from './keyboard_visibility';
+import { robotoLight } from './roboto';
+
+export interface LoginScreenProps {
+  /** True when pushed with `LoginScreenArgs`: a successful log-in goes back to the caller. */
+  returnAfterLogin?: boolean;
+}
+
+const FACEBOOK_BLUE = 'rgb(15, 145, 243)';
+
+const validatePassword = (text: string) => SharedValidators.validateLong(text, { long: 5 });
+
+function _authService(): AuthServiceBase {
+  return serviceLocator.get(AuthServiceBase);
+}
+
+function _appState(): AppState {
+  return serviceLocator.get(AppState);
+}
+
+function logProblem(error: unknown): void {
+  console.log(error);
+}
+
+/** Signs a user in by e-mail and password or through Google, Facebook or Apple. */
+export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
+  const form = useForm();
+  const emailController = useTextEditingController();
+  const passwordController = useTextEditingController();
+  const saved = useRef({ email: '', password: '' });
+  const keyboardVisible = useKeyboardVisible();
+
+  async function _loginByEmail(): Promise<void> {
+    Keyboard.dismiss();
+    if (!form.validate()) return;
+    form.save();
+    const { email, password } = saved.current;
+    const user = await SharedMethods.fireFuture(_authService().login(email, password));
+    _afterLogin(user);
+  }
+
+  async function _loginByCredentails(token: string, socialName: SocialName): Promise<void> {
+    const user = await SharedMethods.fireFuture(
+      _authService().loginByCredentials(token, socialName),
+    );
+    _afterLogin(user);
+  }
+
+  // A refusal was already toasted by the transport; nothing more to say then.
+  function _afterLogin(user: UserModel | undefined): void {
+    if (user === undefined) return;
+    const token = serviceLocator.get(HttpService).token;
+    if (token) void _saveTokenLocally(token);
+    _setUser(user);
+  }
+
+  function _setUser(user: UserModel): void {
+    _appState().setUserWithFullData(user);
+    _registerDevice();
+    if (returnAfterLogin) {
+      AppNavigator.pop();
+    } else {
+      void AppNavigator.pushReplacementNamed('home');
+    }
+  }
+
+  // This phone's push registration for the new session; it joins once the push services are
+  // in the registry. Neither step is waited for.
+  function _registerDevice(): void {
+    const userId = _appState().user?.id;
+    if (userId !== undefined && serviceLocator.isRegistered(LocalNotificationServiceBase)) {
+      serviceLocator
+        .get(LocalNotificationServiceBase)
+        .saveNotificationToken(userId)
+        .catch(logProblem);
+    }
+    if (serviceLocator.isRegistered(PushNotificationServiceBase)) {
+      serviceLocator.get(PushNotificationServiceBase).initialise().catch(logProblem);
+    }
+  }
+
+  // Not waited for: if it fails the session works, but is not restored at the next start.
+  async function _saveTokenLocally(token: string): Promise<void> {
+    try {
+      await saveToken(token);
+    } catch (error) {
+      logProblem(error);
+    }
+  }
+
+  async function logOutAll(): Promise<void> {
+    await SharedMethods.fireFuture(
+      Promise.all([googleSignIn.signOut(), facebookSignIn.logOut()]).catch(logProblem),
+    );
+  }
+
+  // Texts meant for the user are shown; anything else only reaches the console.
+  function _onSocialFailure(error: unknown): void {
+    if (error instanceof SocialSignInNotConfiguredError || error instanceof SocialSignInError) {
+      console.log(error.message);
+      SharedMethods.showNotificationProblem(error.message);
+      return;
+    }
+    logProblem(error);
+  }
+
+  async function _loginByGoogle(): Promise<void> {
+    try {
+      if (!googleSignIn.isConfigured()) throw new SocialSignInNotConfiguredError('Google');
+      await logOutAll();
+      const result = await googleSignIn.signIn();
+      if (result.type !== 'success') return;
+      void _loginByCredentails(result.token, SocialName.google);
+    } catch (error) {
+      _onSocialFailure(error);
+    }
+  }
+
+  async function _loginByFacebook(): Promise<void> {
+    try {
+      if (!facebookSignIn.isConfigured()) throw new SocialSignInNotConfiguredError('Facebook');
+      await logOutAll();
+      const result = await facebookSignIn.logIn();
+      if (result.type !== 'success') return;
+      void _loginByCredentails(result.token, SocialName.facebook);
+    } catch (error) {
+      _onSocialFailure(error);
+    }
+  }
+
+  async function _loginByApple(): Promise<void> {
+    try {
+      if (!(await appleSignIn.isConfigured())) throw new SocialSignInNotConfiguredError('Apple');
+      await logOutAll();
+      // Apple puts the hash into the identity token; the raw nonce is not needed after this.
+      const nonce = await sha256ofString(generateNonce());
+      const result = await appleSignIn.signIn({ nonce });
+      if (result.type !== 'success') return;
+      await _loginByCredentails(result.token, SocialName.apple);
+    } catch (error) {
+      if (error instanceof AppleAuthorizationError) {
+        SharedMethods.showNotificationProblem(error.message);
+        return;
+      }
+      _onSocialFailure(error);
+    }
+  }
+
+  function _resetPassword(): void {
+    void AppNavigator.pushNamed('reset-password');
+  }
+
+  function _getSocialButtons() {
+    return (
+      <View style={styles.social}>
+        <Text style={[robotoLight, styles.centered]}>{`${L.current.orSignInWith}:`}</Text>
+        <View style={styles.gap20} />
+        <View style={styles.socialRow}>
+          <SocialButton
+            testID="login-google"
+            icon="google"
+            color={AppColors.red}
+            onPress={_loginByGoogle}
+          />
+          <SocialButton
+            testID="login-facebook"
+            icon="facebook-f"
+            color={FACEBOOK_BLUE}
+            onPress={_loginByFacebook}
+          />
+          <SocialButton
+            testID="login-apple"
+            icon="apple"
+            color={AppColors.black}
+            onPress={_loginByApple}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <DefaultScaffold
+      appBar={<DefaultAppBar />}
+      body={
+        <View style={styles.stack} testID="login-screen">
+          <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+            <Form form={form}>
+              <MyInput
+                testID="login-email"
+                label={L.current.email}
+                validator={SharedValidators.validateEmail}
+                keyboardType="emailAddress"
+                controller={emailController}
+                onSaved={(text) => {
+                  saved.current.email = text;
+                }}
+              />
+              <View style={styles.gap10} />
+              <MyInput
+                testID="login-password"
+                label={L.current.password}
+                validator={validatePassword}
+                keyboardType="text"
+                obscureText
+                controller={passwordController}
+                onSaved={(text) => {
+                  saved.current.password = text;
+                }}
+              />
+            </Form>
+            <View style={styles.gap20} />
+            {_getSocialButtons()}
+            <View style={styles.gap40} />
+            <RoundedButton
+              testID="login-submit"
+              label={L.current.login}
+              backgroundColor={AppColors.primary}
+              onPress={() => void _loginByEmail()}
+            />
+            <View style={styles.gap20} />
+            <CustomTextButton
+              testID="login-register"
+              label={L.current.register}
+              onPress={() => void AppNavigator.pushNamed('register')}
+            />
+            <View style={styles.gap20} />
+          </ScrollView>
+          <View style={styles.bottomLink}>
+            {keyboardVisible ? (
+              <View />
+            ) : (
+              <Pressable testID="login-reset-password" role="link" onPress={_resetPassword}>
+                <Text style={[robotoLight, styles.centered, styles.underlined]}>
+                  {L.current.dontRememberPassword}
+                </Text>
+              </Pressable>
+            )}
+          </View>
+        </View>
+      }
+    />
+  );
+}
+
+type BrandIcon = 'google' | 'facebook-f' | 'apple';
+
+function SocialButton({
+  icon,
+  color,
+  onPress,
+  testID,
+}: {
+  icon: BrandIcon;
+  color: string;
+  onPress: () => Promise<void>;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      aria-label={icon}
+      onPress={() => void onPress()}
+      style={({ pressed }) => [styles.socialButton, pressed ? styles.pressed : null]}
+    >
+      <FontAwesome5 name={icon} brand size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  // Room at the end so that the pinned link never covers the last button.
+  page: { paddingLeft: 40, paddingTop: 40, paddingRight: 40, paddingBottom: 40 },
+  gap10: { height: 10 },
+  gap20: { height: 20 },
+  gap40: { height: 40 },
+  social: { alignItems: 'center' },
+  socialRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  socialButton: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    borderWidth: 1,
+    borderColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
+  centered: { textAlign: 'center' },
+  underlined: { textDecorationLine: 'underline' },
+  bottomLink: { position: 'absolute', left: 10, right: 10, bottom: 10 },
+});

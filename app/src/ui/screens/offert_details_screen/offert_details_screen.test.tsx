@@ -1,0 +1,142 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { OffertModel } from '../../../core/data/models/offert_model';
+import { RealizationModel } from '../../../core/data/models/realization_model';
+import { UserModel } from '../../../core/data/models/user_model';
+import { AppState } from '../../../core/data/states/app_state';
+import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
+import { serviceLocator } from '../../../core/services/service_locator';
+import { L } from '../../../generated/l10n';
+import { OffertDetailsScreen } from './offert_details_screen';
+
+let appState: AppState;
+let viewsCounted: string[];
+
+beforeAll(() => L.load('pl'));
+
+beforeEach(() => {
+  serviceLocator.reset();
+  appState = new AppState();
+  viewsCounted = [];
+  serviceLocator.registerSingleton(AppState, appState);
+  serviceLocator.registerSingleton(OffertsServiceBase, {
+    incrementViews: (id: string) => {
+      viewsCounted.push(id);
+      return Promise.resolve(true);
+    },
+  } as unknown as OffertsServiceBase);
+});
+
+afterAll(() => serviceLocator.reset());
+
+const offert = (fields: ConstructorParameters<typeof OffertModel>[0] = {}) =>
+  new OffertModel({
+    id: 'o1',
+    description: 'Jabłka z sadu',
+    user: new UserModel({ id: 'owner', firstName: 'Anna', lastName: 'Nowak' }),
+    ...fields,
+  });
+
+const heart = () => screen.getByTestId('offert-details-favourite');
+
+describe('OffertDetailsScreen', () => {
+  it('counts the view once per opening, however often the store redraws it', () => {
+    render(<OffertDetailsScreen offert={offert()} />);
+    act(() => appState.setUserWithFullData(new UserModel({ id: 'u1' })));
+    act(() => appState.addToFavorites(new OffertModel({ id: 'o1' })));
+    expect(viewsCounted).toEqual(['o1']);
+  });
+
+  it('follows the store: log-in invitation, then heart and message after signing in', () => {
+    render(<OffertDetailsScreen offert={offert()} />);
+    expect(screen.getByTestId('offert-details-login')).toHaveTextContent('Zaloguj');
+    expect(screen.queryByTestId('offert-details-favourite')).toBeNull();
+
+    act(() =>
+      appState.setUserWithFullData(
+        // The favourites hold another copy of the same offer.
+        new UserModel({ id: 'u1', favoriteOfferts: [new OffertModel({ id: 'o1' })] }),
+      ),
+    );
+    expect(screen.queryByTestId('offert-details-login')).toBeNull();
+    expect(screen.getByTestId('offert-details-write-message')).toHaveTextContent(
+      'Napisz wiadomość',
+    );
+    expect(heart()).toHaveAccessibleName('favorite');
+
+    act(() => appState.removeFromFavorites(new OffertModel({ id: 'o1' })));
+    expect(heart()).toHaveAccessibleName('favorite-border');
+  });
+
+  it.each(['sell', 'buy'] as const)('offers the owner of the %s offer to edit it', (trade) => {
+    const own = new OffertModel({ id: 'o1' });
+    appState.setUserWithFullData(
+      new UserModel({
+        id: 'owner',
+        activeSellOffert: trade === 'sell' ? own : new OffertModel({ id: 'other' }),
+        activeBuyOffert: trade === 'buy' ? own : undefined,
+      }),
+    );
+    render(<OffertDetailsScreen offert={offert()} />);
+    expect(screen.getByTestId('offert-details-edit')).toHaveTextContent('Edytuj ofertę');
+    expect(screen.queryByTestId('offert-details-favourite')).toBeNull();
+  });
+
+  it('shows a promoted offer without bottom bar or the gap kept for it, and still counts it', () => {
+    appState.setUserWithFullData(new UserModel({ id: 'u1' }));
+    render(<OffertDetailsScreen offert={offert({ isAdvert: true })} />);
+    expect(screen.getByTestId('offert-details-name')).toHaveTextContent('Nowak Anna');
+    expect(screen.queryByTestId('offert-details-bottom-bar')).toBeNull();
+    expect(screen.queryByTestId('offert-details-bar-gap')).toBeNull();
+    expect(viewsCounted).toEqual(['o1']);
+  });
+
+  it('shows a deleted offer as expired, with its picture and no bottom bar', () => {
+    render(<OffertDetailsScreen offert={offert({ isDeleted: true })} />);
+    expect(screen.getByTestId('offert-details-expired')).toHaveTextContent(/Oferta nieaktualna/);
+    expect(screen.getByTestId('offert-details-picture')).toBeOnTheScreen();
+    expect(screen.queryByTestId('offert-details-description')).toBeNull();
+    expect(screen.queryByTestId('offert-details-bottom-bar')).toBeNull();
+  });
+
+  it('shows only the links and the call button that have an address', () => {
+    const { rerender } = render(
+      <OffertDetailsScreen offert={offert({ facebookUrl: 'fb.com/x', instagramUrl: '' })} />,
+    );
+    expect(screen.getByTestId('offert-details-link-facebook')).toBeOnTheScreen();
+    expect(screen.queryByTestId('offert-details-link-instagram')).toBeNull();
+    expect(screen.queryByTestId('offert-details-link-www')).toBeNull();
+    expect(screen.queryByTestId('offert-details-call')).toBeNull();
+
+    rerender(
+      <OffertDetailsScreen
+        offert={offert({
+          wwwUrl: 'farm.pl',
+          user: new UserModel({ firstName: 'Anna', phoneNumber: '+48 512 301 101' }),
+        })}
+      />,
+    );
+    expect(screen.getByTestId('offert-details-link-www')).toBeOnTheScreen();
+    expect(screen.getByTestId('offert-details-call')).toBeOnTheScreen();
+  });
+
+  it('zig-zags the realization rows and prices only the priced ones', () => {
+    const realizations = [
+      new RealizationModel({ id: 'r0', name: 'Szampion', price: 3.0 }),
+      new RealizationModel({ id: 'r1', name: 'Ligol' }),
+      new RealizationModel({ id: 'r2', name: 'Golden', price: 12.5 }),
+    ];
+    render(<OffertDetailsScreen offert={offert({ realizations })} />);
+    const direction = (index: number) =>
+      StyleSheet.flatten(screen.getByTestId(`offert-details-realization-${index}`).props.style)
+        .flexDirection;
+    expect([0, 1, 2].map(direction)).toEqual(['row', 'row-reverse', 'row']);
+    expect(screen.getByTestId('offert-details-realization-0-tile-price')).toHaveTextContent(
+      '3 zł/kg',
+    );
+    expect(screen.queryByTestId('offert-details-realization-1-tile-price')).toBeNull();
+    expect(screen.getByTestId('offert-details-realization-2-tile-price')).toHaveTextContent(
+      '12.5 zł/kg',
+    );
+  });
+});

@@ -1,0 +1,145 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ResumableZoom, fitContainer, useImageResolution } from 'react-native-zoom-toolkit';
+import type { RealizationModel } from '../../../core/data/models/realization_model';
+import { L } from '../../../generated/l10n';
+import { AppNavigator } from '../../navigation';
+import { SmallRoundedButton } from '../../shared/project/small_rounded_button';
+import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
+import { Spinner } from '../../shared/widgets/spinner';
+import { AppFonts } from '../../theme';
+import { useWebViewportCap } from '../offert_details_screen/web_viewport_cap';
+import { realizationImageUrl } from './realization_details_logic';
+
+export interface RealizationDetailsScreenProps {
+  realization?: RealizationModel;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The photo fitted into the viewer area, pinch to zoom and drag to pan. */
+function ZoomableImage({ uri, area }: { uri: string; area: Size }) {
+  const { isFetching, resolution, error } = useImageResolution({ uri });
+  const [failed, setFailed] = useState(false);
+
+  if (error !== undefined || failed) {
+    return (
+      <View style={styles.center} testID="realization-details-image-error">
+        <MaterialIcons name="broken-image" size={48} color="#9E9E9E" />
+      </View>
+    );
+  }
+  if (isFetching || resolution === undefined) {
+    return <Spinner color="#000000" />;
+  }
+  const size = fitContainer(resolution.width / resolution.height, area);
+  return (
+    <ResumableZoom maxScale={resolution}>
+      <Image
+        source={{ uri }}
+        style={size}
+        resizeMode="contain"
+        onError={() => setFailed(true)}
+        testID="realization-details-image"
+      />
+    </ResumableZoom>
+  );
+}
+
+/** One realization large, with its name and description below. */
+export function RealizationDetailsScreen({ realization }: RealizationDetailsScreenProps) {
+  const uri = realizationImageUrl(realization?.imgUrl);
+  const [area, setArea] = useState<Size | undefined>(undefined);
+  const viewportCap = useWebViewportCap();
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width > 0 && height > 0 && (width !== area?.width || height !== area?.height)) {
+      setArea({ width, height });
+    }
+  };
+
+  let viewer: React.ReactNode = null;
+  if (uri === undefined) {
+    viewer = (
+      <View style={styles.center} testID="realization-details-image-error">
+        <MaterialIcons name="broken-image" size={48} color="#9E9E9E" />
+      </View>
+    );
+  } else if (area !== undefined) {
+    // Keyed by the area, so a new size (a rotated phone) fits the picture again.
+    viewer = <ZoomableImage key={`${area.width}x${area.height}`} uri={uri} area={area} />;
+  }
+
+  return (
+    <DefaultScaffold
+      body={
+        <View style={[styles.fill, viewportCap]} testID="realization-details-screen">
+          <View style={styles.viewerArea} onLayout={onLayout} testID="realization-details-viewer">
+            {viewer}
+            <View style={styles.closeButton}>
+              <SmallRoundedButton
+                icon="close"
+                onPress={() => {
+                  if (AppNavigator.canPop()) AppNavigator.pop();
+                }}
+                testID="realization-details-close"
+              />
+            </View>
+          </View>
+          <View style={styles.descriptionBlock}>
+            <Text style={styles.name} numberOfLines={2} testID="realization-details-name">
+              {realization?.name ?? ''}
+            </Text>
+            <View style={styles.gap20} />
+            <Text style={styles.title} numberOfLines={1}>
+              {L.current.description}
+            </Text>
+            <View style={styles.gap10} />
+            <Text
+              style={styles.description}
+              numberOfLines={30}
+              testID="realization-details-description"
+            >
+              {realization?.description ?? ''}
+            </Text>
+          </View>
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  viewerArea: { flex: 1, overflow: 'hidden' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  closeButton: { position: 'absolute', top: 50, right: 30 },
+  descriptionBlock: { paddingHorizontal: 20, paddingVertical: 25 },
+  gap10: { height: 10 },
+  gap20: { height: 20 },
+  name: {
+    textAlign: 'center',
+    color: '#000000',
+    fontSize: 18,
+    fontWeight: '500',
+    fontFamily: AppFonts.medium,
+  },
+  title: {
+    color: '#000000',
+    fontSize: 18,
+    fontWeight: '500',
+    fontFamily: AppFonts.medium,
+  },
+  description: {
+    color: 'rgba(0, 0, 0, 0.5)',
+    fontSize: 16,
+    fontWeight: '500',
+    lineHeight: 24,
+    fontFamily: AppFonts.medium,
+  },
+});

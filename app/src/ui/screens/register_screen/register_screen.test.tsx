@@ -1,0 +1,183 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Linking } from 'react-native';
+import {
+  envelope,
+  RecordingServer,
+  refusal,
+} from '../../../core/services/http/testing/recording_server';
+import {
+  notificationTexts,
+  setUpAccountScreen,
+  type AccountScreenHarness,
+} from '../login_screen/account_screens_testing';
+import { RegisterScreen } from './register_screen';
+import { openMarketingAgreements } from './register_screen_logic';
+
+jest.mock('expo-secure-store', () => ({
+  AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'afterFirstUnlockThisDeviceOnly',
+  getItemAsync: jest.fn(async () => null),
+  setItemAsync: jest.fn(async () => undefined),
+  deleteItemAsync: jest.fn(async () => undefined),
+}));
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('RegisterScreen', () => {
+  const server = new RecordingServer();
+  let origin: string;
+  let harness: AccountScreenHarness;
+
+  beforeAll(async () => {
+    origin = await server.listen();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  beforeEach(() => {
+    server.clear();
+    harness = setUpAccountScreen(origin);
+  });
+
+  afterEach(() => {
+    jest.clearAllMocks();
+    harness.restore();
+  });
+
+  function fillIn(email: string, password: string, repeat: string, accept: boolean) {
+    fireEvent.changeText(screen.getByTestId('register-email'), email);
+    fireEvent.changeText(screen.getByTestId('register-password'), password);
+    fireEvent.changeText(screen.getByTestId('register-repeat-password'), repeat);
+    if (accept) fireEvent.press(screen.getByTestId('register-marketing-checkbox'));
+  }
+
+  async function submit() {
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await flush();
+  }
+
+  // The checks run in this order, and each one stops the rest.
+  it.each([
+    {
+      name: 'a four-character password is refused under its field only',
+      input: ['jan@example.pl', 'abcd', 'abcd', true] as const,
+      fieldErrors: { 'register-password-error': 'Text too short' },
+      toasts: [],
+    },
+    {
+      name: 'different passwords are refused even with the agreements not accepted',
+      input: ['jan@example.pl', 'sekret1', 'sekret2', false] as const,
+      fieldErrors: {},
+      toasts: ['Passwords do not match'],
+    },
+    {
+      name: 'equal passwords without the agreements ask for them',
+      input: ['jan@example.pl', 'sekret', 'sekret', false] as const,
+      fieldErrors: {},
+      toasts: ['Accept marketing choices'],
+    },
+    {
+      name: 'a bad address is refused under its field',
+      input: ['jan@example', 'sekret', 'sekret', true] as const,
+      fieldErrors: { 'register-email-error': 'Email address not correct' },
+      toasts: [],
+    },
+  ])('$name, and nothing is sent', async ({ input, fieldErrors, toasts }) => {
+    render(<RegisterScreen />);
+    const [email, password, repeat, accept] = input;
+    fillIn(email, password, repeat, accept);
+    await submit();
+
+    for (const id of ['register-email-error', 'register-password-error']) {
+      const expected = (fieldErrors as Record<string, string>)[id];
+      if (expected === undefined) expect(screen.queryByTestId(id)).toBeNull();
+      else expect(screen.getByTestId(id)).toHaveTextContent(expected);
+    }
+    expect(notificationTexts(harness)).toEqual(toasts);
+    expect(server.received).toHaveLength(0);
+    expect(harness.pop).not.toHaveBeenCalled();
+  });
+
+  it('the checkbox flips with every tap', () => {
+    render(<RegisterScreen />);
+    const box = () => screen.getByTestId('register-marketing-checkbox');
+    expect(box()).not.toBeChecked();
+    fireEvent.press(box());
+    expect(box()).toBeChecked();
+    fireEvent.press(box());
+    expect(box()).not.toBeChecked();
+  });
+
+  it('registers, says to check the inbox and leaves, without starting a session', async () => {
+    server.reply = () => envelope({ token: 'not-for-now', user: { id: 'u1' } });
+    render(<RegisterScreen />);
+    fillIn('jan@example.pl', 'sekret', 'sekret', true);
+    await submit();
+
+    await waitFor(() => expect(harness.pop).toHaveBeenCalledTimes(1));
+    expect(server.last.url).toBe('/api/security/register');
+    expect(server.last.json).toEqual({ email: 'jan@example.pl', password: 'sekret' });
+    expect(notificationTexts(harness)).toEqual(['Check your email inbox']);
+    expect(harness.appState.user).toBeUndefined();
+    expect(harness.http.token).toBeUndefined();
+    expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
+  });
+
+  it('stays after a refusal, which the transport has shown', async () => {
+    server.reply = () => refusal('Email zajęty. Konto z tym adresem e-mail już istnieje.', 409);
+    render(<RegisterScreen />);
+    fillIn('jan@example.pl', 'sekret', 'sekret', true);
+    await submit();
+
+    await waitFor(() =>
+      expect(harness.serverErrors).toEqual([
+        'Email zajęty. Konto z tym adresem e-mail już istnieje.',
+      ]),
+    );
+    await flush();
+    expect(harness.pop).not.toHaveBeenCalled();
+    expect(notificationTexts(harness)).toEqual([]);
+  });
+});
+
+describe('openMarketingAgreements', () => {
+  let canOpen: jest.SpyInstance;
+  let open: jest.SpyInstance;
+
+  beforeEach(() => {
+    canOpen = jest.spyOn(Linking, 'canOpenURL');
+    open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+
+  afterEach(() => {
+    canOpen.mockRestore();
+    open.mockRestore();
+  });
+
+  it.each([
+    {
+      name: 'opens the document when something can open it',
+      url: 'https://x.pl/zgody',
+      can: true,
+      opened: true,
+    },
+    {
+      name: 'does nothing when no browser is available',
+      url: 'https://x.pl/zgody',
+      can: false,
+      opened: false,
+    },
+    { name: 'does nothing without an address', url: undefined, can: true, opened: false },
+  ])('$name', async ({ url, can, opened }) => {
+    canOpen.mockResolvedValue(can);
+    await openMarketingAgreements(url);
+    expect(open.mock.calls).toEqual(opened ? [[url]] : []);
+    if (url === undefined) expect(canOpen).not.toHaveBeenCalled();
+  });
+});

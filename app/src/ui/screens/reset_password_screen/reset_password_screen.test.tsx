@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  envelope,
+  RecordingServer,
+  refusal,
+} from '../../../core/services/http/testing/recording_server';
+import {
+  notificationTexts,
+  setUpAccountScreen,
+  type AccountScreenHarness,
+} from '../login_screen/account_screens_testing';
+import { ResetPasswordScreen } from './reset_password_screen';
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('ResetPasswordScreen', () => {
+  const server = new RecordingServer();
+  let origin: string;
+  let harness: AccountScreenHarness;
+
+  beforeAll(async () => {
+    origin = await server.listen();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  beforeEach(() => {
+    server.clear();
+    harness = setUpAccountScreen(origin);
+  });
+
+  afterEach(() => {
+    harness.restore();
+  });
+
+  async function ask(email: string) {
+    render(<ResetPasswordScreen />);
+    fireEvent.changeText(screen.getByTestId('reset-password-email'), email);
+    fireEvent.press(screen.getByTestId('reset-password-submit'));
+    await flush();
+  }
+
+  it('masks the address like a password', () => {
+    render(<ResetPasswordScreen />);
+    expect(screen.getByTestId('reset-password-email')).toHaveProp('secureTextEntry', true);
+  });
+
+  it('refuses an invalid address under the field and sends nothing', async () => {
+    await ask('jan.example.pl');
+    expect(screen.getByTestId('reset-password-email-error')).toHaveTextContent(
+      'Email address not correct',
+    );
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('asks the server for the address, then confirms and leaves', async () => {
+    server.reply = () => envelope(true);
+    await ask('jan@example.pl');
+
+    await waitFor(() => expect(harness.pop).toHaveBeenCalledTimes(1));
+    expect(server.last.url).toBe('/api/security/resetPassword');
+    expect(server.last.json).toEqual({ email: 'jan@example.pl' });
+    expect(notificationTexts(harness)).toEqual(['New password been sent to your email.']);
+  });
+
+  it.each([
+    { name: 'an answer of false', reply: () => envelope(false), serverErrors: [] },
+    {
+      name: 'a refusal',
+      reply: () => refusal('Nieprawidłowy adres e-mail.'),
+      serverErrors: ['Nieprawidłowy adres e-mail.'],
+    },
+  ])('stays after $name, with no toast of its own', async ({ reply, serverErrors }) => {
+    server.reply = reply;
+    await ask('jan@example.pl');
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    await flush();
+
+    expect(harness.pop).not.toHaveBeenCalled();
+    expect(harness.notifications).toEqual([]);
+    expect(harness.serverErrors).toEqual(serverErrors);
+  });
+});
