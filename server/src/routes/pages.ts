@@ -20,7 +20,34 @@ export const PAGE_TEXTS = {
   resetDone: 'Hasło zostało zmienione. Zaloguj się w aplikacji nowym hasłem.',
   passwordTooShort: `Hasło musi mieć co najmniej ${PASSWORD_MIN_LENGTH} znaków.`,
   passwordsDiffer: 'Hasła nie są takie same.',
+  appleBadAnswer:
+    'Odpowiedź logowania przez Apple jest nieprawidłowa. Spróbuj ponownie w aplikacji.',
 } as const;
+
+// The state the app sends with an Apple web sign-in: which return address, then 16 random bytes.
+const APPLE_STATE = /^(web|app)\.[0-9a-f]{32}$/;
+const APPLE_FIELDS = ['state', 'id_token', 'code', 'error'] as const;
+
+/**
+ * Where the browser goes after Apple's form post: the web app's page or the phone app's link,
+ * both fixed by us, never by the request. The fields travel in the fragment, which never reaches
+ * a server log.
+ */
+export function appleReturnUrl(
+  publicUrl: string,
+  fields: Record<string, string | undefined>,
+): string | undefined {
+  const state = fields.state ?? '';
+  const kind = APPLE_STATE.exec(state)?.[1];
+  if (!kind) return undefined;
+  const params = new URLSearchParams();
+  for (const key of APPLE_FIELDS) {
+    const value = fields[key];
+    if (value) params.set(key, value);
+  }
+  const base = kind === 'web' ? `${publicUrl}/sign-in-callback` : 'agrivo://sign-in-callback';
+  return `${base}#${params.toString()}`;
+}
 
 function escapeHtml(s: string): string {
   return s.replace(
@@ -106,11 +133,32 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // The reset form posts as a browser does; this parser is registered for these pages only.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 8192 },
+    { parseAs: 'string', bodyLimit: 32768 },
     (_req, body, done) => {
       const fields: Record<string, string> = {};
       for (const [k, v] of new URLSearchParams(body as string)) if (!(k in fields)) fields[k] = v;
       done(null, fields);
+    },
+  );
+
+  // Sign in with Apple outside iOS answers with a form post, which only a server can receive.
+  app.post<{ Body: Record<string, string | undefined> }>(
+    '/apple/callback',
+    {
+      config: perClient,
+      schema: {
+        body: {
+          type: 'object',
+          properties: Object.fromEntries(
+            APPLE_FIELDS.map((k) => [k, { type: 'string', maxLength: 8192 }]),
+          ),
+        },
+      },
+    },
+    async (req, reply) => {
+      const target = appleReturnUrl(app.config.publicUrl, req.body ?? {});
+      if (!target) return message(reply, 400, 'Logowanie przez Apple', PAGE_TEXTS.appleBadAnswer);
+      return reply.header('Cache-Control', 'no-store').redirect(target, 303);
     },
   );
 
