@@ -76,6 +76,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-apple-authentication',
     ['expo-notifications', { color: PRIMARY }],
+    './plugins/with_link_queries',
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
   ],
   extra,

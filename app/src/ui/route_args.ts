@@ -38,12 +38,12 @@ export class CreateAdvertArgs {
   }
 }
 
-/** "chat": the thread's document id and the offer the thread is about. */
+/** "chat": the thread's document id (absent when its lookup failed) and the offer it is about. */
 export class ChatArgs {
-  readonly threadId: string;
-  readonly offertId: string;
+  readonly threadId?: string;
+  readonly offertId?: string;
 
-  constructor({ threadId, offertId }: { threadId: string; offertId: string }) {
+  constructor({ threadId, offertId }: { threadId?: string; offertId?: string }) {
     this.threadId = threadId;
     this.offertId = offertId;
   }

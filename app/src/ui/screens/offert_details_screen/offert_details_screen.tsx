@@ -34,7 +34,6 @@ import {
   prepareLink,
 } from './offert_details_logic';
 import { RealizationHorizontalTile } from './realization_horizontal_tile';
-import { useWebViewportCap } from './web_viewport_cap';
 
 const DEFAULT_OFFERT_PICTURE = appAssets['assets/default_offert.png'];
 
@@ -77,8 +76,7 @@ function _openRealization(realization: RealizationModel): void {
 async function _writeMessage(offert: OffertModel): Promise<void> {
   const threadId = await fetchThreadIdFor(offert);
   // A failed lookup still opens the chat, without a thread id (the argument type wants one).
-  const args = { threadId, offertId: offert.id } as ConstructorParameters<typeof ChatArgs>[0];
-  void AppNavigator.pushNamed('chat', new ChatArgs(args));
+  void AppNavigator.pushNamed('chat', new ChatArgs({ threadId, offertId: offert.id }));
 }
 
 /** One offer in full; counts a view on the server each time it is opened. */
@@ -88,7 +86,6 @@ export const OffertDetailsScreen = observer(function OffertDetailsScreen({
   const offertRef = useRef<OffertModel>(given ?? new OffertModel());
   const offert = given ?? offertRef.current;
   const isAdvert = useRef(offert.isAdvert === true).current;
-  const viewportCap = useWebViewportCap();
 
   // Once per opening, whoever looks; the answer does not matter.
   const counted = useRef(false);
@@ -106,7 +103,7 @@ export const OffertDetailsScreen = observer(function OffertDetailsScreen({
   return (
     <DefaultScaffold
       body={
-        <View style={[styles.fill, viewportCap]} testID="offert-details-screen">
+        <View style={styles.fill} testID="offert-details-screen">
           <ScrollView style={styles.fill} contentContainerStyle={styles.noPadding}>
             <PictureArea offert={offert} />
             <ContentCard offert={offert} isAdvert={isAdvert} />

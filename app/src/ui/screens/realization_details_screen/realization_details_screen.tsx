@@ -9,7 +9,6 @@ import { SmallRoundedButton } from '../../shared/project/small_rounded_button';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { Spinner } from '../../shared/widgets/spinner';
 import { AppFonts } from '../../theme';
-import { useWebViewportCap } from '../offert_details_screen/web_viewport_cap';
 import { realizationImageUrl } from './realization_details_logic';
 
 export interface RealizationDetailsScreenProps {
@@ -54,7 +53,6 @@ function ZoomableImage({ uri, area }: { uri: string; area: Size }) {
 export function RealizationDetailsScreen({ realization }: RealizationDetailsScreenProps) {
   const uri = realizationImageUrl(realization?.imgUrl);
   const [area, setArea] = useState<Size | undefined>(undefined);
-  const viewportCap = useWebViewportCap();
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -78,7 +76,7 @@ export function RealizationDetailsScreen({ realization }: RealizationDetailsScre
   return (
     <DefaultScaffold
       body={
-        <View style={[styles.fill, viewportCap]} testID="realization-details-screen">
+        <View style={styles.fill} testID="realization-details-screen">
           <View style={styles.viewerArea} onLayout={onLayout} testID="realization-details-viewer">
             {viewer}
             <View style={styles.closeButton}>
