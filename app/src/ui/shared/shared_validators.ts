@@ -142,3 +142,7 @@ export class SharedValidators {
     return isUrl(value) ? undefined : L.current.enterValidAddressUrl;
   }
 }
+
+/** Every password field of the app asks for at least five characters. */
+export const validatePassword = (value: FieldText): ValidationResult =>
+  SharedValidators.validateLong(value, { long: 5 });

@@ -6,15 +6,13 @@ import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
 import { Notifications } from '../../others/notifications';
 import { SharedMethods } from '../../shared/shared_methods';
-import { SharedValidators } from '../../shared/shared_validators';
+import { validatePassword } from '../../shared/shared_validators';
 import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { Form, useForm } from '../../shared/widgets/form';
 import { MyInput, useTextEditingController } from '../../shared/widgets/my_input';
 import { RoundedButton } from '../../shared/widgets/rounded_button';
 import { AppColors } from '../../theme';
-
-const validatePassword = (text: string) => SharedValidators.validateLong(text, { long: 5 });
 
 function _authService(): AuthServiceBase {
   return serviceLocator.get(AuthServiceBase);

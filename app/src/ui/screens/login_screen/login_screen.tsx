@@ -23,7 +23,7 @@ import {
 } from '../../../platform/social_sign_in';
 import { AppNavigator } from '../../navigation';
 import { SharedMethods } from '../../shared/shared_methods';
-import { SharedValidators } from '../../shared/shared_validators';
+import { SharedValidators, validatePassword } from '../../shared/shared_validators';
 import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { Form, useForm } from '../../shared/widgets/form';
@@ -40,8 +40,6 @@ export interface LoginScreenProps {
 }
 
 const FACEBOOK_BLUE = 'rgb(15, 145, 243)';
-
-const validatePassword = (text: string) => SharedValidators.validateLong(text, { long: 5 });
 
 function _authService(): AuthServiceBase {
   return serviceLocator.get(AuthServiceBase);
