@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { FlatList, Keyboard, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { FilterOption, TradeType } from '../../../../core/data/models/enums';
 import type { LocationModel } from '../../../../core/data/models/location_model';
 import type { OffertModel } from '../../../../core/data/models/offert_model';
@@ -16,18 +15,13 @@ import { CustomFutureBuilder } from '../../../shared/widgets/custom_future_build
 import { MessageIcon } from '../../../shared/widgets/message_icon';
 import { SearchWidget } from '../../../shared/widgets/search_widget';
 import { AppColors } from '../../../theme';
-import { OffertBigListTile } from '../widgets/offert_big_list_tile';
-import { OffertSmallListTile } from '../widgets/offert_small_list_tile';
+import { HeaderIconButton, OffertsGrid } from '../widgets/offerts_grid';
 import { SelectorWidget } from '../widgets/selector_widget';
 import { newTabKey, nextLoadedList, ShownListCache, type LoadedList } from './offers_tab_logic';
 
 const _appState = () => serviceLocator.get(AppState);
 const _locationService = () => serviceLocator.get(LocationServiceBase);
 const _offertsService = () => serviceLocator.get(OffertsServiceBase);
-
-const CELL_HEIGHT = 185;
-const CELL_GAP = 10;
-const TILE_BOTTOM_MARGIN = 30;
 
 type ReceivedList = (OffertModel | undefined)[];
 
@@ -109,7 +103,8 @@ export function OffersTab() {
           <View style={styles.page}>
             <KeepPosition position={position} />
             <View style={styles.header}>
-              <HeaderButton
+              <HeaderIconButton
+                dimOnPress
                 testID="offers-layout-button"
                 label={bigTiles ? 'grid' : 'list'}
                 icon={bigTiles ? 'apps' : 'view-list'}
@@ -126,13 +121,15 @@ export function OffersTab() {
                   onChange={tradeTypeRefresh}
                 />
               </View>
-              <HeaderButton
+              <HeaderIconButton
+                dimOnPress
                 testID="offers-sort-button"
                 label="sort"
                 icon="swap-vert"
                 onPress={() => void openSorting()}
               />
-              <HeaderButton
+              <HeaderIconButton
+                dimOnPress
                 testID="offers-search-button"
                 label={showSearch ? 'hide search' : 'search'}
                 icon={showSearch ? 'search-off' : 'search'}
@@ -155,7 +152,8 @@ export function OffersTab() {
                 future={fetchOfferts}
                 noDataWidget={
                   <View style={styles.center}>
-                    <HeaderButton
+                    <HeaderIconButton
+                      dimOnPress
                       testID="offers-refresh"
                       label="refresh"
                       icon="refresh"
@@ -172,10 +170,16 @@ export function OffersTab() {
                   return (
                     <OffertsGrid
                       key={gridKey}
-                      shown={cache.shown(loaded.offerts, query, sortOption)}
+                      offerts={cache.shown(loaded.offerts, query, sortOption)}
                       bigTiles={bigTiles}
                       onTap={openDetails}
                       onRefresh={fullRefresh}
+                      testID="offers-grid"
+                      blankTestID="offers-grid-blank"
+                      cellTestID={(index) => `offers-cell-${index}`}
+                      tileTestID={(index) => `offert-tile-${index}`}
+                      style={styles.page}
+                      keyboardShouldPersistTaps="handled"
                     />
                   );
                 }}
@@ -197,86 +201,6 @@ function KeepPosition({ position }: { position: LocationModel | undefined }) {
   return null;
 }
 
-interface HeaderButtonProps {
-  testID: string;
-  label: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  onPress: () => void;
-}
-
-function HeaderButton({ testID, label, icon, onPress }: HeaderButtonProps) {
-  return (
-    <Pressable
-      testID={testID}
-      role="button"
-      aria-label={label}
-      onPress={onPress}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.1)', borderless: true }}
-      style={({ pressed }) => [styles.headerButton, pressed ? styles.pressed : null]}
-    >
-      <MaterialIcons name={icon} size={24} color="#000000" />
-    </Pressable>
-  );
-}
-
-interface OffertsGridProps {
-  shown: OffertModel[];
-  bigTiles: boolean;
-  onTap: (offert: OffertModel) => void;
-  onRefresh: () => void;
-}
-
-/** The shown offers in one column of big tiles or two of small ones; blank when none is shown. */
-function OffertsGrid({ shown, bigTiles, onTap, onRefresh }: OffertsGridProps) {
-  const columns = bigTiles ? 1 : 2;
-  // An odd last row keeps its empty half, so a lone small tile stays one column wide.
-  const cells = useMemo<(OffertModel | null)[]>(
-    () => (shown.length % columns === 0 ? shown : [...shown, null]),
-    [shown, columns],
-  );
-  if (shown.length === 0) return <View style={styles.page} testID="offers-grid-blank" />;
-  return (
-    <FlatList
-      // A list cannot change its number of columns in place.
-      key={`columns-${columns}`}
-      testID="offers-grid"
-      style={styles.page}
-      data={cells}
-      numColumns={columns}
-      keyExtractor={(offert, index) => `${offert?.id ?? 'cell'}-${index}`}
-      contentContainerStyle={styles.grid}
-      columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
-      ItemSeparatorComponent={RowGap}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[AppColors.primary]} />
-      }
-      renderItem={({ item, index }) =>
-        item === null ? (
-          <View style={styles.cell} />
-        ) : (
-          <View style={styles.cell} testID={`offers-cell-${index}`}>
-            {bigTiles ? (
-              <OffertBigListTile
-                offert={item}
-                index={index}
-                onTap={onTap}
-                testID={`offert-tile-${index}`}
-              />
-            ) : (
-              <OffertSmallListTile offert={item} onTap={onTap} testID={`offert-tile-${index}`} />
-            )}
-          </View>
-        )
-      }
-    />
-  );
-}
-
-function RowGap() {
-  return <View style={styles.rowGap} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   header: {
@@ -287,12 +211,6 @@ const styles = StyleSheet.create({
   },
   headerGap: { width: 50 },
   selector: { flex: 1 },
-  headerButton: { paddingLeft: 5, paddingTop: 5, paddingBottom: 5, borderRadius: 20 },
-  pressed: { opacity: 0.6 },
   searchRow: { marginTop: 10, alignSelf: 'stretch' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  grid: { paddingLeft: 20, paddingTop: 20, paddingRight: 20 },
-  gridRow: { gap: CELL_GAP },
-  rowGap: { height: CELL_GAP },
-  cell: { flex: 1, height: CELL_HEIGHT, paddingBottom: TILE_BOTTOM_MARGIN },
 });
