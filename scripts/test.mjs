@@ -47,7 +47,13 @@ try {
   for (const step of chosen) {
     console.log(`\n=== ${step.name}: ${step.cmd.join(' ')}`);
     const t0 = Date.now();
-    const res = spawnSync(step.cmd[0], step.cmd.slice(1), { cwd: root, stdio: 'inherit', env });
+    // Only the server tests use the test Postgres; nothing else may write into it.
+    const stepEnv = step.postgres ? env : { ...env, DATABASE_URL: process.env.DATABASE_URL };
+    const res = spawnSync(step.cmd[0], step.cmd.slice(1), {
+      cwd: root,
+      stdio: 'inherit',
+      env: stepEnv,
+    });
     const ok = res.status === 0;
     results.push(
       `${ok ? 'ok  ' : 'FAIL'} ${step.name} (${((Date.now() - t0) / 1000).toFixed(0)} s)`,

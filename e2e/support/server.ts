@@ -81,6 +81,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       WEB_DIR: process.env.AGRIVO_WEB_DIST
         ? path.resolve(process.env.AGRIVO_WEB_DIST)
         : path.join(repoRoot, 'app', 'dist'),
+      // Each server keeps its own fresh embedded database, whatever the caller's environment says.
+      DATABASE_URL: '',
       SEED: options.seed ? '1' : '0',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       ...options.env,

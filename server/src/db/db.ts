@@ -97,6 +97,9 @@ export async function openPglite(dir: string | undefined): Promise<Db> {
 
 export async function openPostgres(url: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection the server drops (restart, failover) must not end the process; the pool
+  // opens a new one for the next query.
+  pool.on('error', (err) => console.warn(`idle database connection lost: ${err.message}`));
   // Fail at start, not at the first request, when the server is unreachable.
   const client = await pool.connect();
   client.release();
