@@ -1,93 +1,23 @@
 /** @jest-environment node */
 import axios from 'axios';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { DeviceDetailsModel } from '../../data/models/device_details_model';
 import { OffertModel } from '../../data/models/offert_model';
 import { UserModel } from '../../data/models/user_model';
 import { UserWithTokenModel } from '../../data/models/user_with_token_model';
 import { setUiHooks } from '../../ui_hooks';
+import {
+  json,
+  nodeHttpService,
+  RecordingServer,
+  type Reply,
+} from '../http/testing/recording_server';
 import { HttpService, RequestRefusedError, isJsonContentType } from './http_service';
 
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-interface Reply {
-  status?: number;
-  contentType?: string | null;
-  body?: string;
-  headers?: Record<string, string>;
-  /** Never answer (the client gives up or the test ends). */
-  hang?: boolean;
-}
-
-const json = (value: unknown, status = 200): Reply => ({
-  status,
-  contentType: 'application/json; charset=utf-8',
-  body: JSON.stringify(value),
-});
-
-/** A real local server: each test sets `reply` and reads what came in from `received`. */
-class TestServer {
-  received: Received[] = [];
-  reply: (req: Received) => Reply = () => json({ success: true, data: null });
-  private readonly server: Server;
-
-  constructor() {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        const received: Received = {
-          method: req.method ?? '',
-          url: req.url ?? '',
-          headers: req.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        };
-        this.received.push(received);
-        const reply = this.reply(received);
-        if (reply.hang) return;
-        const headers: Record<string, string> = { ...reply.headers };
-        if (reply.contentType !== null) {
-          headers['content-type'] = reply.contentType ?? 'application/json';
-        }
-        res.writeHead(reply.status ?? 200, headers);
-        res.end(reply.body ?? '');
-      });
-    });
-  }
-
-  listen(): Promise<string> {
-    return new Promise((resolve) => {
-      this.server.listen(0, '127.0.0.1', () => {
-        const { port } = this.server.address() as AddressInfo;
-        resolve(`http://127.0.0.1:${port}`);
-      });
-    });
-  }
-
-  get last(): Received {
-    return this.received[this.received.length - 1];
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-const server = new TestServer();
+const server = new RecordingServer();
 let origin: string;
 let http: HttpService;
 let showError: jest.Mock;
 let logSpy: jest.SpyInstance;
-
-// The node adapter: these tests talk to a real socket, not to a browser stand-in.
-const nodeClient = () => axios.create({ adapter: 'http' });
 
 beforeAll(async () => {
   origin = await server.listen();
@@ -98,7 +28,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.received = [];
   server.reply = () => json({ success: true, data: null });
-  http = new HttpService(origin, nodeClient());
+  http = nodeHttpService(origin);
   showError = jest.fn();
   // The real catalogue supplies "Error occured" (English before any load).
   setUiHooks({ showError });
@@ -120,14 +50,14 @@ describe('requests', () => {
   });
 
   it('ignore trailing slashes of the base URL', async () => {
-    http = new HttpService(`${origin}//`, nodeClient());
+    http = nodeHttpService(`${origin}//`);
     expect(http.baseUrl).toBe(origin);
     await http.post('user/info');
     expect(server.last.url).toBe('/api/user/info');
   });
 
   it('never leave the API of the base URL, even for an absolute path', async () => {
-    const other = new TestServer();
+    const other = new RecordingServer();
     const otherOrigin = await other.listen();
     try {
       http.setToken('secret');
@@ -142,7 +72,7 @@ describe('requests', () => {
   it('send an empty POST when there is no body', async () => {
     await http.post('user/info');
     expect(server.last.method).toBe('POST');
-    expect(server.last.body).toBe('');
+    expect(server.last.text).toBe('');
     // Labelled as JSON, never as a form, which the server would refuse.
     expect(server.last.headers['content-type']).toBe('application/json; charset=utf-8');
   });
@@ -150,12 +80,12 @@ describe('requests', () => {
   it('write a record body through its own writer as UTF-8 JSON', async () => {
     await http.post('offerts/cancel', new OffertModel({ id: 'o1' }));
     expect(server.last.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(server.last.body).toBe('{"id":"o1"}');
+    expect(server.last.text).toBe('{"id":"o1"}');
   });
 
   it('write records nested in a map through their writers too (keys in field order)', async () => {
     await http.post('x', { offert: new OffertModel({ views: 3, title: 'Żółw', id: 'o1' }), n: 1 });
-    expect(server.last.body).toBe('{"offert":{"id":"o1","title":"Żółw","views":3},"n":1}');
+    expect(server.last.text).toBe('{"offert":{"id":"o1","title":"Żółw","views":3},"n":1}');
   });
 
   it('pass a multipart form through with its own boundary', async () => {
@@ -170,9 +100,9 @@ describe('requests', () => {
     const contentType = server.last.headers['content-type'] ?? '';
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(contentType)?.[1];
     expect(boundary).toBeDefined();
-    expect(server.last.body).toContain(`--${boundary}`);
-    expect(server.last.body).toContain('name="file"; filename="photo.jpg"');
-    expect(server.last.body).toContain('Content-Type: application/octet-stream');
+    expect(server.last.text).toContain(`--${boundary}`);
+    expect(server.last.text).toContain('name="file"; filename="photo.jpg"');
+    expect(server.last.text).toContain('Content-Type: application/octet-stream');
   });
 
   it('follow redirects', async () => {
@@ -342,10 +272,10 @@ describe('post decoding', () => {
   });
 
   it('fails with the transport error, without a toast, when nothing answers', async () => {
-    const closed = new TestServer();
+    const closed = new RecordingServer();
     const closedOrigin = await closed.listen();
     await closed.close();
-    http = new HttpService(closedOrigin, nodeClient());
+    http = nodeHttpService(closedOrigin);
     const failure = await http.post('x', undefined, 'bool').catch((e: unknown) => e);
     expect(axios.isAxiosError(failure)).toBe(true);
     expect((failure as { response?: unknown }).response).toBeUndefined();
@@ -371,7 +301,7 @@ describe('list decoding', () => {
       http.postL('offerts/addRealizations', { offertId: 'o', realizations: [] }, 'string'),
     ).resolves.toEqual(['r1', 'r2']);
     expect(server.last.method).toBe('POST');
-    expect(JSON.parse(server.last.body)).toEqual({ offertId: 'o', realizations: [] });
+    expect(JSON.parse(server.last.text)).toEqual({ offertId: 'o', realizations: [] });
   });
 
   it('yields an empty list for empty data', async () => {

@@ -10,14 +10,20 @@ export interface Received {
   url: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** The body read as UTF-8 text. */
+  text: string;
   /** The body read as JSON, or undefined when it is not JSON. */
   json: unknown;
 }
 
 export interface Reply {
   status?: number;
-  contentType?: string;
-  body: string | Buffer;
+  /** Default application/json; null sends no content type at all. */
+  contentType?: string | null;
+  body?: string | Buffer;
+  headers?: Record<string, string>;
+  /** Never answer (the client gives up or the test ends). */
+  hang?: boolean;
 }
 
 /** A JSON reply; `envelope(data)` builds the server's usual success envelope. */
@@ -57,14 +63,18 @@ export class RecordingServer {
           url: req.url ?? '',
           headers: req.headers,
           body,
+          text: body.toString('utf8'),
           json: parseJson(body),
         };
         this.received.push(received);
         const reply = this.reply(received);
-        res.writeHead(reply.status ?? 200, {
-          'content-type': reply.contentType ?? 'application/json',
-        });
-        res.end(reply.body);
+        if (reply.hang) return;
+        const headers: Record<string, string> = { ...reply.headers };
+        if (reply.contentType !== null) {
+          headers['content-type'] = reply.contentType ?? 'application/json';
+        }
+        res.writeHead(reply.status ?? 200, headers);
+        res.end(reply.body ?? '');
       });
     });
   }
