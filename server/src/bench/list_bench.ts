@@ -86,11 +86,17 @@ interface Row {
   sameOrder: boolean;
 }
 
-async function timeQuery(db: Db, sql: string, params: unknown[], runs: number): Promise<number[]> {
+async function timeQuery(
+  db: Db,
+  sql: string,
+  params: unknown[],
+  runs: number,
+  name: string,
+): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    await db.query(sql, params);
+    await db.query(sql, params, { name });
     out.push(performance.now() - t0);
   }
   return out;
@@ -121,14 +127,17 @@ async function measure(
     if (i >= opts.warmup) http.push(ms);
   }
 
-  // Both orders on the database itself, at a few of the same points.
+  // Both orders on the database itself, prepared as the server prepares its list query: the
+  // index at every measured point, the slow full scan at the first few of them.
   const knn: number[] = [];
   const scan: number[] = [];
   let sameOrder = true;
-  for (const p of points.slice(0, opts.scans)) {
+  for (const p of points.slice(opts.warmup)) {
     const params = [p.lat, p.lon, LIMIT];
-    knn.push(...(await timeQuery(db, nearestSql('sell'), params, 1)));
-    scan.push(...(await timeQuery(db, FULL_SCAN_SQL, params, 1)));
+    knn.push(...(await timeQuery(db, nearestSql('sell'), params, 1, 'offerts-nearest-sell')));
+  }
+  for (const p of points.slice(opts.warmup, opts.warmup + opts.scans)) {
+    scan.push(...(await timeQuery(db, FULL_SCAN_SQL, [p.lat, p.lon, LIMIT], 1, 'bench-full-scan')));
   }
   // The index and the haversine sort must agree, or the comparison means nothing.
   for (const p of points.slice(0, 3)) {
@@ -227,7 +236,7 @@ async function main(): Promise<void> {
   console.log(
     `List benchmark: ${opts.sizes.map((s) => s.toLocaleString('en')).join(' and ')} offers, ` +
       `LIST_LIMIT=${LIMIT}, ${opts.requests} sequential requests after ${opts.warmup} warm-ups, ` +
-      `full scan median of ${opts.scans}.`,
+      `KNN median of ${opts.requests}, full scan median of ${opts.scans}.`,
   );
   if (!url) {
     console.log(

@@ -10,8 +10,16 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 export type Row = Record<string, unknown>;
 
+/**
+ * `name` makes Postgres parse and plan the statement once per connection and reuse that plan:
+ * worth it on hot reads, where planning costs as much as running. One name, one SQL text.
+ */
+export interface QueryOptions {
+  name?: string;
+}
+
 export interface Queryable {
-  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  query<T extends Row = Row>(sql: string, params?: unknown[], opts?: QueryOptions): Promise<T[]>;
 }
 
 export interface Db extends Queryable {
@@ -27,6 +35,7 @@ class PgliteDb implements Db {
   readonly kind = 'pglite' as const;
   constructor(private readonly pg: PGlite) {}
 
+  // PGlite runs in this process: there is no round trip to save, so names are not used.
   async query<T extends Row = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
     const res = await this.pg.query<T>(sql, params);
     return res.rows;
@@ -50,12 +59,20 @@ class PgliteDb implements Db {
   }
 }
 
+function statement(sql: string, values: unknown[], opts: QueryOptions): pg.QueryConfig {
+  return opts.name ? { name: opts.name, text: sql, values } : { text: sql, values };
+}
+
 class PostgresDb implements Db {
   readonly kind = 'postgres' as const;
   constructor(private readonly pool: pg.Pool) {}
 
-  async query<T extends Row = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
-    const res = await this.pool.query(sql, params);
+  async query<T extends Row = Row>(
+    sql: string,
+    params: unknown[] = [],
+    opts: QueryOptions = {},
+  ): Promise<T[]> {
+    const res = await this.pool.query(statement(sql, params, opts));
     return res.rows as T[];
   }
 
@@ -68,8 +85,11 @@ class PostgresDb implements Db {
     try {
       await client.query('BEGIN');
       const result = await fn({
-        query: async <R extends Row = Row>(sql: string, params: unknown[] = []) =>
-          (await client.query(sql, params)).rows as R[],
+        query: async <R extends Row = Row>(
+          sql: string,
+          params: unknown[] = [],
+          opts: QueryOptions = {},
+        ) => (await client.query(statement(sql, params, opts))).rows as R[],
       });
       await client.query('COMMIT');
       return result;

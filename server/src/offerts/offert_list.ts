@@ -39,10 +39,20 @@ async function listBatch(
   point: { lat: number; lon: number } | undefined,
   limit: number,
 ): Promise<OffertBatch> {
-  if (!point) return loadBatch(q, await q.query<OffertRow>(newestSql(tradeType, false), [limit]));
-  const rows = await q.query<OffertRow>(nearestSql(tradeType), [point.lat, point.lon, limit]);
+  if (!point) {
+    const rows = await q.query<OffertRow>(newestSql(tradeType, false), [limit], {
+      name: `offerts-newest-${tradeType}`,
+    });
+    return loadBatch(q, rows);
+  }
+  const rows = await q.query<OffertRow>(nearestSql(tradeType), [point.lat, point.lon, limit], {
+    name: `offerts-nearest-${tradeType}`,
+  });
   if (rows.length < limit) {
-    rows.push(...(await q.query<OffertRow>(newestSql(tradeType, true), [limit - rows.length])));
+    const unlocated = await q.query<OffertRow>(newestSql(tradeType, true), [limit - rows.length], {
+      name: `offerts-newest-unlocated-${tradeType}`,
+    });
+    rows.push(...unlocated);
   }
   return loadBatch(q, rows);
 }

@@ -85,6 +85,7 @@ export async function loadBatch(q: Queryable, rows: OffertRow[]): Promise<Offert
          JOIN realizations r ON r.offert_id = u.id
         ORDER BY u.n, r.position`,
       [ids],
+      { name: 'batch-realizations' },
     ),
     q.query<{ offert_id: string; category_id: string }>(
       `SELECT oc.offert_id, oc.category_id
@@ -92,8 +93,11 @@ export async function loadBatch(q: Queryable, rows: OffertRow[]): Promise<Offert
          JOIN offert_categories oc ON oc.offert_id = u.id
         ORDER BY u.n, oc.position`,
       [ids],
+      { name: 'batch-categories' },
     ),
-    q.query<{ id: string; name: string }>('SELECT id, name FROM categories'),
+    q.query<{ id: string; name: string }>('SELECT id, name FROM categories', [], {
+      name: 'category-names',
+    }),
   ]);
   return {
     rows,
