@@ -1,5 +1,6 @@
 // Shared set-up of the account screens' tests: the real services over a recording HTTP server,
 // with navigation and toasts observed at their edges.
+import { act } from '@testing-library/react-native';
 import { AppState } from '../../../core/data/states/app_state';
 import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
 import { HttpService } from '../../../core/services/deserializable/http_service';
@@ -67,4 +68,11 @@ export function setUpAccountScreen(origin: string): AccountScreenHarness {
 /** The texts of the toasts shown so far. */
 export function notificationTexts(harness: AccountScreenHarness): string[] {
   return harness.notifications.map((model) => model.text);
+}
+
+/** Lets the screen's pending requests and state updates finish inside act. */
+export async function flush(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }

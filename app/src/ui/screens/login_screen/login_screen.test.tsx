@@ -11,6 +11,7 @@ import {
 import { serviceLocator } from '../../../core/services/service_locator';
 import * as socialSignIn from '../../../platform/social_sign_in';
 import {
+  flush,
   notificationTexts,
   setUpAccountScreen,
   type AccountScreenHarness,
@@ -47,12 +48,6 @@ const facebook = jest.mocked(socialSignIn.facebookSignIn);
 const apple = jest.mocked(socialSignIn.appleSignIn);
 
 const USER = { id: 'u1', email: 'jan@example.pl', favoriteOfferts: [{ id: 'f1' }] };
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 describe('LoginScreen', () => {
   const server = new RecordingServer();

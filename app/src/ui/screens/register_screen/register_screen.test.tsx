@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 import {
@@ -7,6 +7,7 @@ import {
   refusal,
 } from '../../../core/services/http/testing/recording_server';
 import {
+  flush,
   notificationTexts,
   setUpAccountScreen,
   type AccountScreenHarness,
@@ -20,12 +21,6 @@ jest.mock('expo-secure-store', () => ({
   setItemAsync: jest.fn(async () => undefined),
   deleteItemAsync: jest.fn(async () => undefined),
 }));
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 describe('RegisterScreen', () => {
   const server = new RecordingServer();

@@ -1,21 +1,16 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import {
   envelope,
   RecordingServer,
   refusal,
 } from '../../../core/services/http/testing/recording_server';
 import {
+  flush,
   notificationTexts,
   setUpAccountScreen,
   type AccountScreenHarness,
 } from '../login_screen/account_screens_testing';
 import { ResetPasswordScreen } from './reset_password_screen';
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 describe('ResetPasswordScreen', () => {
   const server = new RecordingServer();
