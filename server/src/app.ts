@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import type { Config } from './config.js';
 import { openDb, type Db } from './db/db.js';
 import { migrate } from './db/migrate.js';
@@ -18,6 +19,9 @@ import offertsRoutes from './routes/offerts.js';
 import categoriesRoutes from './routes/categories.js';
 import pagesRoutes from './routes/pages.js';
 import geocodeRoutes from './geo/geocode_routes.js';
+import documents from './docs/plugin.js';
+import { closeAllSockets } from './docs/socket_session.js';
+import push from './push/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -139,6 +143,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 },
   });
+  await app.register(websocket, {
+    // Client frames are small commands; documents only travel from the server.
+    options: { maxPayload: 64 * 1024 },
+    preClose(done) {
+      closeAllSockets(this.websocketServer).then(() => done(), done);
+    },
+  });
 
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -164,7 +175,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   app.setNotFoundHandler((req, reply) => {
     const isPage =
-      req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/uploads/');
+      req.method === 'GET' &&
+      !['/api/', '/uploads/', '/docs/', '/push/', '/fcm/'].some((p) => req.url.startsWith(p));
     if (isPage && webIndex && fs.existsSync(webIndex)) {
       return reply.type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
     }
@@ -177,6 +189,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(categoriesRoutes, { prefix: '/api/categories' });
   await app.register(pagesRoutes, { prefix: '/account' });
   await app.register(geocodeRoutes);
+  await app.register(documents);
+  await app.register(push);
 
   return app;
 }

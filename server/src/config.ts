@@ -26,6 +26,29 @@ export interface Config {
   google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
   apple: { clientIds: string[]; jwksUrl: string; issuer: string };
   facebook: { appId?: string; appToken?: string; graphUrl: string };
+  /** The chat cipher key handed to the web build; otherwise kept in DATA_DIR/chat_key. */
+  chatKey?: string;
+  docs: {
+    /** Largest request body on /docs (a commit carries several documents). */
+    bodyLimitBytes: number;
+    /** How often sockets are pinged (and their sessions checked again). */
+    pingIntervalMs: number;
+    /** How long a new socket may take to send its auth frame. */
+    authTimeoutMs: number;
+  };
+  push: {
+    /** When set, POST /fcm/send requires `Authorization: key=<this>`. */
+    sendKey?: string;
+    /** Service account JSON key for FCM HTTP v1; without it only push sockets are served. */
+    fcmServiceAccountFile?: string;
+    /** Override of the service account's OAuth token address. */
+    fcmTokenUrl?: string;
+    /** Override of https://fcm.googleapis.com/v1/projects/<project>/messages:send. */
+    fcmSendUrl?: string;
+    fcmTimeoutMs: number;
+  };
+  /** Service account that signs Firebase custom tokens; defaults to the FCM one. */
+  firebaseServiceAccountFile?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +72,21 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
 
 function blankToUndefined(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+function filePath(base: string, value: string | undefined): string | undefined {
+  const v = blankToUndefined(value);
+  return v === undefined ? undefined : path.resolve(base, v);
+}
+
+// The value is a secret: the error names the rule, never what was given.
+function chatKey(env: Env): string | undefined {
+  const raw = env.CHAT_KEY;
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^[\x20-\x7e]{32}$/.test(raw)) {
+    throw new Error('Setting CHAT_KEY must be exactly 32 ASCII characters');
+  }
+  return raw;
 }
 
 /** Relative paths in settings are taken from where the operator ran npm, not from server/. */
@@ -101,5 +139,19 @@ export function loadConfig(env: Env = process.env): Config {
       appToken: blankToUndefined(env.FACEBOOK_APP_TOKEN),
       graphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, ''),
     },
+    chatKey: chatKey(env),
+    docs: {
+      bodyLimitBytes: int(env, 'DOCS_BODY_LIMIT_BYTES', 4 * 1024 * 1024, 1024 * 1024 + 1024),
+      pingIntervalMs: int(env, 'WS_PING_INTERVAL_MS', 30_000, 100),
+      authTimeoutMs: int(env, 'WS_AUTH_TIMEOUT_MS', 10_000, 100),
+    },
+    push: {
+      sendKey: blankToUndefined(env.PUSH_SEND_KEY),
+      fcmServiceAccountFile: filePath(base, env.FCM_SERVICE_ACCOUNT_FILE),
+      fcmTokenUrl: blankToUndefined(env.FCM_TOKEN_URL),
+      fcmSendUrl: blankToUndefined(env.FCM_SEND_URL),
+      fcmTimeoutMs: int(env, 'FCM_TIMEOUT_MS', 2500, 100),
+    },
+    firebaseServiceAccountFile: filePath(base, env.FIREBASE_SERVICE_ACCOUNT_FILE),
   };
 }

@@ -31,9 +31,43 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
+/** Called with each payload sent on a channel; `resync` after messages may have been missed. */
+export interface ChannelHandlers {
+  message(payload: string): void;
+  resync?(): void;
+}
+
+export type Unlisten = () => Promise<void>;
+
+const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function checkChannel(channel: string): void {
+  if (!CHANNEL_NAME.test(channel)) throw new Error(`invalid channel name: ${channel}`);
+}
+
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.warn(`channel handler failed: ${(err as Error).message}`);
+  }
+}
+
 class PgliteDb implements Db {
   readonly kind = 'pglite' as const;
   constructor(private readonly pg: PGlite) {}
+
+  // PGlite is Postgres inside this process: NOTIFY reaches its own LISTENers once the
+  // transaction commits, which is all the instances there can be.
+  async listen(channel: string, handlers: ChannelHandlers): Promise<Unlisten> {
+    checkChannel(channel);
+    const unlisten = await this.pg.listen(channel, (payload) =>
+      safely(() => handlers.message(payload)),
+    );
+    return async () => {
+      if (!this.pg.closed) await unlisten();
+    };
+  }
 
   // PGlite runs in this process: there is no round trip to save, so names are not used.
   async query<T extends Row = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
@@ -63,9 +97,135 @@ function statement(sql: string, values: unknown[], opts: QueryOptions): pg.Query
   return opts.name ? { name: opts.name, text: sql, values } : { text: sql, values };
 }
 
+/**
+ * One dedicated connection per database that LISTENs for every subscribed channel (a pooled
+ * connection would be handed to other queries). When it drops, it is opened again with a growing
+ * pause, and subscribers are told to resync, since messages sent meanwhile are lost.
+ */
+class PgListener {
+  private client?: pg.Client;
+  private connecting?: Promise<pg.Client>;
+  private readonly channels = new Map<string, Set<ChannelHandlers>>();
+  private retryMs = RETRY_MIN_MS;
+  private retryTimer?: NodeJS.Timeout;
+  private closed = false;
+  private everConnected = false;
+
+  constructor(private readonly url: string) {}
+
+  async subscribe(channel: string, handlers: ChannelHandlers): Promise<Unlisten> {
+    checkChannel(channel);
+    if (this.closed) throw new Error('database closed');
+    let subs = this.channels.get(channel);
+    if (!subs) {
+      subs = new Set();
+      this.channels.set(channel, subs);
+    }
+    subs.add(handlers);
+    try {
+      const client = await this.connect();
+      // LISTEN is idempotent: a connection made meanwhile has listened already.
+      await client.query(`LISTEN ${channel}`);
+    } catch (err) {
+      subs.delete(handlers);
+      throw err;
+    }
+    return async () => {
+      const current = this.channels.get(channel);
+      if (!current?.delete(handlers) || current.size > 0) return;
+      this.channels.delete(channel);
+      await this.client?.query(`UNLISTEN ${channel}`).catch(() => undefined);
+    };
+  }
+
+  private connect(): Promise<pg.Client> {
+    // One listening connection at a time, or every notice would arrive twice.
+    if (this.client) return Promise.resolve(this.client);
+    this.connecting ??= this.open().finally(() => {
+      this.connecting = undefined;
+    });
+    return this.connecting;
+  }
+
+  private async open(): Promise<pg.Client> {
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      application_name: 'agrivo-listen',
+    });
+    client.on('notification', (msg) => {
+      const subs = this.channels.get(msg.channel);
+      for (const h of subs ? [...subs] : []) safely(() => h.message(msg.payload ?? ''));
+    });
+    client.on('error', (err) => {
+      console.warn(`listening database connection lost: ${err.message}`);
+    });
+    client.on('end', () => {
+      // Only a connection that was in use is replaced; a failed attempt is retried by its caller.
+      if (this.client !== client) return;
+      this.client = undefined;
+      if (!this.closed) this.scheduleReconnect();
+    });
+    try {
+      await client.connect();
+      if (this.closed) throw new Error('database closed');
+      for (const channel of this.channels.keys()) await client.query(`LISTEN ${channel}`);
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    this.client = client;
+    this.retryMs = RETRY_MIN_MS;
+    const reconnected = this.everConnected;
+    this.everConnected = true;
+    if (reconnected) {
+      for (const subs of this.channels.values()) {
+        for (const h of [...subs]) if (h.resync) safely(() => h.resync?.());
+      }
+    }
+    return client;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.retryTimer || this.closed) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.connect().catch((err: Error) => {
+        console.warn(`listening database connection not restored: ${err.message}`);
+        this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+        this.scheduleReconnect();
+      });
+    }, this.retryMs);
+    this.retryTimer.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    await this.connecting?.catch(() => undefined);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+}
+
+const RETRY_MIN_MS = 100;
+const RETRY_MAX_MS = 5000;
+
 class PostgresDb implements Db {
   readonly kind = 'postgres' as const;
-  constructor(private readonly pool: pg.Pool) {}
+  private readonly listener: PgListener;
+  constructor(
+    private readonly pool: pg.Pool,
+    url: string,
+  ) {
+    this.listener = new PgListener(url);
+  }
+
+  listen(channel: string, handlers: ChannelHandlers): Promise<Unlisten> {
+    return this.listener.subscribe(channel, handlers);
+  }
 
   async query<T extends Row = Row>(
     sql: string,
@@ -102,6 +262,7 @@ class PostgresDb implements Db {
   }
 
   async close(): Promise<void> {
+    await this.listener.close();
     await this.pool.end();
   }
 }
@@ -123,7 +284,21 @@ export async function openPostgres(url: string): Promise<Db> {
   // Fail at start, not at the first request, when the server is unreachable.
   const client = await pool.connect();
   client.release();
-  return new PostgresDb(pool);
+  return new PostgresDb(pool, url);
+}
+
+/**
+ * Subscribes to a notification channel of the database: a NOTIFY sent through any connection
+ * (any server instance) reaches every subscriber once its transaction commits.
+ */
+export function listen(db: Db, channel: string, handlers: ChannelHandlers): Promise<Unlisten> {
+  if (db instanceof PgliteDb || db instanceof PostgresDb) return db.listen(channel, handlers);
+  throw new Error('this database cannot deliver notifications');
+}
+
+/** Sends a payload (under 8000 bytes) on a channel; inside a transaction, at its commit. */
+export async function notify(q: Queryable, channel: string, payload: string): Promise<void> {
+  await q.query('SELECT pg_notify($1, $2)', [channel, payload]);
 }
 
 export async function openDb(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {

@@ -1,0 +1,115 @@
+// Change notices from every server instance (through the database's NOTIFY) turned into fresh
+// reads for the watchers connected to this one. A notice only names the document: each instance
+// reads it again, so a watcher always gets the committed state, never a stale copy.
+import type { FastifyBaseLogger } from 'fastify';
+import { listen, type Db, type Unlisten } from '../db/db.js';
+import { isCollection, type Collection } from './rules.js';
+import { CHANGES_CHANNEL, readDocument, type StoredDocument } from './store.js';
+import { DOCUMENT_ID } from './values.js';
+
+export interface Watcher {
+  readonly collection: Collection;
+  readonly id: string;
+  /** Called with each state read, in commit order; the watcher skips states it has sent. */
+  deliver(doc: StoredDocument | undefined): Promise<void>;
+}
+
+const keyOf = (collection: string, id: string) => `${collection}/${id}`;
+
+export class ChangeHub {
+  private readonly watchers = new Map<string, Set<Watcher>>();
+  /** Keys being read now; true when another change came in meanwhile. */
+  private readonly running = new Map<string, boolean>();
+  private unlisten?: Unlisten;
+  private stopped = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async start(): Promise<void> {
+    this.unlisten = await listen(this.db, CHANGES_CHANNEL, {
+      message: (payload) => this.onNotice(payload),
+      // Notices sent while the listening connection was down are lost: read everything again.
+      resync: () => {
+        for (const watchers of this.watchers.values()) {
+          const first = watchers.values().next().value;
+          if (first) this.refresh(first.collection, first.id);
+        }
+      },
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.watchers.clear();
+    await this.unlisten?.().catch(() => undefined);
+  }
+
+  /** Adds a watcher and sends it the current state. */
+  add(w: Watcher): void {
+    const key = keyOf(w.collection, w.id);
+    let set = this.watchers.get(key);
+    if (!set) {
+      set = new Set();
+      this.watchers.set(key, set);
+    }
+    set.add(w);
+    this.refresh(w.collection, w.id);
+  }
+
+  remove(w: Watcher): void {
+    const key = keyOf(w.collection, w.id);
+    const set = this.watchers.get(key);
+    if (!set?.delete(w)) return;
+    if (set.size === 0) this.watchers.delete(key);
+  }
+
+  private onNotice(payload: string): void {
+    let notice: unknown;
+    try {
+      notice = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const { collection, id } = (notice ?? {}) as { collection?: unknown; id?: unknown };
+    if (!isCollection(collection) || typeof id !== 'string' || !DOCUMENT_ID.test(id)) return;
+    if (this.watchers.has(keyOf(collection, id))) this.refresh(collection, id);
+  }
+
+  /**
+   * Reads the document and hands it to its watchers; one read at a time per document, so that
+   * states reach a watcher in the order they were committed, and changes that arrive during a
+   * read are covered by one more read.
+   */
+  private refresh(collection: Collection, id: string): void {
+    const key = keyOf(collection, id);
+    if (this.running.has(key)) {
+      this.running.set(key, true);
+      return;
+    }
+    this.running.set(key, false);
+    void (async () => {
+      try {
+        do {
+          this.running.set(key, false);
+          if (this.stopped) break;
+          const doc = await readDocument(this.db, collection, id);
+          const watchers = [...(this.watchers.get(key) ?? [])];
+          await Promise.all(
+            watchers.map((w) =>
+              w.deliver(doc).catch((err: unknown) => {
+                this.log.error({ err }, 'document snapshot not delivered');
+              }),
+            ),
+          );
+        } while (this.running.get(key) && !this.stopped);
+      } catch (err) {
+        if (!this.stopped) this.log.error({ err }, 'document not read for its watchers');
+      } finally {
+        this.running.delete(key);
+      }
+    })();
+  }
+}

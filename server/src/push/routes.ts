@@ -1,0 +1,106 @@
+// POST /fcm/send (the push relay) and GET /push/socket (pushes to browsers and test phones).
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser, type SessionUser } from '../auth/sessions.js';
+import { runSocketSession } from '../docs/socket_session.js';
+import { DOCS_MESSAGES } from '../docs/messages.js';
+import { checkText } from '../docs/values.js';
+import { ApiError, badRequest, ok, refusal, unauthorized } from '../http/envelope.js';
+import type { FcmClient } from './fcm.js';
+import { PUSH_MESSAGES } from './messages.js';
+import { relayPush, type SendRequest } from './relay.js';
+import type { PushHub } from './sockets.js';
+
+const MAX_TOKENS = 1000;
+const MAX_TOKEN_LENGTH = 4096;
+const short = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+const sendBody = {
+  type: 'object',
+  required: ['registration_ids'],
+  properties: {
+    registration_ids: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_TOKENS,
+      items: { type: 'string', minLength: 1, maxLength: MAX_TOKEN_LENGTH },
+    },
+    priority: short(20),
+    notification: {
+      type: 'object',
+      properties: { title: short(500), body: short(500), icon: short(200), color: short(50) },
+    },
+  },
+} as const;
+
+function digest(s: string): Buffer {
+  return createHash('sha256').update(s, 'utf8').digest();
+}
+
+/** Compares without telling, by its timing, how much of the key was right. */
+function keyMatches(header: unknown, key: string): boolean {
+  if (typeof header !== 'string') return false;
+  const given = header.replace(/^key=/i, '');
+  return timingSafeEqual(digest(given), digest(key));
+}
+
+export default async function pushRoutes(
+  app: FastifyInstance,
+  opts: { hub: PushHub; fcm?: FcmClient },
+): Promise<void> {
+  const { hub, fcm } = opts;
+
+  app.post<{ Body: SendRequest }>(
+    '/fcm/send',
+    {
+      preValidation: async (req: FastifyRequest) => {
+        const sendKey = app.config.push.sendKey;
+        if (sendKey && !keyMatches(req.headers.authorization, sendKey)) {
+          throw new ApiError(401, PUSH_MESSAGES.badKey);
+        }
+        req.sessionUser = await requireUser(app.db, req);
+      },
+      schema: { body: sendBody },
+    },
+    async (req) => {
+      const sender: SessionUser | undefined = req.sessionUser;
+      if (!sender) throw unauthorized();
+      for (const t of req.body.registration_ids) checkText(t);
+      for (const v of Object.values(req.body.notification ?? {})) {
+        if (typeof v === 'string') checkText(v);
+      }
+      return ok(await relayPush({ db: app.db, fcm, log: app.log }, sender.id, req.body));
+    },
+  );
+
+  app.route({
+    method: 'GET',
+    url: '/push/socket',
+    handler: async (_req, reply) => reply.status(426).send(refusal(DOCS_MESSAGES.wsOnly)),
+    wsHandler: (socket) => {
+      let removeSocket: (() => void) | undefined;
+      const session = runSocketSession({
+        db: app.db,
+        log: app.log,
+        socket,
+        pingIntervalMs: app.config.docs.pingIntervalMs,
+        authTimeoutMs: app.config.docs.authTimeoutMs,
+        onAuth: (user, frame) => {
+          const deviceToken = frame.deviceToken;
+          if (
+            typeof deviceToken !== 'string' ||
+            deviceToken.length === 0 ||
+            deviceToken.length > MAX_TOKEN_LENGTH
+          ) {
+            throw badRequest(PUSH_MESSAGES.badDeviceToken);
+          }
+          removeSocket = hub.add(deviceToken, { userId: user.id, send: (f) => session.send(f) });
+        },
+        onFrame: async () => {
+          throw new ApiError(400, DOCS_MESSAGES.wsBadFrame);
+        },
+        onClose: () => removeSocket?.(),
+      });
+    },
+  });
+}
