@@ -1,0 +1,191 @@
+// The real server as a child process for tests of the app's local backings: a free port, a
+// fresh data directory, no demo data, no web build. It can be stopped and started again on the
+// same port and data, as a restart in production would.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { nodeFetch } from './node_fetch';
+
+const repoRoot = path.resolve(__dirname, '..', '..', '..', '..', '..');
+const READY_TIMEOUT_MS = 60_000;
+const STOP_TIMEOUT_MS = 5_000;
+
+export interface TestUser {
+  id: string;
+  email: string;
+  token: string;
+}
+
+export interface LocalServer {
+  /** e.g. http://127.0.0.1:41234 */
+  url: string;
+  dataDir: string;
+  output(): string;
+  /** Registers, confirms through the mailed link and logs in. */
+  createUser(label: string): Promise<TestUser>;
+  /** Stops the server and starts it again on the same port and data directory. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function json(
+  url: string,
+  body?: unknown,
+): Promise<{ status: number; body: { data: unknown; success: boolean; message: unknown } }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), 10_000);
+  try {
+    const response = await nodeFetch(url, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    let parsed;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = { data: text, success: false, message: null };
+    }
+    return { status: response.status, body: parsed };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The confirmation link mailed to `email`, from the file outbox. */
+function mailedConfirmLink(dataDir: string, email: string): string | undefined {
+  const dir = path.join(dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return undefined;
+  let link: string | undefined;
+  for (const name of fs.readdirSync(dir).sort()) {
+    const text = fs.readFileSync(path.join(dir, name), 'utf8');
+    const to = /^To: (.*)$/m.exec(text)?.[1]?.trim();
+    if (to !== email) continue;
+    link = /https?:\/\/\S+\/account\/confirm\?token=[A-Za-z0-9_-]+/.exec(text)?.[0] ?? link;
+  }
+  return link;
+}
+
+export async function startLocalServer(env: Record<string, string> = {}): Promise<LocalServer> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-docs-test-'));
+  const url = `http://127.0.0.1:${port}`;
+  const chunks: string[] = [];
+  const output = () => chunks.join('');
+  let child: ChildProcess | undefined;
+  const killOnExit = () => child?.kill('SIGKILL');
+  process.once('exit', killOnExit);
+
+  const launch = async () => {
+    const started = spawn(
+      path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+      ['server/src/main.ts'],
+      {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          WEB_DIR: '',
+          DATABASE_URL: '',
+          SEED: '0',
+          LOG_LEVEL: 'warn',
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child = started;
+    started.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
+    started.stderr?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (Date.now() < deadline) {
+      if (started.exitCode !== null || started.signalCode !== null) {
+        throw new Error(`the server stopped before answering:\n${output()}`);
+      }
+      try {
+        if ((await json(`${url}/api/categories/list`)).status === 200) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    throw new Error(`the server did not answer within ${READY_TIMEOUT_MS} ms:\n${output()}`);
+  };
+
+  const halt = async () => {
+    const running = child;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    running.kill('SIGTERM');
+    const timer = setTimeout(() => running.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    await exited(running);
+    clearTimeout(timer);
+  };
+
+  const stop = async () => {
+    await halt();
+    process.removeListener('exit', killOnExit);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  let users = 0;
+  const createUser = async (label: string): Promise<TestUser> => {
+    const email = `${label}.${process.pid}.${++users}@example.com`;
+    const password = 'dobre-haslo-123';
+    const registered = await json(`${url}/api/security/register`, { email, password });
+    if (registered.status !== 200) {
+      throw new Error(`register ${email}: ${registered.status} ${JSON.stringify(registered.body)}`);
+    }
+    const link = mailedConfirmLink(dataDir, email);
+    if (!link) throw new Error(`no confirmation link mailed to ${email}`);
+    // The link names the server's public address; ask this server whatever it says.
+    const confirmed = await json(`${url}${new URL(link).pathname}${new URL(link).search}`);
+    if (confirmed.status !== 200) throw new Error(`confirm ${email}: ${confirmed.status}`);
+    const login = await json(`${url}/api/security/login`, { email, password });
+    const data = login.body.data as { token?: string; user?: { id?: string } } | null;
+    if (login.status !== 200 || !data?.token || !data.user?.id) {
+      throw new Error(`login ${email}: ${login.status} ${JSON.stringify(login.body)}`);
+    }
+    return { id: data.user.id, email, token: data.token };
+  };
+
+  try {
+    await launch();
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    url,
+    dataDir,
+    output,
+    createUser,
+    restart: async () => {
+      await halt();
+      await launch();
+    },
+    stop,
+  };
+}
