@@ -1,4 +1,5 @@
-// The offers tab's search-and-sort as the user types, over a large list: `npm run bench -w app`.
+// The offers tab's search-and-sort as the user types, over a large list, and the messages tab's
+// thread list: `npm run bench -w app`.
 //
 // It calls what the tab calls: a ShownListCache that, for each keystroke, hands back the shown list
 // for the new query in the chosen order. The median keystroke is set beside one plain pass over
@@ -8,6 +9,8 @@ import { FilterOption, UnitType } from '../src/core/data/models/enums';
 import { LocationModel } from '../src/core/data/models/location_model';
 import { OffertModel } from '../src/core/data/models/offert_model';
 import { RealizationModel } from '../src/core/data/models/realization_model';
+import type { JsonMap } from '../src/core/data/models/json_codec';
+import { threadList } from '../src/core/services/firebase/message_service_firebase_logic';
 import { ShownListCache, shownOfferts } from '../src/ui/screens/home_screen/tabs/offers_tab_logic';
 
 const OFFERTS = 5000;
@@ -15,6 +18,10 @@ const REALIZATIONS = 3;
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 const TARGET_MS = 8;
 const TARGET_RATIO = 20;
+const THREADS = 100;
+const MESSAGES = 100;
+const THREAD_RUNS = Number(process.env.BENCH_THREAD_RUNS ?? 200);
+const THREAD_TARGET_MS = 30;
 
 // A fixed seed: every run measures the same list.
 let seed = 0x2f6e2b1;
@@ -168,6 +175,68 @@ function firstShowing(list: readonly OffertModel[], option: FilterOption): numbe
   return median(times);
 }
 
+function isoDate(ms: number): string {
+  return new Date(ms).toISOString().replace('Z', '');
+}
+
+/**
+ * The two store answers for a user with `THREADS` threads of `MESSAGES` messages: as the store
+ * sends them (raw maps), a few of them in both answers (the user's own offer).
+ */
+function makeThreadAnswers(): { asOwner: JsonMap[]; asCustomer: JsonMap[] } {
+  const asOwner: JsonMap[] = [];
+  const asCustomer: JsonMap[] = [];
+  const start = Date.UTC(2026, 0, 1);
+  for (let t = 0; t < THREADS; t++) {
+    const owner = t % 2 === 0;
+    const messages: JsonMap[] = [];
+    let at = start + Math.floor(random() * 30 * 86400000);
+    for (let m = 0; m < MESSAGES; m++) {
+      at += Math.floor(random() * 3600000);
+      messages.push({
+        // Enciphered texts are Base64 of whole blocks.
+        content: 'q'.repeat(4 * (4 + Math.floor(random() * 8))) + '==',
+        date: isoDate(at),
+        idUser: random() < 0.5 ? 'me' : `user-${t}`,
+      });
+    }
+    const thread: JsonMap = {
+      id: `thread-${t}`,
+      idCustomer: owner ? `user-${t}` : 'me',
+      customerEmail: `user${t}@example.pl`,
+      idOffertOwner: owner ? 'me' : `user-${t}`,
+      idOffert: `offert-${t % 7}`,
+      offertName: pick(PRODUCE),
+      startTime: isoDate(start),
+      messages,
+    };
+    (owner ? asOwner : asCustomer).push(thread);
+    if (t % 25 === 0) (owner ? asCustomer : asOwner).push(thread);
+  }
+  return { asOwner, asCustomer };
+}
+
+/** The messages tab's list: decode, de-duplicate and sort, as `fetchThreads` does. */
+function threadsCase(): boolean {
+  const { asOwner, asCustomer } = makeThreadAnswers();
+  for (let run = 0; run < 5; run++) sink += threadList(asOwner, asCustomer).length;
+  const times: number[] = [];
+  for (let run = 0; run < THREAD_RUNS; run++) {
+    const start = process.hrtime.bigint();
+    sink += threadList(asOwner, asCustomer).length;
+    times.push(ms(start));
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  const result = median(times);
+  const pass = result < THREAD_TARGET_MS;
+  console.log(
+    `messages tab thread list: ${THREADS} threads x ${MESSAGES} messages, ${THREAD_RUNS} runs: ` +
+      `median ${result.toFixed(3)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(3)} ms ` +
+      `(target under ${THREAD_TARGET_MS} ms) ${pass ? 'ok' : 'OVER TARGET'}`,
+  );
+  return pass;
+}
+
 function main(): void {
   const list = makeOfferts();
   console.log(
@@ -203,6 +272,7 @@ function main(): void {
     `targets: one keystroke under ${TARGET_MS} ms and within ${TARGET_RATIO}x the plain pass: ` +
       (ok ? 'met' : 'NOT met'),
   );
+  ok = threadsCase() && ok;
   if (sink === -1) console.log('');
   process.exitCode = ok ? 0 : 1;
 }

@@ -3,8 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { AppState } from './core/data/states/app_state';
 import { AuthServiceBase } from './core/services/base/auth_service_base';
+import { LocalNotificationServiceBase } from './core/services/base/local_notification_service_base';
 import { HttpService } from './core/services/deserializable/http_service';
 import { AuthServiceHttp } from './core/services/http/auth_service_http';
+import { LocalNotificationService } from './core/services/local_notification_service';
 import {
   RecordingServer,
   envelope,
@@ -14,8 +16,16 @@ import {
 import { serviceLocator } from './core/services/service_locator';
 import { setUiHooks } from './core/ui_hooks';
 import { Locale } from './generated/l10n';
+import { AppNavigator } from './ui/navigation';
+import { ChatArgs } from './ui/route_args';
+import { NotificationType } from './ui/shared/models/enums';
+import { NotificationModel } from './ui/shared/models/notification_model';
+import { SharedMethods } from './ui/shared/shared_methods';
+import { SharedVariables } from './ui/shared/shared_variables';
 import {
   _tryLogin,
+  openChat,
+  showPushNotification,
   APP_LOCALE,
   resolveLocale,
   SUPPORTED_LOCALES,
@@ -55,6 +65,7 @@ describe('_tryLogin (session restore at start-up)', () => {
     serviceLocator.registerSingleton(HttpService, nodeHttpService(serverOrigin));
     serviceLocator.registerSingleton(AppState, new AppState());
     serviceLocator.registerLazySingleton(AuthServiceBase, () => new AuthServiceHttp());
+    serviceLocator.registerSingleton(LocalNotificationServiceBase, new LocalNotificationService());
   }
 
   async function storeSession(token: string) {
@@ -210,5 +221,43 @@ describe('resolveLocale', () => {
     const legacy = { languageCode: 'mo', countryCode: 'MD' } as unknown as Locale;
     const romanian = new Locale('ro', 'RO');
     expect(resolveLocale(legacy, [...SUPPORTED_LOCALES, romanian])).toBe(romanian);
+  });
+});
+
+describe('push hooks', () => {
+  it('shows a foreground push as a normal message notification without colour', () => {
+    const show = jest.spyOn(SharedMethods, 'showNotification').mockImplementation(() => undefined);
+    const onPress = jest.fn();
+    try {
+      showPushNotification('Otrzymano nową wiadomość', onPress);
+      expect(show).toHaveBeenCalledWith(
+        new NotificationModel({
+          text: 'Otrzymano nową wiadomość',
+          icon: 'message',
+          type: NotificationType.normal,
+        }),
+        { onPress },
+      );
+      expect(show.mock.calls[0][0].color).toBeUndefined();
+    } finally {
+      show.mockRestore();
+    }
+  });
+
+  it('opens the chat a push names, waiting for the navigator when it is not up yet', () => {
+    const push = jest.spyOn(AppNavigator, 'pushNamed').mockResolvedValue(undefined);
+    const isReady = jest.spyOn(SharedVariables.globalKey, 'isReady').mockReturnValue(true);
+    try {
+      openChat('t1', 'o1');
+      expect(push).toHaveBeenCalledWith('chat', new ChatArgs({ threadId: 't1', offertId: 'o1' }));
+
+      push.mockClear();
+      isReady.mockReturnValue(false);
+      expect(() => openChat('t2')).not.toThrow();
+      expect(push).not.toHaveBeenCalled();
+    } finally {
+      push.mockRestore();
+      isReady.mockRestore();
+    }
   });
 });

@@ -10,17 +10,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState } from './core/data/states/app_state';
 import type { UserModel } from './core/data/models/user_model';
 import { AuthServiceBase } from './core/services/base/auth_service_base';
+import { LocalNotificationServiceBase } from './core/services/base/local_notification_service_base';
+import { loadChatKey } from './core/services/crypt_service';
 import { serviceLocator } from './core/services/service_locator';
+import { settings } from './core/settings';
 import { uiHooks } from './core/ui_hooks';
 import { L, Locale } from './generated/l10n';
-import {
-  clearUserDataSavedLocally,
-  readLocale,
-  readToken,
-} from './platform/session_storage/session_storage';
+import { readLocale, readToken } from './platform/session_storage/session_storage';
 import { AppStack, webLinking } from './routes';
 import { HomeScreen } from './ui/screens/home_screen/home_screen';
+import { AppNavigator } from './ui/navigation';
+import { ChatArgs } from './ui/route_args';
 import { registerServices } from './ui/services';
+import { NotificationType } from './ui/shared/models/enums';
+import { NotificationModel } from './ui/shared/models/notification_model';
 import { CustomFutureBuilder } from './ui/shared/widgets/custom_future_builder';
 import { DefaultAppBar } from './ui/shared/widgets/default_app_bar';
 import { DefaultScaffold } from './ui/shared/widgets/default_scaffold';
@@ -96,9 +99,10 @@ export async function _tryLogin(): Promise<UserModel | undefined> {
       : await serviceLocator.get(AuthServiceBase).getUserByToken(token);
   if (user == null) {
     // Not waited for: the home screen need not wait for the removal.
-    clearUserDataSavedLocally().catch((error: unknown) =>
-      console.warn('could not remove the stored session', error),
-    );
+    serviceLocator
+      .get(LocalNotificationServiceBase)
+      .clearUserDataSavedLocally()
+      .catch((error: unknown) => console.warn('could not remove the stored session', error));
     return undefined;
   }
   serviceLocator.get(AppState).setUserWithFullData(user);
@@ -149,6 +153,35 @@ function useAppStartEffects(): void {
   }, []);
 }
 
+/** A chat asked for (a tapped push) before the navigator was up; opened once it is. */
+let pendingChat: ChatArgs | undefined;
+
+/** Opens the chat a push names, now or as soon as the navigator is ready. */
+export function openChat(threadId: string, offertId?: string): void {
+  const args = new ChatArgs({ threadId, offertId });
+  if (!SharedVariables.globalKey.isReady()) {
+    pendingChat = args;
+    return;
+  }
+  AppNavigator.pushNamed('chat', args).catch((error: unknown) =>
+    console.warn('could not open the chat', error),
+  );
+}
+
+function openPendingChat(): void {
+  const args = pendingChat;
+  pendingChat = undefined;
+  if (args?.threadId !== undefined) openChat(args.threadId, args.offertId);
+}
+
+/** A push that arrived in the foreground: the message toast, opening its chat when tapped. */
+export function showPushNotification(text: string, onPress?: () => void): void {
+  SharedMethods.showNotification(
+    new NotificationModel({ text, icon: 'message', type: NotificationType.normal }),
+    { onPress },
+  );
+}
+
 /** The root: theme, gestures, safe areas, the spinner veil over the navigator, toasts above all. */
 export function MyApp(): React.JSX.Element {
   useAppStartEffects();
@@ -163,6 +196,7 @@ export function MyApp(): React.JSX.Element {
               // The browser's address and back button follow the stack; phones need neither.
               linking={Platform.OS === 'web' ? webLinking : undefined}
               documentTitle={{ formatter: () => APP_TITLE }}
+              onReady={openPendingChat}
             >
               <AppStack root={RestorePage} />
             </NavigationContainer>
@@ -196,16 +230,31 @@ function StartGate({ ready }: { ready: Promise<unknown> }): React.JSX.Element | 
   return isReady ? <MyApp /> : <View style={[styles.fill, styles.blank]} />;
 }
 
+/** The chat key from the settings or the serving server; without it the chat shows its problem. */
+async function prepareChatKey(): Promise<void> {
+  try {
+    await loadChatKey({ configured: settings.chatKey, baseUrl: settings.restBaseUrl });
+  } catch (error) {
+    console.warn('could not load the chat key; chat messages cannot be read or sent', error);
+  }
+}
+
 /**
- * Start-up: fills the service registry, lets core code raise toasts, loads the catalogue of the
- * app's fixed locale and the font, then shows `MyApp`. The root is registered at once (the
- * native side asks for it as soon as the bundle has run) and waits for the preparation before
- * it renders.
+ * Start-up: fills the service registry, lets core code raise toasts and open chats, loads the
+ * catalogue of the app's fixed locale, the font and the chat key, then shows `MyApp`. The root
+ * is registered at once (the native side asks for it as soon as the bundle has run) and waits
+ * for the preparation before it renders.
  */
 export function main(): Promise<void> {
   registerServices();
   uiHooks.showError = (text: string) => SharedMethods.showNotificationProblem(text);
-  const ready = Promise.all([L.load(resolveLocale(APP_LOCALE)), loadFonts()]).then(
+  uiHooks.showPushNotification = showPushNotification;
+  uiHooks.openChat = openChat;
+  const ready = Promise.all([
+    L.load(resolveLocale(APP_LOCALE)),
+    loadFonts(),
+    prepareChatKey(),
+  ]).then(
     () => undefined,
     (error: unknown) => {
       // The catalogue is bundled; if it still fails, the English texts stand in.

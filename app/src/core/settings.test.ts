@@ -40,12 +40,15 @@ describe('readSettings', () => {
       geocodeApiKey: '',
       tileUrl: 42,
       sendUrl: 'http://127.0.0.1:8080/fcm/send',
+      sendKey: ' relay-key ',
     });
     expect(result).toEqual({
       restBaseUrl: NATIVE_DEFAULT_REST_BASE_URL,
       documentStore: 'local',
+      messaging: 'local',
       appleClientId: 'pl.agrivo.signin',
       sendUrl: 'http://127.0.0.1:8080/fcm/send',
+      sendKey: 'relay-key',
     });
     expect('geocodeApiKey' in result).toBe(false);
     expect('tileUrl' in result).toBe(false);
@@ -87,6 +90,40 @@ describe('readSettings', () => {
     it.each(['not json', '[1,2]', 'null', '"text"'])('ignores %s with a warning', (raw) => {
       expect(readSettings({ firebaseConfig: raw }).firebaseConfig).toBeUndefined();
       expect(warn).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('posts pushes to the server it talks to unless a send address is set', () => {
+    expect(readSettings({}, 'http://127.0.0.1:5000').sendUrl).toBe(
+      'http://127.0.0.1:5000/fcm/send',
+    );
+    expect(readSettings({ restBaseUrl: 'https://api.example.pl/' }).sendUrl).toBe(
+      'https://api.example.pl/fcm/send',
+    );
+  });
+
+  it('leaves the chat key out when unset, so that it is fetched at start-up', () => {
+    expect('chatKey' in readSettings({})).toBe(false);
+    expect(readSettings({ chatKey: 'abcdefghijklmnopqrstuvwxyz012345' }).chatKey).toBe(
+      'abcdefghijklmnopqrstuvwxyz012345',
+    );
+  });
+
+  describe('messaging', () => {
+    let warn: jest.SpyInstance;
+    beforeEach(() => {
+      warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    });
+    afterEach(() => warn.mockRestore());
+
+    it.each([
+      [undefined, 'local', false],
+      ['local', 'local', false],
+      ['native', 'native', false],
+      ['fcm', 'local', true],
+    ])('%s gives %s', (value, expected, warns) => {
+      expect(readSettings({ messaging: value }).messaging).toBe(expected);
+      expect(warn).toHaveBeenCalledTimes(warns ? 1 : 0);
     });
   });
 });

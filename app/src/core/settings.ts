@@ -1,8 +1,11 @@
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+import { pageOrigin } from './page_origin';
 
 /** Where the chat threads and the device registry live. */
 export type DocumentStoreKind = 'local' | 'firestore';
+
+/** How pushes reach this device: the server's push socket, or the phone's cloud messaging. */
+export type MessagingKind = 'local' | 'native';
 
 export interface Settings {
   /** Origin of the REST server, without a trailing slash; requests go to `${restBaseUrl}/api/...`. */
@@ -18,7 +21,13 @@ export interface Settings {
   documentStore: DocumentStoreKind;
   /** Firebase web config, only needed when `documentStore` is 'firestore'. */
   firebaseConfig?: Record<string, string>;
-  sendUrl?: string;
+  /** Where chat pushes are posted; `${restBaseUrl}/fcm/send` unless set. */
+  sendUrl: string;
+  /** Sent as "key=…" with each push request when set. */
+  sendKey?: string;
+  /** The chat cipher key (32 ASCII characters); when unset the serving server hands it out. */
+  chatKey?: string;
+  messaging: MessagingKind;
   tileUrl?: string;
   geocodeUrl?: string;
   geocodeApiKey?: string;
@@ -36,7 +45,8 @@ const OPTIONAL_TEXTS = [
   'facebookAppId',
   'marketingAgreementsUrl',
   'appStoreUrl',
-  'sendUrl',
+  'sendKey',
+  'chatKey',
   'tileUrl',
   'geocodeUrl',
   'geocodeApiKey',
@@ -87,7 +97,15 @@ export function readSettings(
     console.warn(`settings: unknown document store "${store}"; using the local one`);
   }
 
-  const result: Settings = { restBaseUrl, documentStore };
+  const push = text(values.messaging);
+  let messaging: MessagingKind = 'local';
+  if (push === 'native') messaging = 'native';
+  else if (push !== undefined && push !== 'local') {
+    console.warn(`settings: unknown messaging "${push}"; using the local one`);
+  }
+
+  const sendUrl = text(values.sendUrl) ?? `${restBaseUrl}/fcm/send`;
+  const result: Settings = { restBaseUrl, documentStore, sendUrl, messaging };
   for (const key of OPTIONAL_TEXTS) {
     const value = text(values[key]);
     if (value !== undefined) result[key] = value;
@@ -95,13 +113,6 @@ export function readSettings(
   const firebaseConfig = parseFirebaseConfig(values.firebaseConfig);
   if (firebaseConfig !== undefined) result.firebaseConfig = firebaseConfig;
   return result;
-}
-
-function pageOrigin(): string | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-  const origin = window.location?.origin;
-  // A page opened from a file has the opaque origin "null".
-  return origin && origin !== 'null' ? origin : undefined;
 }
 
 /** Read once at start-up; the values are fixed for the life of the process. */

@@ -1,3 +1,5 @@
+import { L } from '../generated/l10n';
+
 /**
  * What core code needs from the UI without importing it. The defaults only log; the UI replaces
  * them at start-up (e.g. `uiHooks.showError = (text) => SharedMethods.showNotificationProblem(text)`).
@@ -7,6 +9,13 @@ export interface UiHooks {
   showError(text: string): void;
   /** The localized "Error occured" text for errors that carry no message of their own. */
   errorOccuredText(): string;
+  /**
+   * Shows the in-app notification of a push that arrived in the foreground; `onPress`, when
+   * given, runs when the user taps it.
+   */
+  showPushNotification(text: string, onPress?: () => void): void;
+  /** Opens the chat of a thread (a tapped push names it). */
+  openChat(threadId: string, offertId?: string): void;
 }
 
 export const defaultUiHooks: Readonly<UiHooks> = Object.freeze({
@@ -14,9 +23,14 @@ export const defaultUiHooks: Readonly<UiHooks> = Object.freeze({
     console.warn(`[error toast] ${text}`);
   },
   errorOccuredText(): string {
-    // Loaded at call time: the catalogue is filled after start-up, and core stays loadable without it.
-    const { L } = require('../generated/l10n') as typeof import('../generated/l10n');
+    // Read at call time: the catalogue is filled after start-up.
     return L.current.errorOccured;
+  },
+  showPushNotification(text: string): void {
+    console.log(`[push] ${text}`);
+  },
+  openChat(threadId: string): void {
+    console.warn(`cannot open the chat ${threadId} yet`);
   },
 });
 

@@ -2,11 +2,23 @@ import { LocationServiceBase } from '../core/services/base/location_service_base
 import { AppState } from '../core/data/states/app_state';
 import { AuthServiceBase } from '../core/services/base/auth_service_base';
 import { CategoriesServiceBase } from '../core/services/base/categories_service_base';
+import { CryptServiceBase } from '../core/services/base/crypt_service_base';
 import { DateTimeServiceBase } from '../core/services/base/date_time_service_base';
+import { DevicesServiceBase } from '../core/services/base/devices_service_base';
+import { LocalNotificationServiceBase } from '../core/services/base/local_notification_service_base';
+import { MessageServiceBase } from '../core/services/base/message_service_base';
+import { NotificationServiceBase } from '../core/services/base/notification_service_base';
 import { OffertsServiceBase } from '../core/services/base/offerts_service_base';
+import { PushNotificationServiceBase } from '../core/services/base/push_notification_service_base';
 import { UserServiceBase } from '../core/services/base/user_service_base';
+import { chatKey, CryptService } from '../core/services/crypt_service';
 import { DateTimeService } from '../core/services/date_time_service';
 import { HttpService } from '../core/services/deserializable/http_service';
+import { DevicesServiceFirebase } from '../core/services/firebase/devices_service_firebase';
+import { MessageServiceFirebase } from '../core/services/firebase/message_service_firebase';
+import { NotificationServiceFirebase } from '../core/services/firebase/notification_service_firebase';
+import { PushNotificationService } from '../core/services/firebase/push_notifications_service';
+import { LocalNotificationService } from '../core/services/local_notification_service';
 import { AuthServiceHttp } from '../core/services/http/auth_service_http';
 import { CategoriesServiceHttp } from '../core/services/http/categories_service_http';
 import { OffertServiceHttp } from '../core/services/http/offert_srevice_http';
@@ -46,6 +58,11 @@ describe('registerServices', () => {
         DateTimeServiceBase,
         LocationServiceBase,
         HttpService,
+        NotificationServiceBase,
+        DevicesServiceBase,
+        PushNotificationServiceBase,
+        LocalNotificationServiceBase,
+        CryptServiceBase,
         AppState,
       ]);
     } finally {
@@ -59,28 +76,50 @@ describe('registerServices', () => {
     expect(serviceLocator.get(AppState)).toBe(serviceLocator.get(AppState));
     expect(serviceLocator.get(HttpService).baseUrl).toBe(settings.restBaseUrl);
     expect(serviceLocator.get(HttpService).token).toBeUndefined();
+    expect(serviceLocator.get(NotificationServiceBase)).toBeInstanceOf(NotificationServiceFirebase);
+    expect(serviceLocator.get(DevicesServiceBase)).toBeInstanceOf(DevicesServiceFirebase);
+    expect(serviceLocator.get(PushNotificationServiceBase)).toBeInstanceOf(PushNotificationService);
+    expect(serviceLocator.get(LocalNotificationServiceBase)).toBeInstanceOf(
+      LocalNotificationService,
+    );
+    expect(serviceLocator.get(CryptServiceBase)).toBeInstanceOf(CryptService);
   });
 
-  it('registers the REST services as lazy singletons in their fixed order', () => {
+  it('gives the cipher a zero vector and the key that start-up loads', () => {
+    registerServices();
+    const key = 'abcdefghijklmnopqrstuvwxyz012345';
+    chatKey.current = key;
+    try {
+      expect(serviceLocator.get(CryptServiceBase).encrypt('Dzień dobry')).toBe(
+        new CryptService(new Uint8Array(16), () => key).encrypt('Dzień dobry'),
+      );
+    } finally {
+      delete chatKey.current;
+    }
+  });
+
+  it('registers the lazy singletons in their fixed order', () => {
     const registerLazySingleton = jest.spyOn(serviceLocator, 'registerLazySingleton');
     try {
       registerServices();
-      expect(registerLazySingleton.mock.calls.map(([type]) => type).slice(0, 4)).toEqual([
+      expect(registerLazySingleton.mock.calls.map(([type]) => type)).toEqual([
         AuthServiceBase,
         CategoriesServiceBase,
         OffertsServiceBase,
         UserServiceBase,
+        MessageServiceBase,
       ]);
     } finally {
       registerLazySingleton.mockRestore();
     }
   });
 
-  it.each<[ServiceType<unknown>, new () => unknown]>([
+  it.each<[ServiceType<unknown>, abstract new (...args: never[]) => unknown]>([
     [AuthServiceBase, AuthServiceHttp],
     [CategoriesServiceBase, CategoriesServiceHttp],
     [OffertsServiceBase, OffertServiceHttp],
     [UserServiceBase, UserServiceHttp],
+    [MessageServiceBase, MessageServiceFirebase],
   ])('makes %p once, at its first lookup', (type, implementation) => {
     const register = serviceLocator.registerLazySingleton.bind(serviceLocator);
     let made = 0;

@@ -226,6 +226,23 @@ describe('toasts', () => {
     fireEvent.press(screen.getByTestId('notification-toast-close'));
     expect(screen.queryByText('bye')).toBeNull();
   });
+
+  it('runs its tap action and closes when one is given; has nothing to tap otherwise', () => {
+    const model = new NotificationModel({
+      text: 'nowa',
+      icon: 'message',
+      type: NotificationType.normal,
+    });
+    const onPress = jest.fn();
+    render(<ToastHost />);
+    act(() => SharedMethods.showNotification(model));
+    expect(screen.queryByTestId('notification-toast-open')).toBeNull();
+
+    act(() => SharedMethods.showNotification(model, { onPress }));
+    fireEvent.press(screen.getByTestId('notification-toast-open'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('nowa')).toBeNull();
+  });
 });
 
 describe('askIfSure', () => {

@@ -73,8 +73,11 @@ export type AskIfSureAnswer = boolean | undefined;
 
 /** Helpers shared by screens and services: toasts, questions, the veiled run, formatting. */
 export class SharedMethods {
-  /** Shows one toast at the top; a toast already showing is replaced at once. */
-  static showNotification(model: NotificationModel): void {
+  /**
+   * Shows one toast at the top; a toast already showing is replaced at once. With `onPress`,
+   * tapping the toast's text closes it and runs that action.
+   */
+  static showNotification(model: NotificationModel, options: { onPress?: () => void } = {}): void {
     const title =
       model.type === NotificationType.normal ? L.current.information : L.current.warning;
     Toast.show({
@@ -85,7 +88,7 @@ export class SharedMethods {
       swipeable: true,
       text1: title,
       text2: model.text,
-      props: { model, title },
+      props: { model, title, onPress: options.onPress },
     });
   }
 

@@ -1,13 +1,9 @@
+import type { DocumentSnapshot } from '../../../platform/document_store/document_store';
 import type { OffertModel } from '../../data/models/offert_model';
 import type { ThreadModel } from '../../data/models/thread_model';
 
 /** One state of a stored document, as a live stream delivers it. */
-export interface DocumentSnapshot {
-  readonly id: string;
-  readonly exists: boolean;
-  /** The document's fields, or undefined when it does not exist. */
-  data(): Record<string, unknown> | undefined;
-}
+export type { DocumentSnapshot };
 
 /**
  * A live stream: `listen` delivers the current value first and then every change, until the

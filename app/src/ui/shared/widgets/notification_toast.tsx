@@ -12,10 +12,26 @@ export interface NotificationToastProps {
   title: string;
   visible: boolean;
   onClose: () => void;
+  /** Tapping the title or text closes the toast and runs this. */
+  onPress?: () => void;
 }
 
 /** The toast card: the model's icon, the title and text, and a close button. */
-export function NotificationToast({ model, title, visible, onClose }: NotificationToastProps) {
+export function NotificationToast({
+  model,
+  title,
+  visible,
+  onClose,
+  onPress,
+}: NotificationToastProps) {
+  const texts = (
+    <>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{model.text}</Text>
+    </>
+  );
   return (
     <View
       style={styles.outer}
@@ -34,12 +50,21 @@ export function NotificationToast({ model, title, visible, onClose }: Notificati
         >
           <MaterialIcons name={model.icon} size={24} color={model.color ?? '#000000'} />
         </Pressable>
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <Text style={styles.subtitle}>{model.text}</Text>
-        </View>
+        {onPress === undefined ? (
+          <View style={styles.texts}>{texts}</View>
+        ) : (
+          <Pressable
+            testID="notification-toast-open"
+            style={styles.texts}
+            role="button"
+            onPress={() => {
+              onClose();
+              onPress();
+            }}
+          >
+            {texts}
+          </Pressable>
+        )}
         <Pressable
           testID="notification-toast-close"
           onPress={onClose}
@@ -57,6 +82,7 @@ export function NotificationToast({ model, title, visible, onClose }: Notificati
 interface ToastProps {
   model: NotificationModel;
   title: string;
+  onPress?: () => void;
 }
 
 /** The toast layer's configuration: how a `NOTIFICATION_TOAST_TYPE` toast is drawn. */
@@ -67,6 +93,7 @@ export const notificationToastConfig: ToastConfig = {
       title={props.title}
       visible={isVisible}
       onClose={() => hide()}
+      onPress={props.onPress}
     />
   ),
 };

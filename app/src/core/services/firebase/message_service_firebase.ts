@@ -1,0 +1,146 @@
+import { getRandomValues } from 'expo-crypto';
+import {
+  arrayUnion,
+  type DocumentSnapshot,
+  type DocumentStore,
+} from '../../../platform/document_store/document_store';
+import { DateTime } from '../../data/models/date_time';
+import { MessageModel } from '../../data/models/message_model';
+import type { OffertModel } from '../../data/models/offert_model';
+import { ThreadModel } from '../../data/models/thread_model';
+import type { UserModel } from '../../data/models/user_model';
+import { AppState } from '../../data/states/app_state';
+import { MessageServiceBase, type Stream } from '../base/message_service_base';
+import { OffertsServiceBase } from '../base/offerts_service_base';
+import { serviceLocator } from '../service_locator';
+import { FirebaseCollection } from './collections';
+import { threadList } from './message_service_firebase_logic';
+
+const THREADS = FirebaseCollection.threadsCollection;
+
+/** The signed-in user, looked up at each call; every operation here needs one. */
+export function currentUser(): UserModel & { id: string } {
+  const user = serviceLocator.get(AppState).user;
+  if (user?.id === undefined) throw new Error('no user is signed in');
+  return user as UserModel & { id: string };
+}
+
+/**
+ * A random version-4 UUID in its 36-character form. Built from random bytes: the browser's own
+ * randomUUID exists only on secure (https) pages.
+ */
+export function randomUuidV4(
+  fill: (bytes: Uint8Array<ArrayBuffer>) => unknown = getRandomValues,
+): string {
+  const bytes = new Uint8Array(16);
+  fill(bytes);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export interface MessageServiceFirebaseOptions {
+  /** A random version-4 UUID; tests fix it. */
+  randomUUID?: () => string;
+}
+
+/**
+ * Chat threads in the document store. The store answers only queries that name the caller as
+ * the thread's customer or its offer's owner, so every lookup is asked once for each role.
+ */
+export class MessageServiceFirebase extends MessageServiceBase {
+  private readonly _store: DocumentStore;
+  private readonly _randomUUID: () => string;
+
+  constructor(store: DocumentStore, options: MessageServiceFirebaseOptions = {}) {
+    super();
+    this._store = store;
+    this._randomUUID = options.randomUUID ?? (() => randomUuidV4());
+  }
+
+  async fetchThreads(): Promise<ThreadModel[]> {
+    const u = currentUser().id;
+    const asOwner = await this._store.query(THREADS, { idOffertOwner: u });
+    const asCustomer = await this._store.query(THREADS, { idCustomer: u });
+    return threadList(asOwner.map(data), asCustomer.map(data));
+  }
+
+  async fetchThread(threadId: string): Promise<ThreadModel | undefined> {
+    const u = currentUser().id;
+    for (const role of ['idOffertOwner', 'idCustomer'] as const) {
+      const found = await this._store.query(THREADS, { id: threadId, [role]: u });
+      const json = found[0]?.data();
+      if (json !== undefined) return ThreadModel.fromJson(json);
+    }
+    return undefined;
+  }
+
+  fetchThreadStream(threadId: string): Stream<DocumentSnapshot> {
+    return {
+      listen: (onData, onError) => this._store.watch(THREADS, threadId, onData, onError),
+    };
+  }
+
+  async fetchThreadDocumentId(userId: string, offertId: string): Promise<string> {
+    const found = await this._fetchThread(userId, offertId);
+    if (found !== undefined) return found;
+    const offert = await serviceLocator.get(OffertsServiceBase).fetchOffert(offertId);
+    if (offert === undefined) throw new Error(`the offer ${offertId} could not be loaded`);
+    return this.createThread(offert);
+  }
+
+  async _fetchThread(userId: string, offertId: string): Promise<string | undefined> {
+    for (const role of ['idOffertOwner', 'idCustomer'] as const) {
+      const found = await this._store.query(THREADS, { [role]: userId, idOffert: offertId });
+      if (found.length > 0) return found[0].id;
+    }
+    return undefined;
+  }
+
+  async createThread(offert: OffertModel): Promise<string> {
+    const user = currentUser();
+    const thread = new ThreadModel({
+      id: this._randomUUID(),
+      idCustomer: user.id,
+      customerEmail: user.email,
+      idOffertOwner: offert.user?.id,
+      idOffert: offert.id,
+      offertName: offert.getFullName(),
+      startTime: DateTime.now(),
+      messages: [],
+    });
+    const documentId = await this._store.runTransaction(async (tx) =>
+      tx.add(THREADS, thread.toJson()),
+    );
+    // Not waited for: the thread is usable by its document id at once.
+    this._store.update(THREADS, documentId, { id: documentId }).catch((error: unknown) => {
+      console.warn('could not store the thread id', error);
+    });
+    return documentId;
+  }
+
+  async sendMessage(threadId: string, content: string): Promise<boolean> {
+    const u = currentUser().id;
+    const stored = await this._store.get(THREADS, threadId);
+    if (!stored.exists) return false;
+    const message = new MessageModel({ content, date: DateTime.now(), idUser: u });
+    // Appended on the store's side: a message the other participant sends at the same moment is
+    // kept too, and the stored order is the order the store received them.
+    await this._store.update(THREADS, threadId, { messages: arrayUnion(message.toJson()) });
+    return true;
+  }
+
+  async changeOffertName(offertId: string, newName: string): Promise<boolean> {
+    const u = currentUser().id;
+    const threads = await this._store.query(THREADS, { idOffert: offertId, idOffertOwner: u });
+    for (const thread of threads) {
+      await this._store.update(THREADS, thread.id, { offertName: newName });
+    }
+    return true;
+  }
+}
+
+function data(snapshot: DocumentSnapshot) {
+  return snapshot.data();
+}
