@@ -15,6 +15,7 @@ import {
   stateFromPath,
 } from './routes';
 import { ChangePasswordScreen } from './ui/screens/change_password_screen/change_password_screen';
+import { ChatScreen } from './ui/screens/chat_screen/chat_screen';
 import { HomeScreen } from './ui/screens/home_screen/home_screen';
 import { LoginScreen } from './ui/screens/login_screen/login_screen';
 import { OffertDetailsScreen } from './ui/screens/offert_details_screen/offert_details_screen';
@@ -52,6 +53,7 @@ jest.mock('./ui/screens/select_sorting_screen/select_sorting_screen', () => ({
 jest.mock('./ui/screens/reset_password_screen/reset_password_screen', () => ({
   ResetPasswordScreen: () => null,
 }));
+jest.mock('./ui/screens/chat_screen/chat_screen', () => ({ ChatScreen: () => null }));
 
 const offert = new OffertModel({ id: 'o1' });
 const realization = new RealizationModel({ id: 'r1' });
@@ -87,6 +89,15 @@ describe('generateRoutes', () => {
     ],
     ['select-sorting', undefined, SelectSortingScreen, { filterOption: undefined }],
     ['reset-password', undefined, ResetPasswordScreen, {}],
+    [
+      'chat',
+      new ChatArgs({ threadId: 't1', offertId: 'o1' }),
+      ChatScreen,
+      { threadId: 't1', offertId: 'o1' },
+    ],
+    // A failed thread lookup: the screen shows its error view.
+    ['chat', new ChatArgs({ offertId: 'o1' }), ChatScreen, { threadId: undefined, offertId: 'o1' }],
+    ['chat', undefined, ChatScreen, { threadId: undefined, offertId: undefined }],
   ])('"%s" with %p opens its screen', (name, args, screen, props) => {
     const built = generateRoutes({ name, arguments: args });
     expect(built.component).toBe(screen);
@@ -99,7 +110,6 @@ describe('generateRoutes', () => {
     ['"drawer", whose screen is not in the app yet', 'drawer', undefined],
     ['"add-realization", whose screen is not in the app yet', 'add-realization', undefined],
     ['"create-advert" with its arguments', 'create-advert', new CreateAdvertArgs({ offert })],
-    ['"chat" with its arguments', 'chat', new ChatArgs({ threadId: 't1', offertId: 'o1' })],
     ['"point-location" with its arguments', 'point-location', new PointLocationArgs({ location })],
     ['an unknown name with arguments', 'nowhere', new OffertDetailsArgs({ offert })],
   ])('%s opens the log-in screen that goes home after a log-in', (_what, name, args) => {

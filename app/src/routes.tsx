@@ -16,6 +16,7 @@ import { useMemo, type ComponentType } from 'react';
 import { Easing } from 'react-native';
 import type { FilterOption } from './core/data/models/enums';
 import { ChangePasswordScreen } from './ui/screens/change_password_screen/change_password_screen';
+import { ChatScreen } from './ui/screens/chat_screen/chat_screen';
 import { HomeScreen } from './ui/screens/home_screen/home_screen';
 import { LoginScreen } from './ui/screens/login_screen/login_screen';
 import { OffertDetailsScreen } from './ui/screens/offert_details_screen/offert_details_screen';
@@ -141,12 +142,14 @@ export function generateRoutes(settings: RouteSettings): BuiltRoute {
       });
     case 'reset-password':
       return route(name, ResetPasswordScreen, {});
+    case 'chat': {
+      // Without a thread id (its lookup failed) the screen shows its error view.
+      const chat = optional(name, args, ChatArgs);
+      return route(name, ChatScreen, { threadId: chat?.threadId, offertId: chat?.offertId });
+    }
     // Their screens are not part of the app yet; their arguments are checked all the same.
     case 'create-advert':
       optional(name, args, CreateAdvertArgs);
-      return fallback(name);
-    case 'chat':
-      optional(name, args, ChatArgs);
       return fallback(name);
     case 'point-location':
       required(name, args, PointLocationArgs);

@@ -12,6 +12,8 @@ import {
 } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { AppState } from '../../../core/data/states/app_state';
+import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
+import { PushNotificationServiceBase } from '../../../core/services/base/push_notification_service_base';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
@@ -45,13 +47,33 @@ export const HOME_TABS: readonly HomeTab[] = [
   { key: 'messages', icon: 'chat-bubble', title: () => L.current.messages },
 ];
 
-/** The start steps for a signed-in user: this phone's push registration. */
+function logProblem(error: unknown): void {
+  console.log(error);
+}
+
+/** Starts a step without waiting for it; its failure, even a synchronous one, is only logged. */
+function _startLogged(step: () => Promise<unknown>): void {
+  try {
+    step().catch(logProblem);
+  } catch (error) {
+    logProblem(error);
+  }
+}
+
+/**
+ * The start steps for a signed-in user (a restored session, or a log-in that replaced itself
+ * with home): this phone's push registration, then the push handling. Neither is waited for.
+ */
 function _startForSignedInUser(): void {
   const user = _appState().user;
   if (user == null) return;
-  // The push registration of this phone comes here, for the signed-in user only:
-  // 1. LocalNotificationService.saveNotificationToken(user.id);
-  // 2. PushNotificationService.initialise().
+  const userId = user.id;
+  if (userId != null) {
+    _startLogged(() =>
+      serviceLocator.get(LocalNotificationServiceBase).saveNotificationToken(userId),
+    );
+  }
+  _startLogged(() => serviceLocator.get(PushNotificationServiceBase).initialise());
 }
 
 /**

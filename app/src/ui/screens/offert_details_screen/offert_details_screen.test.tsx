@@ -1,12 +1,15 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { OffertModel } from '../../../core/data/models/offert_model';
 import { RealizationModel } from '../../../core/data/models/realization_model';
 import { UserModel } from '../../../core/data/models/user_model';
 import { AppState } from '../../../core/data/states/app_state';
+import { MessageServiceBase } from '../../../core/services/base/message_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
+import { AppNavigator } from '../../navigation';
+import { ChatArgs } from '../../route_args';
 import { OffertDetailsScreen } from './offert_details_screen';
 
 let appState: AppState;
@@ -138,5 +141,40 @@ describe('OffertDetailsScreen', () => {
     expect(screen.getByTestId('offert-details-realization-2-tile-price')).toHaveTextContent(
       '12.5 zł/kg',
     );
+  });
+});
+
+describe('Write message', () => {
+  let push: jest.SpyInstance;
+  let asked: [string, string][];
+  let lookup: () => Promise<string>;
+
+  beforeEach(() => {
+    asked = [];
+    lookup = () => Promise.resolve('thread-7');
+    serviceLocator.registerSingleton(MessageServiceBase, {
+      fetchThreadDocumentId: (userId: string, offertId: string) => {
+        asked.push([userId, offertId]);
+        return lookup();
+      },
+    } as unknown as MessageServiceBase);
+    push = jest.spyOn(AppNavigator, 'pushNamed').mockResolvedValue(undefined);
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    appState.setUserWithFullData(new UserModel({ id: 'u1' }));
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['the thread found or made', () => Promise.resolve('thread-7'), 'thread-7'],
+    ['no thread when the lookup fails', () => Promise.reject(new Error('offline')), undefined],
+  ])('opens the chat with %s', async (_case, answer, threadId) => {
+    lookup = answer;
+    render(<OffertDetailsScreen offert={offert()} />);
+    await act(async () => fireEvent.press(screen.getByTestId('offert-details-write-message')));
+    expect(asked).toEqual([['u1', 'o1']]);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledWith('chat', new ChatArgs({ threadId, offertId: 'o1' }));
+    expect(push.mock.calls[0][1]).toBeInstanceOf(ChatArgs);
   });
 });

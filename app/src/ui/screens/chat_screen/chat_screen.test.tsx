@@ -1,0 +1,441 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+import { OffertModel } from '../../../core/data/models/offert_model';
+import { ThreadModel } from '../../../core/data/models/thread_model';
+import { UserModel } from '../../../core/data/models/user_model';
+import { AppState } from '../../../core/data/states/app_state';
+import { CryptServiceBase } from '../../../core/services/base/crypt_service_base';
+import {
+  MessageServiceBase,
+  type DocumentSnapshot,
+} from '../../../core/services/base/message_service_base';
+import { NotificationServiceBase } from '../../../core/services/base/notification_service_base';
+import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
+import { CryptService } from '../../../core/services/crypt_service';
+import { serviceLocator } from '../../../core/services/service_locator';
+import { L } from '../../../generated/l10n';
+import { AppNavigator } from '../../navigation';
+import { OffertDetailsArgs } from '../../route_args';
+import type { NotificationModel } from '../../shared/models/notification_model';
+import { SharedMethods } from '../../shared/shared_methods';
+import { AppColors } from '../../theme';
+import { ChatScreen } from './chat_screen';
+
+// The first render loads the whole widget tree.
+jest.setTimeout(20000);
+
+const crypt = new CryptService(new Uint8Array(16), () => 'a-chat-key-for-these-tests-only!');
+
+const offert = new OffertModel({ id: 'o1', title: 'Jabłka z sadu' });
+const storedThread = {
+  id: 't1',
+  idCustomer: 'customer',
+  customerEmail: 'klient@example.pl',
+  idOffertOwner: 'owner',
+  idOffert: 'o1',
+  offertName: 'Jabłka z sadu',
+  startTime: '2021-05-01T09:00:00.000',
+};
+
+function message(idUser: string, text: string, date = '2021-05-03T14:05:00.000') {
+  return { content: crypt.encrypt(text), date, idUser };
+}
+
+/** The thread document's live stream, fed by the test. */
+class FakeStream {
+  private listeners = new Set<(snapshot: DocumentSnapshot) => void>();
+  private failures = new Set<(error: unknown) => void>();
+  listens = 0;
+  cancels = 0;
+
+  listen(onData: (snapshot: DocumentSnapshot) => void, onError?: (error: unknown) => void) {
+    this.listens++;
+    this.listeners.add(onData);
+    if (onError) this.failures.add(onError);
+    return () => {
+      this.cancels++;
+      this.listeners.delete(onData);
+      if (onError) this.failures.delete(onError);
+    };
+  }
+
+  emit(fields: Record<string, unknown> | undefined) {
+    const snapshot = { id: 't1', exists: fields !== undefined, data: () => fields };
+    act(() => this.listeners.forEach((listener) => listener(snapshot)));
+  }
+
+  fail(error: unknown) {
+    act(() => this.failures.forEach((listener) => listener(error)));
+  }
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let appState: AppState;
+let stream: FakeStream;
+let fetchedThread: Record<string, unknown> | undefined;
+let sent: { threadId: string; content: string; answer: Deferred<boolean> }[];
+let pushedTo: string[];
+let notifications: NotificationModel[];
+let push: jest.SpyInstance;
+
+beforeAll(() => L.load('pl'));
+
+beforeEach(() => {
+  serviceLocator.reset();
+  appState = new AppState();
+  stream = new FakeStream();
+  fetchedThread = storedThread;
+  sent = [];
+  pushedTo = [];
+  notifications = [];
+  serviceLocator.registerSingleton(AppState, appState);
+  serviceLocator.registerSingleton(CryptServiceBase, crypt);
+  serviceLocator.registerSingleton(OffertsServiceBase, {
+    fetchOffert: (id: string) => Promise.resolve(id === 'o1' ? offert : undefined),
+  } as unknown as OffertsServiceBase);
+  serviceLocator.registerSingleton(MessageServiceBase, {
+    fetchThread: () =>
+      Promise.resolve(fetchedThread ? ThreadModel.fromJson(fetchedThread) : undefined),
+    fetchThreadStream: () => stream,
+    sendMessage: (threadId: string, content: string) => {
+      const answer = deferred<boolean>();
+      sent.push({ threadId, content, answer });
+      return answer.promise;
+    },
+  } as unknown as MessageServiceBase);
+  serviceLocator.registerSingleton(NotificationServiceBase, {
+    sendUserNotification: (userId: string) => {
+      pushedTo.push(userId);
+      return Promise.resolve(true);
+    },
+  } as unknown as NotificationServiceBase);
+  jest.spyOn(SharedMethods, 'showNotification').mockImplementation((model) => {
+    notifications.push(model);
+  });
+  push = jest.spyOn(AppNavigator, 'pushNamed').mockResolvedValue(undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+afterAll(() => serviceLocator.reset());
+
+function signIn(id: string) {
+  act(() => appState.setUserWithFullData(new UserModel({ id })));
+}
+
+/** `null` opens the chat as a failed thread lookup does: without a thread id. */
+async function openChat(threadId: string | null = 't1') {
+  const view = render(<ChatScreen threadId={threadId ?? undefined} offertId="o1" />);
+  await act(async () => {});
+  return view;
+}
+
+function bubbles() {
+  return screen.queryAllByTestId(/^chat-bubble-(left|right)$/).map((bubble) => ({
+    side: bubble.props.testID === 'chat-bubble-left' ? 'left' : 'right',
+    text: within(bubble).getByTestId('chat-bubble-text').props.children as string,
+    date: within(bubble).getByTestId('chat-bubble-date').props.children as string,
+  }));
+}
+
+describe('opening a chat', () => {
+  it('shows the error view and listens to nothing without a thread id', async () => {
+    signIn('customer');
+    await openChat(null);
+    expect(screen.getByText('Wystąpił problem')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-header')).toBeNull();
+    expect(stream.listens).toBe(0);
+  });
+
+  it('shows the error view when the offer cannot be found', async () => {
+    signIn('customer');
+    render(<ChatScreen threadId="t1" offertId="gone" />);
+    await act(async () => {});
+    expect(screen.getByText('Wystąpił problem')).toBeOnTheScreen();
+  });
+
+  it('names the customer and the offer, and the chevron opens the loaded offer', async () => {
+    signIn('owner');
+    await openChat();
+    expect(screen.getByTestId('chat-sender')).toHaveTextContent('Nadawca: klient@example.pl');
+    expect(screen.getByTestId('chat-offert-name')).toHaveTextContent('Ogłoszenie: Jabłka z sadu');
+    fireEvent.press(screen.getByTestId('chat-open-offert'));
+    expect(push).toHaveBeenCalledWith('offert-details', expect.any(OffertDetailsArgs));
+    expect((push.mock.calls[0][1] as OffertDetailsArgs).offert).toBe(offert);
+  });
+
+  it('has no sender line for a thread without the customer e-mail', async () => {
+    fetchedThread = { ...storedThread, customerEmail: undefined };
+    signIn('owner');
+    await openChat();
+    expect(screen.queryByTestId('chat-sender')).toBeNull();
+    expect(screen.getByTestId('chat-offert-name')).toBeOnTheScreen();
+  });
+
+  it('shows a black spinner and no input until the first snapshot', async () => {
+    signIn('customer');
+    await openChat();
+    expect(screen.getByTestId('spinner')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    stream.emit({ ...storedThread, messages: [] });
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.getByTestId('chat-input').props.placeholder).toBe('Wprowadź treść wiadomości...');
+    expect(screen.getByTestId('chat-send')).toBeOnTheScreen();
+  });
+
+  it('shows the error view when the live view fails', async () => {
+    signIn('customer');
+    await openChat();
+    stream.fail(new Error('permission denied'));
+    expect(screen.getByText('Wystąpił problem')).toBeOnTheScreen();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+  });
+
+  it('stops listening when the screen is removed', async () => {
+    signIn('customer');
+    const view = await openChat();
+    expect(stream.listens).toBe(1);
+    view.unmount();
+    expect(stream.cancels).toBe(1);
+  });
+});
+
+describe('the messages', () => {
+  const conversation = {
+    ...storedThread,
+    messages: [
+      message('customer', 'Czy są jeszcze jabłka?'),
+      message('owner', 'Tak, 20 skrzynek.'),
+      message('customer', 'Biorę wszystkie.'),
+    ],
+  };
+
+  it.each(['customer', 'owner'])(
+    'puts the customer on the left in white and the owner on the right, seen by the %s',
+    async (viewer) => {
+      signIn(viewer);
+      await openChat();
+      stream.emit(conversation);
+      expect(bubbles()).toEqual([
+        { side: 'left', text: 'Czy są jeszcze jabłka?', date: '03.05.2021' },
+        { side: 'right', text: 'Tak, 20 skrzynek.', date: '03.05.2021' },
+        { side: 'left', text: 'Biorę wszystkie.', date: '03.05.2021' },
+      ]);
+      const [left, right] = screen.getAllByTestId(/^chat-bubble-(left|right)$/);
+      const styleOf = (bubble: typeof left, testID: string) =>
+        within(bubble).getByTestId(testID).props.style;
+      expect(styleOf(left, 'chat-bubble-box')).toEqual(
+        expect.arrayContaining([{ backgroundColor: AppColors.white }]),
+      );
+      expect(styleOf(right, 'chat-bubble-box')).toEqual(
+        expect.arrayContaining([{ backgroundColor: AppColors.primary }]),
+      );
+      // The text takes the contrast colour of its bubble.
+      expect(styleOf(left, 'chat-bubble-text')).toEqual(
+        expect.arrayContaining([{ color: '#000000' }]),
+      );
+      expect(styleOf(right, 'chat-bubble-text')).toEqual(
+        expect.arrayContaining([{ color: '#FFFFFF' }]),
+      );
+      expect(within(left).getByTestId('chat-bubble-text').props.numberOfLines).toBe(100);
+    },
+  );
+
+  it('follows every snapshot, not the thread loaded at opening', async () => {
+    signIn('customer');
+    await openChat();
+    stream.emit({ ...storedThread, messages: [message('customer', 'Pierwsza')] });
+    stream.emit({
+      ...storedThread,
+      messages: [message('customer', 'Pierwsza'), message('owner', 'Druga')],
+    });
+    expect(bubbles().map((bubble) => bubble.text)).toEqual(['Pierwsza', 'Druga']);
+  });
+
+  it('shows a message that cannot be deciphered as a problem, and the others as usual', async () => {
+    signIn('customer');
+    await openChat();
+    stream.emit({
+      ...storedThread,
+      messages: [{ content: 'not a cipher text', idUser: 'owner' }, message('owner', 'Dalej')],
+    });
+    expect(bubbles().map((bubble) => bubble.text)).toEqual(['Wystąpił problem', 'Dalej']);
+  });
+
+  it('takes the header and the sides from the live document when the lookup found no thread yet', async () => {
+    // Right after "Write message" made the thread, its "id" field may not hold the document id.
+    fetchedThread = undefined;
+    signIn('customer');
+    await openChat();
+    expect(screen.queryByTestId('chat-sender')).toBeNull();
+    stream.emit({ ...storedThread, messages: [message('customer', 'Dzień dobry')] });
+    expect(screen.getByTestId('chat-sender')).toHaveTextContent('Nadawca: klient@example.pl');
+    expect(bubbles()[0].side).toBe('left');
+  });
+});
+
+describe('sending', () => {
+  async function typeAndSend(viewer: string, text: string) {
+    signIn(viewer);
+    await openChat();
+    stream.emit({ ...storedThread, messages: [] });
+    fireEvent.changeText(screen.getByTestId('chat-input'), text);
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
+  }
+
+  it.each([
+    { answer: true, kept: '', problem: false },
+    { answer: false, kept: 'Ile kosztuje skrzynka?', problem: false },
+    {
+      answer: new Error('the store is unreachable'),
+      kept: 'Ile kosztuje skrzynka?',
+      problem: true,
+    },
+  ])('when storing answers $answer', async ({ answer, kept, problem }) => {
+    await typeAndSend('customer', 'Ile kosztuje skrzynka?');
+
+    // While storing: the field is locked and the spinner stands in for the button.
+    const input = screen.getByTestId('chat-input');
+    expect(input.props.editable).toBe(false);
+    fireEvent.changeText(input, 'changed meanwhile');
+    expect(screen.getByTestId('chat-input').props.value).toBe('Ile kosztuje skrzynka?');
+    expect(screen.getByTestId('chat-sending')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-send')).toBeNull();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].threadId).toBe('t1');
+    expect(crypt.decrypt(sent[0].content)).toBe('Ile kosztuje skrzynka?');
+
+    await act(async () => {
+      if (answer instanceof Error) sent[0].answer.reject(answer);
+      else sent[0].answer.resolve(answer);
+    });
+
+    expect(screen.getByTestId('chat-input').props.value).toBe(kept);
+    expect(screen.getByTestId('chat-input').props.editable).toBe(true);
+    expect(screen.getByTestId('chat-send')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-sending')).toBeNull();
+    expect(pushedTo).toEqual(['owner']);
+    expect(notifications.map((n) => n.text)).toEqual(problem ? ['Wystąpił problem'] : []);
+  });
+
+  it.each([
+    ['owner', 'customer'],
+    ['customer', 'owner'],
+  ])('the %s pushes to the %s', async (viewer, recipient) => {
+    await typeAndSend(viewer, 'Dzień dobry');
+    await act(async () => sent[0].answer.resolve(true));
+    expect(pushedTo).toEqual([recipient]);
+  });
+
+  it('sends an empty field as a message with empty text', async () => {
+    await typeAndSend('customer', '');
+    await act(async () => sent[0].answer.resolve(true));
+    expect(crypt.decrypt(sent[0].content)).toBe('');
+  });
+
+  it('sends once for two quick taps', async () => {
+    await typeAndSend('customer', 'Raz');
+    fireEvent.press(screen.getByTestId('chat-sending'));
+    expect(sent).toHaveLength(1);
+  });
+
+  it('keeps the text, reports a problem and pushes nothing when there is no key to encipher with', async () => {
+    serviceLocator.reset();
+    const noKey = new CryptService(new Uint8Array(16), () => undefined);
+    const store = jest.fn().mockResolvedValue(true);
+    serviceLocator.registerSingleton(AppState, appState);
+    serviceLocator.registerSingleton(CryptServiceBase, noKey);
+    serviceLocator.registerSingleton(OffertsServiceBase, {
+      fetchOffert: () => Promise.resolve(offert),
+    } as unknown as OffertsServiceBase);
+    serviceLocator.registerSingleton(MessageServiceBase, {
+      fetchThread: () => Promise.resolve(ThreadModel.fromJson(storedThread)),
+      fetchThreadStream: () => stream,
+      sendMessage: store,
+    } as unknown as MessageServiceBase);
+    serviceLocator.registerSingleton(NotificationServiceBase, {
+      sendUserNotification: (userId: string) => {
+        pushedTo.push(userId);
+        return Promise.resolve(true);
+      },
+    } as unknown as NotificationServiceBase);
+    await typeAndSend('customer', 'Tajne');
+    expect(screen.getByTestId('chat-input').props.value).toBe('Tajne');
+    expect(screen.getByTestId('chat-input').props.editable).toBe(true);
+    expect(notifications.map((n) => n.text)).toEqual(['Wystąpił problem']);
+    // Nothing reached the store, so there is nothing to tell the other party.
+    expect(store).not.toHaveBeenCalled();
+    expect(pushedTo).toEqual([]);
+  });
+});
+
+describe('the automatic scroll', () => {
+  function measure(content: number, viewport = 400) {
+    const list = screen.getByTestId('chat-messages');
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: viewport } },
+    });
+    fireEvent(list, 'contentSizeChange', 320, content);
+  }
+
+  it('waits for messages, glides to the end once, and later messages do not move the list', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    jest.useFakeTimers();
+    signIn('customer');
+    await openChat();
+
+    // An empty conversation has nothing to scroll to, and does not use up the scroll.
+    stream.emit({ ...storedThread, messages: [] });
+    act(() => jest.advanceTimersByTime(2000));
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    stream.emit({ ...storedThread, messages: [message('customer', 'a'), message('owner', 'b')] });
+    measure(1000);
+    act(() => jest.advanceTimersByTime(250));
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    act(() => jest.advanceTimersByTime(1600));
+    expect(scrollTo).toHaveBeenCalled();
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 600, animated: false });
+    const offsets = scrollTo.mock.calls.map(([options]) => (options as { y: number }).y);
+    expect([...offsets].sort((a, b) => a - b)).toEqual(offsets);
+
+    scrollTo.mockClear();
+    stream.emit({
+      ...storedThread,
+      messages: [message('customer', 'a'), message('owner', 'b'), message('owner', 'c')],
+    });
+    measure(1300);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  it('does not scroll after the screen is gone', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    jest.useFakeTimers();
+    signIn('customer');
+    const view = await openChat();
+    stream.emit({ ...storedThread, messages: [message('customer', 'a')] });
+    view.unmount();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+});

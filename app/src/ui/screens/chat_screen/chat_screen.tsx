@@ -1,0 +1,363 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import type { OffertModel } from '../../../core/data/models/offert_model';
+import type { ThreadModel } from '../../../core/data/models/thread_model';
+import { MessageServiceBase } from '../../../core/services/base/message_service_base';
+import { serviceLocator } from '../../../core/services/service_locator';
+import { L } from '../../../generated/l10n';
+import { AppNavigator } from '../../navigation';
+import { OffertDetailsArgs } from '../../route_args';
+import { SharedMethods } from '../../shared/shared_methods';
+import { CustomFutureBuilder } from '../../shared/widgets/custom_future_builder';
+import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
+import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
+import { MessageIcon } from '../../shared/widgets/message_icon';
+import { Spinner } from '../../shared/widgets/spinner';
+import { AppColors, AppFonts } from '../../theme';
+import {
+  AUTO_SCROLL_DELAY_MS,
+  AUTO_SCROLL_DURATION_MS,
+  autoScrollOffset,
+  fastLinearToSlowEaseIn,
+  isCustomersMessage,
+  loadChat,
+  messagesOf,
+  sendChatMessage,
+  threadOfSnapshot,
+  type ChatData,
+} from './chat_screen_logic';
+import { MessageChip } from './widgtes/chat_chip';
+
+export interface ChatScreenProps {
+  /** The thread's document id; absent when its lookup failed. */
+  threadId?: string;
+  offertId?: string;
+}
+
+/** One conversation about an offer: who and what, the live list of messages, and the input. */
+export function ChatScreen({ threadId, offertId }: ChatScreenProps) {
+  return (
+    <View style={styles.fill} testID="chat-screen">
+      <DefaultScaffold
+        appBar={<DefaultAppBar />}
+        body={
+          <CustomFutureBuilder<ChatData>
+            runOnce
+            future={() => loadChat(threadId, offertId)}
+            builder={(data) =>
+              data === undefined || threadId === undefined ? null : (
+                <ChatBody threadId={threadId} data={data} />
+              )
+            }
+          />
+        }
+      />
+    </View>
+  );
+}
+
+interface ChatBodyProps {
+  threadId: string;
+  data: ChatData;
+}
+
+interface LiveThread {
+  /** The latest snapshot's thread; undefined until the first one arrives. */
+  thread?: ThreadModel;
+  failed: boolean;
+}
+
+function ChatBody({ threadId, data }: ChatBodyProps) {
+  const [live, setLive] = useState<LiveThread>({ failed: false });
+
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    const fail = (error: unknown) => {
+      console.log('----STREAM ERROR------:');
+      console.log(error);
+      setLive((previous) => ({ ...previous, failed: true }));
+    };
+    try {
+      cancel = serviceLocator
+        .get(MessageServiceBase)
+        .fetchThreadStream(threadId)
+        .listen((snapshot) => {
+          try {
+            setLive({ thread: threadOfSnapshot(snapshot), failed: false });
+          } catch (error) {
+            fail(error);
+          }
+        }, fail);
+    } catch (error) {
+      fail(error);
+    }
+    return () => cancel?.();
+  }, [threadId]);
+
+  // The thread loaded at opening stays. Right after "Write message" made it, its "id" field may
+  // not hold the document id yet, so the lookup finds nothing: the live document stands in.
+  const thread = data.thread ?? live.thread;
+
+  let conversation;
+  if (live.failed) {
+    conversation = <MessageIcon text={L.current.problemOccured} />;
+  } else if (live.thread === undefined) {
+    conversation = <Spinner color={AppColors.black} />;
+  } else {
+    conversation = (
+      <Conversation threadId={threadId} thread={thread} messages={messagesOf(live.thread)} />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <ChatHeader offert={data.offert} thread={thread} />
+      <View style={styles.fill}>{conversation}</View>
+    </View>
+  );
+}
+
+function ChatHeader({ offert, thread }: { offert: OffertModel; thread?: ThreadModel }) {
+  const email = thread?.customerEmail;
+  return (
+    <View style={styles.header} testID="chat-header">
+      <View style={styles.headerTexts}>
+        {email != null ? (
+          <Text testID="chat-sender" numberOfLines={1} ellipsizeMode="tail" style={styles.sender}>
+            {`${L.current.sender}: ${email}`}
+          </Text>
+        ) : null}
+        <Text
+          testID="chat-offert-name"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={styles.offertName}
+        >
+          {`${L.current.offert}: ${offert.getFullName()}`}
+        </Text>
+      </View>
+      <Pressable
+        testID="chat-open-offert"
+        role="button"
+        aria-label={L.current.offert}
+        hitSlop={8}
+        onPress={() => {
+          void AppNavigator.pushNamed('offert-details', new OffertDetailsArgs({ offert }));
+        }}
+      >
+        <MaterialIcons name="chevron-right" size={32} color={AppColors.black} />
+      </Pressable>
+    </View>
+  );
+}
+
+interface ConversationProps {
+  threadId: string;
+  thread?: ThreadModel;
+  messages: ReturnType<typeof messagesOf>;
+}
+
+function Conversation({ threadId, thread, messages }: ConversationProps) {
+  const scroll = useFirstAutoScroll(messages.length > 0);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  // Two taps within one frame must not send twice.
+  const sendingNow = useRef(false);
+
+  async function _send(): Promise<void> {
+    if (sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    const outcome = await sendChatMessage(threadId, text, thread);
+    sendingNow.current = false;
+    setSending(false);
+    if (outcome === 'stored') setText('');
+    // The text stays in the field, so the user can simply try again.
+    else if (outcome === 'failed') SharedMethods.showNotificationProblem(L.current.problemOccured);
+  }
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView
+        testID="chat-messages"
+        ref={scroll.ref}
+        style={styles.fill}
+        contentContainerStyle={styles.messages}
+        onLayout={scroll.onLayout}
+        onContentSizeChange={scroll.onContentSizeChange}
+        onScroll={scroll.onScroll}
+        onScrollBeginDrag={scroll.stop}
+        scrollEventThrottle={16}
+      >
+        {messages.map((message, index) => {
+          const customers = isCustomersMessage(message, thread);
+          return (
+            <MessageChip
+              // Messages only ever get appended, and carry no id of their own.
+              key={index}
+              message={message}
+              customers={customers}
+              color={customers ? AppColors.white : AppColors.primary}
+            />
+          );
+        })}
+      </ScrollView>
+      <View style={styles.inputBar} testID="chat-input-bar">
+        <View style={styles.inputBox}>
+          <TextInput
+            testID="chat-input"
+            style={styles.input}
+            value={text}
+            onChangeText={setText}
+            editable={!sending}
+            multiline
+            submitBehavior="newline"
+            placeholder={`${L.current.typeYourMessage}...`}
+            placeholderTextColor="#9E9E9E"
+            underlineColorAndroid="transparent"
+            textAlignVertical="center"
+          />
+        </View>
+        <View style={styles.action}>
+          {sending ? (
+            <View testID="chat-sending">
+              <ActivityIndicator size="small" color={AppColors.primary} />
+            </View>
+          ) : (
+            <Pressable
+              testID="chat-send"
+              role="button"
+              aria-label="send"
+              hitSlop={6}
+              onPress={() => void _send()}
+            >
+              <MaterialIcons name="send" size={28} color={AppColors.primary} />
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The one automatic scroll of an opening: after the first frame that shows messages, wait, then
+ * glide to the end. Later messages do not move the list, and a drag stops the glide.
+ */
+function useFirstAutoScroll(hasMessages: boolean) {
+  const ref = useRef<ScrollView>(null);
+  const sizes = useRef({ content: 0, viewport: 0, offset: 0 });
+  const started = useRef(false);
+  const pending = useRef<{
+    frame?: number;
+    timer?: ReturnType<typeof setTimeout>;
+    animation?: Animated.CompositeAnimation;
+  }>({});
+
+  useEffect(() => {
+    if (!hasMessages || started.current) return;
+    started.current = true;
+    pending.current.frame = requestAnimationFrame(() => {
+      pending.current.timer = setTimeout(() => {
+        const progress = new Animated.Value(0);
+        const from = sizes.current.offset;
+        progress.addListener(({ value }) => {
+          const { content, viewport } = sizes.current;
+          ref.current?.scrollTo({
+            y: autoScrollOffset(value, from, content, viewport),
+            animated: false,
+          });
+        });
+        const animation = Animated.timing(progress, {
+          toValue: 1,
+          duration: AUTO_SCROLL_DURATION_MS,
+          easing: fastLinearToSlowEaseIn,
+          useNativeDriver: false,
+        });
+        pending.current.animation = animation;
+        animation.start(() => progress.removeAllListeners());
+      }, AUTO_SCROLL_DELAY_MS);
+    });
+  }, [hasMessages]);
+
+  useEffect(
+    () => () => {
+      const { frame, timer, animation } = pending.current;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      animation?.stop();
+    },
+    [],
+  );
+
+  return {
+    ref,
+    onLayout: (event: LayoutChangeEvent) => {
+      sizes.current.viewport = event.nativeEvent.layout.height;
+    },
+    onContentSizeChange: (_width: number, height: number) => {
+      sizes.current.content = height;
+    },
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      sizes.current.offset = event.nativeEvent.contentOffset.y;
+    },
+    stop: () => pending.current.animation?.stop(),
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  headerTexts: { flex: 1 },
+  sender: { fontSize: 16, color: AppColors.black, fontFamily: AppFonts.regular },
+  offertName: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: AppColors.black,
+    fontFamily: AppFonts.bold,
+  },
+  messages: { paddingVertical: 10 },
+  inputBar: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#BDBDBD',
+    paddingHorizontal: 10,
+  },
+  inputBox: {
+    flex: 1,
+    alignSelf: 'stretch',
+    marginVertical: 6,
+    borderRadius: 20,
+    backgroundColor: '#F2F2F2',
+    paddingHorizontal: 15,
+  },
+  input: {
+    flex: 1,
+    paddingVertical: 6,
+    fontSize: 15,
+    color: AppColors.black,
+    fontFamily: AppFonts.regular,
+  },
+  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

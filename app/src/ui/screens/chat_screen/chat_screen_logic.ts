@@ -1,0 +1,163 @@
+import { Easing } from 'react-native';
+import { DateTime } from '../../../core/data/models/date_time';
+import type { MessageModel } from '../../../core/data/models/message_model';
+import type { OffertModel } from '../../../core/data/models/offert_model';
+import { ThreadModel } from '../../../core/data/models/thread_model';
+import { AppState } from '../../../core/data/states/app_state';
+import { CryptServiceBase } from '../../../core/services/base/crypt_service_base';
+import {
+  MessageServiceBase,
+  type DocumentSnapshot,
+} from '../../../core/services/base/message_service_base';
+import { NotificationServiceBase } from '../../../core/services/base/notification_service_base';
+import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
+import { serviceLocator } from '../../../core/services/service_locator';
+import { SharedVariables } from '../../shared/shared_variables';
+
+/** The first automatic scroll waits this long after the first frame with messages... */
+export const AUTO_SCROLL_DELAY_MS = 300;
+/** ...and then takes this long to reach the end. */
+export const AUTO_SCROLL_DURATION_MS = 1200;
+/** Fast and nearly linear at first, then slowly settling on the end. */
+export const fastLinearToSlowEaseIn = Easing.bezier(0.18, 1.0, 0.04, 1.0);
+
+export type BubbleSide = 'left' | 'right';
+
+/** What the chat screen loads when it opens. */
+export interface ChatData {
+  offert: OffertModel;
+  /** Absent while a thread just made is not yet findable by its id (see `ChatScreen`). */
+  thread?: ThreadModel;
+}
+
+/**
+ * Loads the offer and the thread at the same time. A chat without a thread id (its lookup
+ * failed), or whose offer cannot be found, cannot be shown: the caller shows its error view.
+ */
+export async function loadChat(threadId?: string, offertId?: string): Promise<ChatData> {
+  if (!threadId) throw new Error('The chat was opened without a thread id.');
+  if (!offertId) throw new Error('The chat was opened without an offer id.');
+  const [offert, thread] = await Promise.all([
+    serviceLocator.get(OffertsServiceBase).fetchOffert(offertId),
+    serviceLocator.get(MessageServiceBase).fetchThread(threadId),
+  ]);
+  if (offert == null) throw new Error(`The offer ${offertId} of the chat was not found.`);
+  return { offert, thread: thread ?? undefined };
+}
+
+/** The thread as one snapshot of its document holds it; a document that is gone has no messages. */
+export function threadOfSnapshot(snapshot: DocumentSnapshot): ThreadModel {
+  const data = snapshot.exists ? snapshot.data() : undefined;
+  return data === undefined ? new ThreadModel({ messages: [] }) : ThreadModel.fromJson(data);
+}
+
+/** The messages of a thread in stored order, the empty places of the array left out. */
+export function messagesOf(thread: ThreadModel | undefined): MessageModel[] {
+  return (thread?.messages ?? []).filter((message): message is MessageModel => message != null);
+}
+
+/** True for a message the thread's customer wrote, whoever is looking. */
+export function isCustomersMessage(
+  message: MessageModel,
+  thread: ThreadModel | undefined,
+): boolean {
+  return message.idUser === thread?.idCustomer;
+}
+
+/** The customer's messages on the left, the owner's on the right, for both of them. */
+export function bubbleSide(message: MessageModel, thread: ThreadModel | undefined): BubbleSide {
+  return isCustomersMessage(message, thread) ? 'left' : 'right';
+}
+
+/** The time for a message of today (local calendar), else its date. */
+export function messageDateText(
+  date: DateTime | undefined,
+  now: DateTime = DateTime.now(),
+): string {
+  if (date == null) return '';
+  const local = date.toLocal();
+  const today = now.toLocal();
+  const sameDay =
+    local.year === today.year && local.month === today.month && local.day === today.day;
+  return (sameDay ? SharedVariables.formatterHour : SharedVariables.formatter).format(date);
+}
+
+/** Who gets the push: the other participant of the thread. */
+export function pushRecipient(
+  currentUserId: string | undefined,
+  thread: ThreadModel | undefined,
+): string | undefined {
+  if (thread == null) return undefined;
+  return currentUserId === thread.idOffertOwner ? thread.idCustomer : thread.idOffertOwner;
+}
+
+/** The clear text of a message; undefined when it cannot be deciphered. */
+export function decryptedText(content: string | undefined): string | undefined {
+  if (content == null) return '';
+  try {
+    return serviceLocator.get(CryptServiceBase).decrypt(content);
+  } catch (error) {
+    console.log(error);
+    return undefined;
+  }
+}
+
+/** How a send ended: stored, refused by the store (the thread is gone), or failed with an error. */
+export type SendOutcome = 'stored' | 'refused' | 'failed';
+
+function logSendProblem(error: unknown): void {
+  console.log('----ERROR------:');
+  console.log(error);
+}
+
+/**
+ * Enciphers the text as typed and appends it to the thread, then starts the push to the other
+ * participant whatever the store answered. The push is not waited for and its outcome is not
+ * shown. A text that cannot be enciphered is not offered to the store, and no push goes out.
+ */
+export async function sendChatMessage(
+  threadId: string,
+  text: string,
+  thread: ThreadModel | undefined,
+): Promise<SendOutcome> {
+  let content: string;
+  try {
+    content = serviceLocator.get(CryptServiceBase).encrypt(text);
+  } catch (error) {
+    logSendProblem(error);
+    return 'failed';
+  }
+  let outcome: SendOutcome;
+  try {
+    const stored = await serviceLocator.get(MessageServiceBase).sendMessage(threadId, content);
+    outcome = stored === true ? 'stored' : 'refused';
+  } catch (error) {
+    logSendProblem(error);
+    outcome = 'failed';
+  }
+  _startPush(pushRecipient(serviceLocator.get(AppState).user?.id, thread));
+  return outcome;
+}
+
+function _startPush(recipient: string | undefined): void {
+  if (!recipient) return;
+  try {
+    serviceLocator
+      .get(NotificationServiceBase)
+      .sendUserNotification(recipient)
+      .catch((error: unknown) => console.log(error));
+  } catch (error) {
+    console.log(error);
+  }
+}
+
+/** The list offset `progress` (0 to 1, eased) of the way from `from` to the current end. */
+export function autoScrollOffset(
+  progress: number,
+  from: number,
+  contentHeight: number,
+  viewportHeight: number,
+): number {
+  const end = Math.max(0, contentHeight - viewportHeight);
+  return from + (end - from) * progress;
+}

@@ -1,0 +1,62 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { MessageModel } from '../../../../core/data/models/message_model';
+import { L } from '../../../../generated/l10n';
+import { SharedMethods } from '../../../shared/shared_methods';
+import { AppFonts } from '../../../theme';
+import { decryptedText, messageDateText } from '../chat_screen_logic';
+
+export interface MessageChipProps {
+  message: MessageModel;
+  /** The bubble's colour. */
+  color: string;
+  /** The thread's customer wrote it: the bubble sits on the left. */
+  customers: boolean;
+}
+
+/** One message: its deciphered text in a bubble, and when it was sent under it. */
+export function MessageChip({ message, color, customers }: MessageChipProps) {
+  // A message that cannot be deciphered must not take the whole conversation down with it.
+  const text = decryptedText(message.content) ?? L.current.problemOccured;
+  return (
+    <View
+      testID={customers ? 'chat-bubble-left' : 'chat-bubble-right'}
+      style={[styles.column, customers ? styles.left : styles.right]}
+    >
+      <View testID="chat-bubble-box" style={[styles.bubble, { backgroundColor: color }]}>
+        <Text
+          testID="chat-bubble-text"
+          numberOfLines={100}
+          ellipsizeMode="tail"
+          style={[styles.text, { color: SharedMethods.getFontColor(color) }]}
+        >
+          {text}
+        </Text>
+      </View>
+      <Text testID="chat-bubble-date" style={styles.date}>
+        {messageDateText(message.date)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 10, paddingVertical: 5 },
+  left: { alignItems: 'flex-start' },
+  right: { alignItems: 'flex-end' },
+  bubble: {
+    maxWidth: '80%',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 15,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#D6D6D6',
+  },
+  text: { fontSize: 15, fontFamily: AppFonts.regular },
+  date: {
+    marginTop: 3,
+    fontSize: 11,
+    fontStyle: 'italic',
+    color: '#9E9E9E',
+    fontFamily: AppFonts.regular,
+  },
+});
