@@ -16,6 +16,8 @@ export interface RunningServer {
   dataDir: string;
   /** What the server printed so far (for failure messages). */
   output(): string;
+  /** Stops the server and starts it again on the same data and port; resolves once it answers. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -71,41 +73,63 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = await freePort();
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'agrivo-e2e-'));
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: process.env.AGRIVO_WEB_DIST
-        ? path.resolve(process.env.AGRIVO_WEB_DIST)
-        : path.join(repoRoot, 'app', 'dist'),
-      // Each server keeps its own fresh embedded database, whatever the caller's environment says.
-      DATABASE_URL: '',
-      SEED: options.seed ? '1' : '0',
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: process.env.AGRIVO_WEB_DIST
+      ? path.resolve(process.env.AGRIVO_WEB_DIST)
+      : path.join(repoRoot, 'app', 'dist'),
+    // Each server keeps its own fresh embedded database, whatever the caller's environment says.
+    DATABASE_URL: '',
+    SEED: options.seed ? '1' : '0',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    ...options.env,
+  };
+  // One log across restarts, so a failure message shows what every run printed.
   const chunks: string[] = [];
-  child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
   const output = () => chunks.join('');
+  const spawnChild = (): ChildProcess => {
+    const spawned = spawn(
+      path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+      ['server/src/main.ts'],
+      { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    spawned.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
+    spawned.stderr?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
+    return spawned;
+  };
+  let child = spawnChild();
   // A worker that dies without its teardown must not leave the server running.
   const killOnExit = () => child.kill('SIGKILL');
   process.once('exit', killOnExit);
 
-  const stop = async () => {
-    process.removeListener('exit', killOnExit);
+  const stopChild = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
       await exited(child);
       clearTimeout(timer);
     }
+  };
+
+  const stop = async () => {
+    process.removeListener('exit', killOnExit);
+    await stopChild();
     await rm(dataDir, { recursive: true, force: true });
+  };
+
+  const restart = async () => {
+    await stopChild();
+    chunks.push('\n--- restarted ---\n');
+    child = spawnChild();
+    try {
+      await waitUntilAnswering(url, child, output);
+    } catch (error) {
+      await stop();
+      throw error;
+    }
   };
 
   try {
@@ -114,5 +138,5 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await stop();
     throw error;
   }
-  return { url, dataDir, output, stop };
+  return { url, dataDir, output, restart, stop };
 }
