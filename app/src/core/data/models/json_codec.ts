@@ -121,6 +121,22 @@ function wrongType(path: string, expected: string, value: unknown): TypeError {
   return new TypeError(`${path}: expected ${expected}, got ${describe(value)}`);
 }
 
+/**
+ * A value of the wrong JSON type, thrown where it is found and turned into the `TypeError` by
+ * `readRecord`, which knows the record and field: the path text is built only when a read fails.
+ */
+class Mismatch extends Error {
+  /** The list positions from the field down to the value, such as "[3]". */
+  at = '';
+
+  constructor(
+    readonly expected: string,
+    readonly value: unknown,
+  ) {
+    super(expected);
+  }
+}
+
 function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -131,39 +147,47 @@ export function unknownEnumValue(value: string, allowed: readonly string[]): Err
 }
 
 // JSON null and a missing key both arrive here as null/undefined and give an absent value.
-function readValue(kind: FieldKind, value: unknown, path: string): unknown {
+function readValue(kind: FieldKind, value: unknown): unknown {
   if (value === null || value === undefined) return undefined;
   switch (kind.type) {
     case 'text':
-      if (typeof value !== 'string') throw wrongType(path, 'text', value);
+      if (typeof value !== 'string') throw new Mismatch('text', value);
       return value;
     case 'bool':
-      if (typeof value !== 'boolean') throw wrongType(path, 'bool', value);
+      if (typeof value !== 'boolean') throw new Mismatch('bool', value);
       return value;
     case 'int':
       // JSON.parse already turns "12.0" into 12, so only numbers with a fraction are refused.
-      if (typeof value !== 'number' || !Number.isInteger(value))
-        throw wrongType(path, 'int', value);
+      if (typeof value !== 'number' || !Number.isInteger(value)) throw new Mismatch('int', value);
       return value;
     case 'double':
-      if (typeof value !== 'number') throw wrongType(path, 'double', value);
+      if (typeof value !== 'number') throw new Mismatch('double', value);
       return value;
     case 'dateTime':
-      if (typeof value !== 'string') throw wrongType(path, 'date-time text', value);
+      if (typeof value !== 'string') throw new Mismatch('date-time text', value);
       return DateTime.parse(value);
     case 'json':
       return value;
     case 'enum':
-      if (typeof value !== 'string') throw wrongType(path, 'text', value);
+      if (typeof value !== 'string') throw new Mismatch('text', value);
       if (!kind.values.includes(value)) throw unknownEnumValue(value, kind.values);
       return value;
     case 'record':
-      if (!isJsonMap(value)) throw wrongType(path, 'object', value);
+      if (!isJsonMap(value)) throw new Mismatch('object', value);
       return kind.record().fromJson(value);
     case 'list': {
-      if (!Array.isArray(value)) throw wrongType(path, 'array', value);
+      if (!Array.isArray(value)) throw new Mismatch('array', value);
       const element = kind.element;
-      return value.map((item, index) => readValue(element, item, `${path}[${index}]`));
+      let index = 0;
+      try {
+        return value.map((item, at) => {
+          index = at;
+          return readValue(element, item);
+        });
+      } catch (error) {
+        if (error instanceof Mismatch) error.at = `[${index}]${error.at}`;
+        throw error;
+      }
     }
   }
 }
@@ -186,6 +210,23 @@ function writeValue(kind: FieldKind, value: unknown): unknown {
   }
 }
 
+interface Layout {
+  readonly keys: readonly string[];
+  readonly fieldKinds: readonly FieldKind[];
+}
+
+// A record's field specs are declared once, so their keys are listed once, not per record read.
+const layouts = new WeakMap<object, Layout>();
+
+function layoutOf(specs: Record<string, FieldKind>): Layout {
+  let layout = layouts.get(specs);
+  if (layout === undefined) {
+    layout = { keys: Object.keys(specs), fieldKinds: Object.values(specs) };
+    layouts.set(specs, layout);
+  }
+  return layout;
+}
+
 /**
  * Reads the fields of one record from a JSON object. Throws `TypeError` when the object or a
  * value has the wrong JSON type, and `Error` for an unknown enumeration text.
@@ -196,9 +237,19 @@ export function readRecord<T>(
   json: unknown,
 ): RecordInit<T> {
   if (!isJsonMap(json)) throw wrongType(recordName, 'object', json);
+  const { keys, fieldKinds } = layoutOf(specs as Record<string, FieldKind>);
   const init: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(specs as Record<string, FieldKind>)) {
-    const value = readValue(kind, json[key], `${recordName}.${key}`);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    let value: unknown;
+    try {
+      value = readValue(fieldKinds[i], json[key]);
+    } catch (error) {
+      if (error instanceof Mismatch) {
+        throw wrongType(`${recordName}.${key}${error.at}`, error.expected, error.value);
+      }
+      throw error;
+    }
     if (value !== undefined) init[key] = value;
   }
   return init as RecordInit<T>;
