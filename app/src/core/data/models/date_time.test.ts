@@ -1,6 +1,7 @@
 import { execFileSync } from 'child_process';
 import { readFileSync } from 'fs';
 import path from 'path';
+import { isDeepStrictEqual } from 'util';
 import ts from 'typescript';
 
 import { DateTime, FormatException } from './date_time';
@@ -290,15 +291,18 @@ describe('in other time zones', () => {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
   }).outputText;
 
-  function runIn(timeZone: string, body: string): unknown {
+  // `input` reaches the body as `input`, through stdin (a long list would not fit an argument).
+  function runIn(timeZone: string, body: string, input: unknown = null): unknown {
     const script = `const { DateTime } = ((module) => {
 const exports = module.exports;
 ${compiled}
 return module.exports; })({ exports: {} });
+const input = JSON.parse(require('fs').readFileSync(0, 'utf8'));
 process.stdout.write(JSON.stringify((() => { ${body} })()));`;
     const out = execFileSync(process.execPath, ['-e', script], {
       env: { ...process.env, TZ: timeZone },
       encoding: 'utf8',
+      input: JSON.stringify(input),
     });
     return JSON.parse(out);
   }
@@ -354,4 +358,132 @@ process.stdout.write(JSON.stringify((() => { ${body} })()));`;
     );
     expect(result).toEqual([true, 5, 23, '2021-03-05T23:30:00.000Z']);
   });
+
+  test.each<[string, string, string, string]>([
+    // The epoch is 23:00 there, and on these days 23:00 was skipped.
+    [
+      'Atlantic/Azores',
+      '1942-03-14T12:00:00',
+      '1942-03-14T12:00:00.000',
+      '1942-03-14T14:00:00.000Z',
+    ],
+    ['Atlantic/Azores', '19160617T0000', '1916-06-17T00:00:00.000', '1916-06-17T02:00:00.000Z'],
+    // Within a few hours of the last instant a Date holds.
+    [
+      'America/Guyana',
+      '+275760-09-12',
+      '+275760-09-12T00:00:00.000',
+      '+275760-09-12T04:00:00.000Z',
+    ],
+  ])('a local text in %s reads as written: %s', (zone, text, iso, utc) => {
+    const result = runIn(
+      zone,
+      `const value = DateTime.parse(${JSON.stringify(text)});
+       const made = DateTime.local(value.year, value.month, value.day, value.hour);
+       return [value.toIso8601String(), value.toUtc().toIso8601String(), made.equals(value)];`,
+    );
+    expect(result).toEqual([iso, utc, true]);
+  });
+
+  // The everyday shapes have a reader of their own; the same text in the basic form
+  // ("20210305T070400,5+0100") only goes through the general one, so each pair must agree.
+  test.each<[string, string[]]>([
+    ['UTC', []],
+    ['Europe/Warsaw', ['2021-03-28', '2021-10-31']],
+    ['America/New_York', ['2021-03-14', '2021-11-07']],
+    ['Atlantic/Azores', ['1942-03-14', '1916-06-17', '2021-03-28', '2021-10-31']],
+    ['Australia/Lord_Howe', ['2021-04-04', '2021-10-03']],
+  ])('the common shapes read as the general form does in %s', (zone, clockChanges) => {
+    const texts = [...generatedTexts(0x5eed + zone.length, 3000), ...wholeDays(clockChanges)];
+    const pairs = runIn(
+      zone,
+      `const read = (text) => {
+         try {
+           const value = DateTime.parse(text);
+           return [value.millisecondsSinceEpoch, value.microsecond, value.isUtc];
+         } catch (error) {
+           return [error.name, error.message.slice(0, error.message.length - text.length)];
+         }
+       };
+       return input.map(([text, basic]) => [read(text), read(basic)]);`,
+      texts.map((text) => [text, basicForm(text)]),
+    ) as [unknown[], unknown[]][];
+    const disagreements = texts.filter((_, i) => !isDeepStrictEqual(pairs[i][0], pairs[i][1]));
+    expect(disagreements).toEqual([]);
+    // The mix holds plenty of both.
+    const refused = pairs.filter(([read]) => read[0] === 'FormatException').length;
+    expect(refused).toBeGreaterThan(texts.length / 5);
+    expect(refused).toBeLessThan((texts.length * 4) / 5);
+  });
 });
+
+// A seeded mix of texts in the extended form: edge years (0..99 included), fractions of 1 to 9
+// digits, "Z" and every offset form, values to refuse, and shapes only the general reader takes.
+function generatedTexts(seed: number, count: number): string[] {
+  let state = seed;
+  const random = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+  const below = (n: number) => Math.floor(random() * n);
+  const pick = <T>(items: readonly T[]): T => items[below(items.length)];
+  const two = (n: number) => String(n).padStart(2, '0');
+  const years = ['0000', '0001', '0099', '0100', '0999', '1000', '1916', '1970', '2024', '9999'];
+  const texts: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const year = random() < 0.4 ? pick(years) : String(below(10000)).padStart(4, '0');
+    const month = random() < 0.95 ? 1 + below(12) : pick([0, 13]);
+    const day = random() < 0.9 ? 1 + below(28) : pick([0, 29, 30, 31, 32]);
+    let text = `${year}-${two(month)}-${two(day)}`;
+    if (random() < 0.1) {
+      texts.push(text);
+      continue;
+    }
+    text += pick(['T', 'T', 'T', 't', ' ', '_']);
+    text += two(random() < 0.95 ? below(24) : pick([24, 25]));
+    if (random() < 0.05) {
+      texts.push(text + pick(['', 'Z', '+01']));
+      continue;
+    }
+    text += ':' + two(random() < 0.97 ? below(60) : 60);
+    if (random() < 0.85) {
+      text += ':' + two(random() < 0.97 ? below(60) : 60);
+      if (random() < 0.7) {
+        const digits = random() < 0.97 ? 1 + below(9) : 0;
+        text += pick(['.', '.', ',']);
+        for (let n = 0; n < digits; n++) text += random() < 0.3 ? '0' : String(below(10));
+      }
+    }
+    const zone = random();
+    if (zone < 0.2) text += pick(['Z', 'z']);
+    else if (zone < 0.6) {
+      const hours = two(random() < 0.95 ? below(24) : 24);
+      const minutes = two(random() < 0.95 ? pick([0, 30, 45, below(60)]) : 60);
+      text += pick(['+', '-']) + hours + pick([`:${minutes}`, minutes, '', `:${minutes[0]}`]);
+    }
+    if (random() < 0.04) text = pick([`${text} `, ` ${text}`, text.slice(0, -1), `${text}Z`]);
+    texts.push(text);
+  }
+  return texts;
+}
+
+// Every half hour of the given local days, where clocks change.
+function wholeDays(days: readonly string[]): string[] {
+  const texts: string[] = [];
+  for (const day of days) {
+    for (let minutes = 0; minutes < 24 * 60; minutes += 30) {
+      const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${minutes % 60 || '00'}`;
+      texts.push(`${day}T${time}:00.123456`, `${day} ${time}`);
+    }
+  }
+  return texts;
+}
+
+// "2021-03-05T07:04:00.5+01:00" as "20210305T070400.5+0100".
+function basicForm(text: string): string {
+  const date =
+    text[4] === '-' && text[7] === '-' ? text.slice(0, 4) + text.slice(5, 7) + text.slice(8) : text;
+  return date.replace(/:(?=\d\d)/g, '');
+}

@@ -32,11 +32,35 @@ function isLeapYear(year: number): boolean {
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-// Builds the epoch milliseconds from calendar fields; setFullYear keeps years 0..99 literal,
-// which the Date constructor would map to 1900..1999.
+// Character codes the common shapes are made of.
+const SPACE = 32;
+const PLUS = 43;
+const COMMA = 44;
+const MINUS = 45;
+const POINT = 46;
+const ZERO = 48;
+const NINE = 57;
+const COLON = 58;
+const UPPER_T = 84;
+const UPPER_Z = 90;
+const LOWER_T = 116;
+const LOWER_Z = 122;
+
+// The value of the two ASCII digits at `at`, or -1 (past the end too: NaN fails both tests).
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - ZERO;
+  const ones = text.charCodeAt(at + 1) - ZERO;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+// Builds the epoch milliseconds from calendar fields. A local reading is converted in one step:
+// setting the date first reads it at the epoch's local time of day, which lands a day late where
+// that hour was skipped (23:00 in the Azores on 25 days of 1916-1946). Years 0..99 go through
+// setFullYear, which keeps them literal where the Date constructor and Date.UTC map them to
+// 1900..1999; no zone moved its clocks in those years.
 function epochMs(
   isUtc: boolean,
   year: number,
@@ -47,6 +71,9 @@ function epochMs(
   second: number,
   millisecond: number,
 ): number {
+  if (!isUtc && (year < 0 || year > 99)) {
+    return new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+  }
   const date = new Date(0);
   if (isUtc) {
     date.setUTCFullYear(year, month - 1, day);
@@ -147,6 +174,96 @@ export class DateTime {
    * local one. Fraction digits past the microseconds are dropped. Throws `FormatException`.
    */
   static parse(text: string): DateTime {
+    return DateTime.parseCommon(text) ?? DateTime.parseGeneral(text);
+  }
+
+  /**
+   * The shapes the store and the server write ("2021-03-05", "2021-03-05T07:04",
+   * "2021-03-05T07:04:00.123456" with "Z" or "+01:00" or none) in one scan and one Date
+   * conversion. Gives `undefined` for anything else, values to refuse included, and for years
+   * below 100 (which the Date constructor and Date.UTC read as 1900..1999), so that the general
+   * reader decides them.
+   */
+  private static parseCommon(text: string): DateTime | undefined {
+    const length = text.length;
+    if (length < 10 || text.charCodeAt(4) !== MINUS || text.charCodeAt(7) !== MINUS) {
+      return undefined;
+    }
+    const century = twoDigits(text, 0);
+    const yearOfCentury = twoDigits(text, 2);
+    const month = twoDigits(text, 5);
+    const day = twoDigits(text, 8);
+    if (century < 1 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1) return undefined;
+    const year = century * 100 + yearOfCentury;
+    if (day > daysInMonth(year, month)) return undefined;
+    let hour = 0;
+    let minute = 0;
+    let second = 0;
+    let millisecond = 0;
+    let microsecond = 0;
+    let at = 10;
+    if (at < length) {
+      const separator = text.charCodeAt(at);
+      if (separator !== UPPER_T && separator !== LOWER_T && separator !== SPACE) {
+        return undefined;
+      }
+      hour = twoDigits(text, 11);
+      minute = twoDigits(text, 14);
+      // 24:00 and hours without minutes are rare enough to leave to the general reader.
+      if (text.charCodeAt(13) !== COLON || hour < 0 || hour > 23 || minute < 0 || minute > 59)
+        return undefined;
+      at = 16;
+      if (text.charCodeAt(at) === COLON) {
+        second = twoDigits(text, at + 1);
+        if (second < 0 || second > 59) return undefined;
+        at += 3;
+        const point = text.charCodeAt(at);
+        if (point === POINT || point === COMMA) {
+          // Six digits give the milli- and microseconds; any further ones are dropped.
+          let micros = 0;
+          let count = 0;
+          at++;
+          for (let code = text.charCodeAt(at); code >= ZERO && code <= NINE;) {
+            if (count < 6) micros = micros * 10 + (code - ZERO);
+            count++;
+            code = text.charCodeAt(++at);
+          }
+          if (count === 0) return undefined;
+          for (let n = count; n < 6; n++) micros *= 10;
+          millisecond = Math.floor(micros / 1000);
+          microsecond = micros - millisecond * 1000;
+        }
+      }
+    }
+    if (at === length) {
+      const ms = new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+      return new DateTime(ms, microsecond, false);
+    }
+    const zone = text.charCodeAt(at);
+    let offsetMinutes = 0;
+    if (zone === UPPER_Z || zone === LOWER_Z) {
+      if (at + 1 !== length) return undefined;
+    } else if (zone === PLUS || zone === MINUS) {
+      const hours = twoDigits(text, at + 1);
+      let minutes = 0;
+      if (at + 3 !== length) {
+        // "+01:00" or "+0100".
+        const colon = text.charCodeAt(at + 3) === COLON ? 1 : 0;
+        if (at + 5 + colon !== length) return undefined;
+        minutes = twoDigits(text, at + 3 + colon);
+      }
+      if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59) return undefined;
+      offsetMinutes = (zone === MINUS ? -1 : 1) * (hours * 60 + minutes);
+    } else {
+      return undefined;
+    }
+    const ms =
+      Date.UTC(year, month - 1, day, hour, minute, second, millisecond) - offsetMinutes * 60000;
+    return new DateTime(ms, microsecond, true);
+  }
+
+  // Every shape the pattern allows, and the errors.
+  private static parseGeneral(text: string): DateTime {
     const match = ISO_PATTERN.exec(text);
     if (!match) throw new FormatException('Invalid date format', text);
     const [, y, mo, d, h, mi, s, fraction, zulu, sign, offH, offM] = match;

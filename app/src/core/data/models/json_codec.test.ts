@@ -4,7 +4,7 @@ import { DateTime, FormatException } from './date_time';
 import { DeviceDetailsModel } from './device_details_model';
 import { OffertType, SocialName, TradeType, UnitType } from './enums';
 import { HttpDataModel } from './http_data_model';
-import type { JsonMap, JsonRecord } from './json_codec';
+import { kinds, readRecord, type FieldSpecs, type JsonMap, type JsonRecord } from './json_codec';
 import { LocationModel } from './location_model';
 import { MessageModel } from './message_model';
 import { NewRealizationModel } from './new_realization_model';
@@ -17,6 +17,12 @@ import { SocialLoginModel } from './social_login_model';
 import { ThreadModel } from './thread_model';
 import { UserModel } from './user_model';
 import { UserWithTokenModel } from './user_with_token_model';
+
+// A layout no record has: a list of lists.
+interface Grid {
+  rows?: number[][];
+}
+const gridFields: FieldSpecs<Grid> = { rows: kinds.list(kinds.list(kinds.int)) };
 
 // What a record's JSON looks like after a trip through the wire.
 function wire(record: JsonRecord): JsonMap {
@@ -415,6 +421,66 @@ describe('reader', () => {
     expect(() => UserModel.fromJson({ favoriteOfferts: [null, 'x'] })).toThrow(
       'UserModel.favoriteOfferts[1]',
     );
+  });
+
+  test.each<[string, () => unknown, new (...args: never[]) => Error, string]>([
+    [
+      'a field',
+      () => OffertModel.fromJson({ views: 12.5 }),
+      TypeError,
+      'OffertModel.views: expected int, got double 12.5',
+    ],
+    [
+      'a list element',
+      () => UserModel.fromJson({ favoriteOfferts: [null, 'x'] }),
+      TypeError,
+      'UserModel.favoriteOfferts[1]: expected object, got text "x"',
+    ],
+    [
+      'an element of an inner list',
+      () => readRecord<Grid>('Grid', gridFields, { rows: [[1], [2, 3, 'x']] }),
+      TypeError,
+      'Grid.rows[1][2]: expected int, got text "x"',
+    ],
+    [
+      'a field of a record in a list, named by that record',
+      () => OffertModel.fromJson({ categories: [{ id: 'c' }, { id: 1 }] }),
+      TypeError,
+      'CategoryModel.id: expected text, got int 1',
+    ],
+    [
+      'a date field',
+      () => ThreadModel.fromJson({ startTime: true }),
+      TypeError,
+      'ThreadModel.startTime: expected date-time text, got boolean true',
+    ],
+    [
+      'the record itself',
+      () => UserModel.fromJson(null as unknown as JsonMap),
+      TypeError,
+      'UserModel: expected object, got object',
+    ],
+    [
+      'the first bad element, a wrong type',
+      () => ThreadModel.fromJson({ messages: [{ id: 'm' }, 5, { date: 'soon' }] }),
+      TypeError,
+      'ThreadModel.messages[1]: expected object, got int 5',
+    ],
+    [
+      'the first bad element, a date it cannot read',
+      () => ThreadModel.fromJson({ messages: [{ date: 'soon' }, 5] }),
+      FormatException,
+      'Invalid date format: soon',
+    ],
+  ])('reports %s in its error', (_name, read, type, message) => {
+    let error: unknown;
+    try {
+      read();
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(type);
+    expect((error as Error).message).toBe(message);
   });
 
   test.each<[string, () => unknown, string]>([
