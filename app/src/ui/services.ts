@@ -101,7 +101,14 @@ export function registerServices(): void {
   // 2. LocationServiceBase -> LocationService
   serviceLocator.registerSingleton(LocationServiceBase, new LocationService());
   // 3. HttpService
-  serviceLocator.registerSingleton(HttpService, new HttpService());
+  const httpService = new HttpService();
+  // Store calls and live views must act as the new session's user from the next call on.
+  httpService.onTokenChange(() => {
+    documentStore.reset?.().catch((error: unknown) => {
+      console.warn('could not move the document store to the new session', error);
+    });
+  });
+  serviceLocator.registerSingleton(HttpService, httpService);
   // 4. NotificationServiceBase -> NotificationServiceFirebase
   serviceLocator.registerSingleton(
     NotificationServiceBase,

@@ -149,6 +149,17 @@ describe('the "bearer" header', () => {
     await http.post('b');
     expect(server.received.map((r) => r.headers.bearer)).toEqual(['one', 'two']);
   });
+
+  it('tells its listeners of each change of session, and only of changes', () => {
+    const seen: (string | undefined)[] = [];
+    const stop = http.onTokenChange((token) => seen.push(token));
+    http.setToken('one');
+    http.setToken('one');
+    http.setToken(undefined);
+    stop();
+    http.setToken('two');
+    expect(seen).toEqual(['one', undefined]);
+  });
 });
 
 describe('post decoding', () => {

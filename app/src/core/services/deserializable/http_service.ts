@@ -110,6 +110,7 @@ export class HttpService {
   private readonly _client: AxiosInstance;
   private readonly _baseUrl?: string;
   private _token?: string;
+  private readonly _tokenListeners = new Set<(token: string | undefined) => void>();
 
   /** `baseUrl` defaults to the `restBaseUrl` setting; tests pass their own server and client. */
   constructor(baseUrl?: string, client: AxiosInstance = axios.create()) {
@@ -136,7 +137,15 @@ export class HttpService {
   }
 
   setToken(token: string | undefined): void {
+    if (token === this._token) return;
     this._token = token;
+    for (const listener of this._tokenListeners) listener(token);
+  }
+
+  /** Called after every change of session (log-in, log-out); returns the unsubscribe function. */
+  onTokenChange(listener: (token: string | undefined) => void): () => void {
+    this._tokenListeners.add(listener);
+    return () => this._tokenListeners.delete(listener);
   }
 
   /** The HTTP client, prepared for the next request. */
