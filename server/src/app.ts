@@ -19,6 +19,7 @@ import offertsRoutes from './routes/offerts.js';
 import categoriesRoutes from './routes/categories.js';
 import pagesRoutes from './routes/pages.js';
 import geocodeRoutes from './geo/geocode_routes.js';
+import tileRoutes from './geo/tile_routes.js';
 import documents from './docs/plugin.js';
 import { closeAllSockets } from './docs/socket_session.js';
 import push from './push/plugin.js';
@@ -189,6 +190,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(categoriesRoutes, { prefix: '/api/categories' });
   await app.register(pagesRoutes, { prefix: '/account' });
   await app.register(geocodeRoutes);
+  await app.register(tileRoutes);
   await app.register(documents);
   await app.register(push);
 

@@ -49,6 +49,12 @@ export interface Config {
   };
   /** Service account that signs Firebase custom tokens; defaults to the FCM one. */
   firebaseServiceAccountFile?: string;
+  geo: {
+    /** Drawn map tiles kept in memory (about 10 kB each). */
+    tileCacheTiles: number;
+    /** How far from a point its nearest town may lie and still name it. */
+    townReachKm: number;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -153,5 +159,9 @@ export function loadConfig(env: Env = process.env): Config {
       fcmTimeoutMs: int(env, 'FCM_TIMEOUT_MS', 2500, 100),
     },
     firebaseServiceAccountFile: filePath(base, env.FIREBASE_SERVICE_ACCOUNT_FILE),
+    geo: {
+      tileCacheTiles: int(env, 'TILE_CACHE_TILES', 4000, 1),
+      townReachKm: int(env, 'TOWN_REACH_KM', 30, 1),
+    },
   };
 }

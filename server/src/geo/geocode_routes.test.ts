@@ -35,7 +35,7 @@ describe('offline geocoding service', () => {
       result!.address_components.map((c) => c.types[0]),
       ['locality', 'administrative_area_level_1', 'country'],
     );
-    assert.deepEqual(result!.geometry.location, { lat: 52.2297, lng: 21.0122 });
+    assert.deepEqual(result!.geometry.location, { lat: 52.22977, lng: 21.01178 });
   });
 
   test('the country follows the language and defaults to Polish', async () => {
@@ -50,6 +50,42 @@ describe('offline geocoding service', () => {
     assert.equal(body.results[0]?.address_components[0]?.long_name, 'Sopot');
   });
 
+  test('a rural point in the Bieszczady answers the nearest village', async () => {
+    const { body } = await geocode('latlng=49.1,22.6&language=pl');
+    assert.equal(body.status, 'OK');
+    assert.deepEqual(body.results[0]!.address_components, [
+      { long_name: 'Lutowiska', short_name: 'Lutowiska', types: ['locality', 'political'] },
+      {
+        long_name: 'Województwo podkarpackie',
+        short_name: 'Województwo podkarpackie',
+        types: ['administrative_area_level_1', 'political'],
+      },
+      { long_name: 'Polska', short_name: 'PL', types: ['country', 'political'] },
+    ]);
+  });
+
+  test('a point abroad answers the town there with its country', async () => {
+    const pl = await geocode('latlng=52.52,13.405&language=pl');
+    assert.equal(pl.body.results[0]!.formatted_address, 'Berlin, Niemcy');
+    assert.deepEqual(pl.body.results[0]!.address_components.at(-1), {
+      long_name: 'Niemcy',
+      short_name: 'DE',
+      types: ['country', 'political'],
+    });
+    const de = await geocode('latlng=52.52,13.405&language=de');
+    assert.equal(de.body.results[0]!.formatted_address, 'Berlin, Deutschland');
+  });
+
+  test('a typed town name answers its matches, best first', async () => {
+    const { body } = await geocode('address=krakow&language=pl');
+    assert.equal(body.status, 'OK');
+    assert.equal(body.results[0]!.formatted_address, 'Kraków, Polska');
+    const lodz = await geocode(`address=${encodeURIComponent('Łódź')}`);
+    assert.equal(lodz.body.results[0]!.address_components[0]!.long_name, 'Łódź');
+    const osiek = await geocode('address=Osiek');
+    assert.equal(osiek.body.results.length, 5);
+  });
+
   test('a point far from every town answers ZERO_RESULTS with an empty list', async () => {
     const { status, body } = await geocode('latlng=55.5,17&language=pl');
     assert.equal(status, 200);
@@ -59,7 +95,7 @@ describe('offline geocoding service', () => {
   test('an address naming a town answers its position', async () => {
     const ok = await geocode(`address=${encodeURIComponent('Rynek 1, Wrocław')}&language=pl`);
     assert.equal(ok.body.status, 'OK');
-    assert.deepEqual(ok.body.results[0]!.geometry.location, { lat: 51.1079, lng: 17.0385 });
+    assert.deepEqual(ok.body.results[0]!.geometry.location, { lat: 51.1, lng: 17.03333 });
     const none = await geocode('address=Atlantis&language=pl');
     assert.deepEqual(none.body, { results: [], status: 'ZERO_RESULTS' });
   });

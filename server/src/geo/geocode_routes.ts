@@ -1,23 +1,18 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import type { Town } from './polish_towns.js';
-import { nearestTown, townInAddress } from './nearest_town.js';
+import { gazetteer, type Place } from './gazetteer.js';
 
 /**
  * A stand-in for the geocoding web service when everything runs on one machine: it answers the
- * same request shape (`?latlng=` or `?address=`, `&language=`, `&key=`) from the bundled towns.
- * The key is accepted and ignored; there is nothing here to pay for.
+ * same request shape (`?latlng=` or `?address=`, `&language=`, `&key=`) from the bundled
+ * gazetteer. The key is accepted and ignored; there is nothing here to pay for.
  */
 
 // A decimal in the shortest form a client prints, exponent included ("1e-7").
 const NUMBER = '[-+]?(?:[0-9]+(?:\\.[0-9]*)?|\\.[0-9]+)(?:[eE][-+]?[0-9]+)?';
 const LATLNG_PATTERN = `^\\s*${NUMBER}\\s*,\\s*${NUMBER}\\s*$`;
 
-const COUNTRY: Record<string, string> = {
-  pl: 'Polska',
-  en: 'Poland',
-  de: 'Polen',
-  ru: 'Польша',
-};
+/** Addresses answer at most this many towns, best first. */
+const MAX_RESULTS = 5;
 
 interface GeocodeQuery {
   latlng?: string;
@@ -45,26 +40,45 @@ export interface GeocodeReply {
   error_message?: string;
 }
 
-function countryName(language: string | undefined): string {
-  const base = (language ?? 'pl').toLowerCase().split(/[-_]/)[0] ?? 'pl';
-  return COUNTRY[base] ?? COUNTRY.pl!;
+const regionNames = new Map<string, Intl.DisplayNames>();
+
+/** The country's name in the asked language ("Polska", "Niemcy"), Polish by default. */
+export function countryName(code: string, language: string | undefined): string {
+  const base = (language ?? 'pl').toLowerCase().split(/[-_]/)[0] || 'pl';
+  let names = regionNames.get(base);
+  if (!names) {
+    try {
+      names = new Intl.DisplayNames([base, 'pl'], { type: 'region', fallback: 'code' });
+    } catch {
+      names = new Intl.DisplayNames(['pl'], { type: 'region', fallback: 'code' });
+    }
+    regionNames.set(base, names);
+  }
+  return names.of(code) ?? code;
 }
 
-export function townResult(town: Town, language?: string): GeocodeResult {
-  const country = countryName(language);
-  const region = `Województwo ${town.voivodeship}`;
+export function townResult(place: Place, language?: string): GeocodeResult {
+  const country = countryName(place.country, language);
+  const components: AddressComponent[] = [
+    { long_name: place.name, short_name: place.name, types: ['locality', 'political'] },
+  ];
+  if (place.voivodeship) {
+    const region = `Województwo ${place.voivodeship}`;
+    components.push({
+      long_name: region,
+      short_name: region,
+      types: ['administrative_area_level_1', 'political'],
+    });
+  }
+  components.push({
+    long_name: country,
+    short_name: place.country,
+    types: ['country', 'political'],
+  });
   return {
-    address_components: [
-      { long_name: town.name, short_name: town.name, types: ['locality', 'political'] },
-      {
-        long_name: region,
-        short_name: region,
-        types: ['administrative_area_level_1', 'political'],
-      },
-      { long_name: country, short_name: 'PL', types: ['country', 'political'] },
-    ],
-    formatted_address: `${town.name}, ${country}`,
-    geometry: { location: { lat: town.lat, lng: town.lng }, location_type: 'APPROXIMATE' },
+    address_components: components,
+    formatted_address: `${place.name}, ${country}`,
+    geometry: { location: { lat: place.lat, lng: place.lng }, location_type: 'APPROXIMATE' },
     types: ['locality', 'political'],
   };
 }
@@ -119,17 +133,19 @@ export default async function geocodeRoutes(app: FastifyInstance): Promise<void>
     },
     async (req, reply) => {
       const { latlng, address, language } = req.query;
-      let town: Town | undefined;
+      let towns: Place[];
       if (latlng !== undefined) {
         const point = parseLatLng(latlng);
         if (!point) return invalid(reply, 'Invalid request: latlng is out of range.');
-        town = nearestTown(point.lat, point.lng)?.town;
+        const near = gazetteer().nearest(point.lat, point.lng, app.config.geo.townReachKm);
+        towns = near ? [near.place] : [];
       } else {
-        town = townInAddress(address ?? '');
+        towns = gazetteer().search(address ?? '', MAX_RESULTS);
       }
-      const body: GeocodeReply = town
-        ? { results: [townResult(town, language)], status: 'OK' }
-        : { results: [], status: 'ZERO_RESULTS' };
+      const body: GeocodeReply =
+        towns.length > 0
+          ? { results: towns.map((t) => townResult(t, language)), status: 'OK' }
+          : { results: [], status: 'ZERO_RESULTS' };
       return reply.send(body);
     },
   );

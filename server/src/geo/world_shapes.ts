@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+
+/**
+ * Land and country borders for the drawn tiles, from the TopoJSON that `world-atlas` builds out
+ * of Natural Earth (public domain). Shapes are kept in Web-Mercator units: x and y in 0..1 from
+ * the top-left corner of the world.
+ */
+
+export type Detail = '110m' | '50m' | '10m';
+
+export interface Shape {
+  /** x0, y0, x1, y1 in Mercator units. */
+  bbox: [number, number, number, number];
+  /** x, y pairs. */
+  points: Float64Array;
+  /** x0, y0, x1, y1 of each run of CHUNK points (runs share their end points). */
+  chunks: Float64Array;
+}
+
+/** Points per run with a box of its own, so a tile skips the parts of a coast it does not show. */
+export const CHUNK = 128;
+
+export interface WorldShapes {
+  /** Closed rings of the land (holes are the large lakes); filled even-odd. */
+  land: Shape[];
+  /** Lines where two countries meet. */
+  borders: Shape[];
+}
+
+const MAX_LAT = 85.0511287798;
+
+export function mercatorX(lng: number): number {
+  return (lng + 180) / 360;
+}
+
+export function mercatorY(lat: number): number {
+  const phi = (Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * Math.PI) / 180;
+  return (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2;
+}
+
+interface TopoGeometry {
+  type: string;
+  arcs?: unknown;
+  geometries?: TopoGeometry[];
+}
+
+interface Topology {
+  transform: { scale: [number, number]; translate: [number, number] };
+  arcs: [number, number][][];
+  objects: Record<string, TopoGeometry>;
+}
+
+function decodeArcs(topo: Topology): [number, number][][] {
+  const [sx, sy] = topo.transform.scale;
+  const [tx, ty] = topo.transform.translate;
+  return topo.arcs.map((arc) => {
+    let x = 0;
+    let y = 0;
+    return arc.map(([dx, dy]) => {
+      x += dx;
+      y += dy;
+      return [mercatorX(x * sx + tx), mercatorY(y * sy + ty)] as [number, number];
+    });
+  });
+}
+
+function shape(coords: [number, number][]): Shape {
+  const points = new Float64Array(coords.length * 2);
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  coords.forEach(([x, y], i) => {
+    points[2 * i] = x;
+    points[2 * i + 1] = y;
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x);
+    y1 = Math.max(y1, y);
+  });
+  const runs = Math.max(1, Math.ceil((coords.length - 1) / CHUNK));
+  const chunks = new Float64Array(runs * 4);
+  for (let c = 0; c < runs; c++) {
+    let cx0 = Infinity;
+    let cy0 = Infinity;
+    let cx1 = -Infinity;
+    let cy1 = -Infinity;
+    for (let i = c * CHUNK; i <= Math.min(coords.length - 1, (c + 1) * CHUNK); i++) {
+      const [x, y] = coords[i]!;
+      cx0 = Math.min(cx0, x);
+      cy0 = Math.min(cy0, y);
+      cx1 = Math.max(cx1, x);
+      cy1 = Math.max(cy1, y);
+    }
+    chunks.set([cx0, cy0, cx1, cy1], c * 4);
+  }
+  return { bbox: [x0, y0, x1, y1], points, chunks };
+}
+
+/**
+ * A line that crosses the 180th meridian jumps across the whole world between two points. Made
+ * continuous it runs past the world's edge, so a copy one world over draws the part beyond.
+ */
+function wrapped(coords: [number, number][]): Shape[] {
+  let shift = 0;
+  let jumped = false;
+  const out = coords.map(([x, y], i) => {
+    if (i > 0) {
+      const dx = x + shift - (coords[i - 1]![0] + shift);
+      if (dx > 0.5) shift -= 1;
+      else if (dx < -0.5) shift += 1;
+      if (Math.abs(dx) > 0.5) jumped = true;
+    }
+    return [x + shift, y] as [number, number];
+  });
+  if (!jumped) return [shape(coords)];
+  const one = shape(out);
+  const offset = one.bbox[0] < 0 ? 1 : -1;
+  return [one, shape(out.map(([x, y]) => [x + offset, y] as [number, number]))];
+}
+
+/** The rings of a polygon or multipolygon object, each as the arc indices it is made of. */
+function rings(geom: TopoGeometry): number[][] {
+  if (geom.type === 'GeometryCollection') return (geom.geometries ?? []).flatMap(rings);
+  if (geom.type === 'Polygon') return geom.arcs as number[][];
+  if (geom.type === 'MultiPolygon') return (geom.arcs as number[][][]).flat();
+  return [];
+}
+
+export function buildShapes(topo: Topology): WorldShapes {
+  const arcs = decodeArcs(topo);
+  const arcPoints = (i: number): [number, number][] =>
+    i >= 0 ? arcs[i]! : [...arcs[~i]!].reverse();
+
+  const land = rings(topo.objects.land!).flatMap((ring) => {
+    const coords: [number, number][] = [];
+    for (const i of ring) {
+      const pts = arcPoints(i);
+      coords.push(...(coords.length > 0 ? pts.slice(1) : pts));
+    }
+    return wrapped(coords);
+  });
+
+  // An arc that two different countries use is where they meet; one used once is a coast.
+  const users = new Map<number, Set<number>>();
+  (topo.objects.countries?.geometries ?? []).forEach((country, n) => {
+    for (const ring of rings(country)) {
+      for (const i of ring) {
+        const a = i >= 0 ? i : ~i;
+        const set = users.get(a) ?? new Set<number>();
+        set.add(n);
+        users.set(a, set);
+      }
+    }
+  });
+  const borders = [...users.entries()]
+    .filter(([, set]) => set.size >= 2)
+    .flatMap(([a]) => wrapped(arcs[a]!));
+  return { land, borders };
+}
+
+const cache = new Map<Detail, WorldShapes>();
+
+/** The shapes at one of the three scales, read on first use and kept. */
+export function worldShapes(detail: Detail): WorldShapes {
+  let shapes = cache.get(detail);
+  if (!shapes) {
+    const require = createRequire(import.meta.url);
+    const dir = path.dirname(require.resolve('world-atlas/package.json'));
+    const file = path.join(dir, `countries-${detail}.json`);
+    shapes = buildShapes(JSON.parse(fs.readFileSync(file, 'utf8')) as Topology);
+    cache.set(detail, shapes);
+  }
+  return shapes;
+}
