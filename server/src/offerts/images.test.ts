@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { detectImage, uploadFile } from './images.js';
+import { detectImage, listImageUrl, uploadFile, uploadFiles } from './images.js';
 import { ftyp, SAMPLES } from './test_support.js';
 
 describe('detectImage judges files by their first bytes', () => {
@@ -47,6 +47,35 @@ describe('uploadFile only maps names the server gave', () => {
       const file = uploadFile('/data', url);
       assert.equal(file !== undefined, mapped);
       if (file) assert.ok(file.startsWith('/data/uploads/'));
+    });
+  }
+});
+
+describe('listImageUrl points only our re-encoded photos at their list copy', () => {
+  const id = '0b7c6d1e-2f3a-4b5c-8d9e-0f1a2b3c4d5e';
+  const cases: [string | null | undefined, string | null | undefined, string[]][] = [
+    [`/uploads/${id}_full.jpg`, `/uploads/${id}_list.jpg`, [`${id}_full.jpg`, `${id}_list.jpg`]],
+    // Older uploads and demo pictures have no copy: the list loads them as they are.
+    [`/uploads/${id}.jpg`, `/uploads/${id}.jpg`, [`${id}.jpg`]],
+    [`/uploads/${id}_full.png`, `/uploads/${id}_full.png`, [`${id}_full.png`]],
+    [`/uploads/${id}_list.jpg`, `/uploads/${id}_list.jpg`, [`${id}_list.jpg`]],
+    [
+      'https://cdn.example.com/uploads/a_full.jpg',
+      'https://cdn.example.com/uploads/a_full.jpg',
+      [],
+    ],
+    ['/uploads/../a_full.jpg', '/uploads/../a_full.jpg', []],
+    ['', '', []],
+    [null, null, []],
+    [undefined, undefined, []],
+  ];
+  for (const [url, list, files] of cases) {
+    test(String(url), () => {
+      assert.equal(listImageUrl(url), list);
+      assert.deepEqual(
+        uploadFiles('/data', url),
+        files.map((f) => `/data/uploads/${f}`),
+      );
     });
   }
 });

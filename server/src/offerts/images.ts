@@ -55,10 +55,43 @@ export function uploadsDir(dataDir: string): string {
 /** Names the server itself gives stored files; anything else is never touched on disk. */
 const OWN_UPLOAD = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9_-]{0,99}\.(?:jpg|png|webp|heic|heif))$/;
 
+/** A re-encoded upload: "<id>_full.jpg" always has a list-sized "<id>_list.jpg" beside it. */
+const FULL_UPLOAD = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9-]{0,89})_full\.jpg$/;
+
+/** The paths of a new upload: the photo and its list-sized copy. */
+export function uploadPaths(id: string): { full: string; list: string } {
+  return { full: `/uploads/${id}_full.jpg`, list: `/uploads/${id}_list.jpg` };
+}
+
+/**
+ * The list-sized copy of an image path. Other paths (older uploads, demo pictures already
+ * drawn at list size, outside addresses) have no copy and are answered as they are.
+ */
+export function listImageUrl<T extends string | null | undefined>(url: T): T {
+  const m = url ? FULL_UPLOAD.exec(url) : null;
+  return (m ? uploadPaths(m[1] as string).list : url) as T;
+}
+
 /** The file on disk behind an image path we stored, or undefined for any other text. */
 export function uploadFile(dataDir: string, url: string | null | undefined): string | undefined {
   const m = url ? OWN_UPLOAD.exec(url) : null;
   return m ? path.join(uploadsDir(dataDir), m[1] as string) : undefined;
+}
+
+/** Every file on disk behind an image path we stored: the photo and its list-sized copy. */
+export function uploadFiles(dataDir: string, url: string | null | undefined): string[] {
+  const file = uploadFile(dataDir, url);
+  if (!file) return [];
+  const list = listImageUrl(url as string);
+  return list === url ? [file] : [file, uploadFile(dataDir, list) as string];
+}
+
+/** Deletes the files behind an image path we stored; a missing file is no error. */
+export async function removeUploadFiles(
+  dataDir: string,
+  url: string | null | undefined,
+): Promise<void> {
+  await Promise.all(uploadFiles(dataDir, url).map((f) => fs.promises.rm(f, { force: true })));
 }
 
 /**
@@ -71,13 +104,12 @@ export async function removeUnusedUploads(
   urls: (string | null | undefined)[],
 ): Promise<void> {
   for (const url of new Set(urls)) {
-    const file = uploadFile(dataDir, url);
-    if (!file) continue;
+    if (!uploadFile(dataDir, url)) continue;
     const used = await q.query(
       `SELECT 1 FROM realizations WHERE img_url = $1
         UNION ALL SELECT 1 FROM promoted_offerts WHERE image_url = $1 LIMIT 1`,
       [url],
     );
-    if (used.length === 0) await fs.promises.rm(file, { force: true });
+    if (used.length === 0) await removeUploadFiles(dataDir, url);
   }
 }

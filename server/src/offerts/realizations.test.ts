@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
 import {
   createOffert,
@@ -12,8 +13,12 @@ import {
   upload,
   type TestUser,
 } from './test_support.js';
+import { listImageUrl } from './images.js';
+import { FULL_IMAGE_SIDE, LIST_IMAGE_SIDE } from './photo_encoding.js';
+import { CAMERA_SERIAL, phoneJpeg, pixel, plainImage } from './photo_fixtures.js';
 
-const MAX = 64 * 1024;
+const MAX = 256 * 1024;
+const STORED = /^\/uploads\/[0-9a-f-]{36}_full\.jpg$/;
 
 type Realization = { id: string; name?: string; price?: number; unit?: string; imgUrl?: string };
 type Offert = { id: string; mainImageUrl?: string; realizations: Realization[] };
@@ -26,7 +31,9 @@ for (const backend of backends()) {
   describe(`realizations and photos (${backend.name})`, () => {
     let t: TestApp;
     let uploads: string;
+    let jpeg: Buffer;
     before(async () => {
+      jpeg = await plainImage('jpeg');
       t = await startTestApp(backend, { uploadMaxBytes: MAX });
       uploads = path.join(t.dataDir, 'uploads');
     });
@@ -43,6 +50,12 @@ for (const backend of backends()) {
       return [...fs.readdirSync(uploads).filter((f) => f !== '.incoming'), ...pending].sort();
     };
     const fileOf = (url: string | undefined) => path.join(uploads, path.basename(String(url)));
+    /** Whether both files of a stored photo are on disk (false when neither is). */
+    const stored = (url: string | undefined) => {
+      const both = [fileOf(url), fileOf(listImageUrl(url))].map((f) => fs.existsSync(f));
+      assert.equal(both[0], both[1], `${url}: the photo and its list copy go together`);
+      return both[0];
+    };
 
     async function offerWith(user: TestUser, items: Record<string, unknown>[]) {
       const id = await createOffert(t, user, { tradeType: 'sell', description: 'Sad' });
@@ -71,11 +84,11 @@ for (const backend of backends()) {
         const { id, ids } = await offerWith(u, [apples, pears, eggs]);
         const [a, p, e] = ids as [string, string, string];
         for (const rid of [a, p, e]) {
-          assert.equal((await upload(t, rid, multipartBody(SAMPLES.jpeg), u.token)).status, 200);
+          assert.equal((await upload(t, rid, multipartBody(jpeg), u.token)).status, 200);
         }
         const before = await get(id);
         const photo = (rid: string) => before.realizations.find((r) => r.id === rid)?.imgUrl;
-        assert.ok(fs.existsSync(fileOf(photo(e))));
+        assert.ok(stored(photo(e)));
 
         const next = await setRealizations(t, u, id, [
           { ...pears, id: p, price: 1999 },
@@ -95,13 +108,13 @@ for (const backend of backends()) {
           ],
         );
         assert.equal(after.mainImageUrl, photo(p));
-        assert.ok(!fs.existsSync(fileOf(photo(e))), 'the removed realization’s photo is deleted');
-        assert.ok(fs.existsSync(fileOf(photo(a))));
+        assert.ok(!stored(photo(e)), 'the removed realization’s photo is deleted');
+        assert.ok(stored(photo(a)));
 
         assert.deepEqual(await setRealizations(t, u, id, []), []);
         assert.deepEqual((await get(id)).realizations, []);
-        assert.ok(!fs.existsSync(fileOf(photo(a))));
-        assert.ok(!fs.existsSync(fileOf(photo(p))));
+        assert.ok(!stored(photo(a)));
+        assert.ok(!stored(photo(p)));
       });
 
       test('an id that is not one of the offer’s realizations gets a fresh id', async () => {
@@ -169,7 +182,11 @@ for (const backend of backends()) {
 
       test('a photo sent as FormData is stored under a name of our own and served', async () => {
         const form = new FormData();
-        form.append('file', new Blob([SAMPLES.png]), '../../etc/cron.d/evil.png');
+        form.append(
+          'file',
+          new Blob([new Uint8Array(await plainImage('png'))]),
+          '../../etc/cron.d/evil.png',
+        );
         const req = new Request('http://agrivo.test/', { method: 'POST', body: form });
         const res = await upload(
           t,
@@ -180,32 +197,93 @@ for (const backend of backends()) {
         );
         assert.deepEqual(res.body, { data: true, success: true, message: null });
         const url = (await get(offertId)).realizations[0]?.imgUrl;
-        assert.match(String(url), /^\/uploads\/[0-9a-f-]{36}\.png$/);
+        assert.match(String(url), STORED);
         const served = await t.app.inject({ method: 'GET', url: String(url) });
         assert.equal(served.statusCode, 200);
-        assert.equal(served.headers['content-type'], 'image/png');
-        assert.deepEqual(served.rawPayload, SAMPLES.png);
+        assert.equal(served.headers['content-type'], 'image/jpeg');
+        const meta = await sharp(served.rawPayload).metadata();
+        assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 40, 30]);
+        // The transparent PNG becomes white, not black.
+        assert.deepEqual(
+          (await pixel(served.rawPayload, 5, 5)).map((c) => c > 245),
+          [true, true, true],
+        );
       });
 
-      test('each kind of image gets its extension; a new photo replaces the old file', async () => {
+      test('a phone photo loses its position, serial number and XMP and is stored upright', async () => {
+        const original = await phoneJpeg();
+        const before = await sharp(original).metadata();
+        assert.deepEqual([before.width, before.height, before.orientation], [300, 200, 6]);
+        assert.ok(before.exif && before.xmp && before.icc && original.includes(CAMERA_SERIAL));
+
+        const res = await upload(t, rid, multipartBody(original), owner.token);
+        assert.deepEqual(res.body, { data: true, success: true, message: null });
+        const url = (await get(offertId)).realizations[0]?.imgUrl;
+        for (const p of [url, listImageUrl(url)]) {
+          const served = await t.app.inject({ method: 'GET', url: String(p) });
+          assert.equal(served.statusCode, 200, p);
+          const bytes = served.rawPayload;
+          const meta = await sharp(bytes).metadata();
+          assert.deepEqual(
+            [meta.width, meta.height, meta.orientation, meta.exif, meta.xmp, meta.iptc, meta.icc],
+            [200, 300, undefined, undefined, undefined, undefined, undefined],
+            p,
+          );
+          assert.ok(!bytes.includes(CAMERA_SERIAL), p);
+          assert.ok(!bytes.includes('Jan Rolnik'), p);
+          // Turned clockwise: the red left half is now on top, the blue right half below.
+          const [top, bottom] = [await pixel(bytes, 100, 20), await pixel(bytes, 100, 280)];
+          assert.ok(top[0]! > 200 && top[2]! < 60, `${p}: top ${top}`);
+          assert.ok(bottom[2]! > 200 && bottom[0]! < 60, `${p}: bottom ${bottom}`);
+        }
+      });
+
+      test('a big photo is stored at most 2048 wide; lists get the small copy, the offer the photo', async () => {
+        const big = await plainImage('jpeg', 3000, 2000);
+        const res = await upload(t, rid, multipartBody(big), owner.token);
+        assert.equal(res.status, 200);
+        const offer = await get(offertId);
+        const url = offer.realizations[0]?.imgUrl;
+        assert.match(String(url), STORED);
+        assert.equal(offer.mainImageUrl, url);
+        const size = async (p: string | undefined) => {
+          const m = await sharp(fs.readFileSync(fileOf(p))).metadata();
+          return [m.width, m.height];
+        };
+        assert.deepEqual(await size(url), [FULL_IMAGE_SIDE, 1365]);
+        assert.deepEqual(await size(listImageUrl(url)), [LIST_IMAGE_SIDE, 427]);
+
+        const own = await api<Offert>(
+          t,
+          'POST',
+          '/api/offerts/getUserOffert',
+          undefined,
+          owner.token,
+        );
+        assert.equal(own.body.data.realizations[0]?.imgUrl, url);
+        const list = await api<Offert[]>(t, 'GET', '/api/offerts/list');
+        const listed = list.body.data.find((o) => o.id === offertId);
+        assert.deepEqual(listed, {
+          ...offer,
+          realizations: [{ ...offer.realizations[0], imgUrl: listImageUrl(url) }],
+        });
+      });
+
+      test('every kind is stored as JPEG; a new photo replaces both old files', async () => {
         let previous = (await get(offertId)).realizations[0]?.imgUrl;
-        for (const [kind, ext] of [
-          ['jpeg', 'jpg'],
-          ['webp', 'webp'],
-          ['heic', 'heic'],
-          ['png', 'png'],
-        ] as const) {
+        for (const kind of ['jpeg', 'webp', 'png'] as const) {
           const res = await upload(
             t,
             rid,
-            multipartBody(SAMPLES[kind], { filename: 'x.bin' }),
+            multipartBody(await plainImage(kind), { filename: 'x.bin' }),
             owner.token,
           );
           assert.equal(res.status, 200, kind);
           const url = (await get(offertId)).realizations[0]?.imgUrl;
-          assert.match(String(url), new RegExp(`^/uploads/[0-9a-f-]{36}\\.${ext}$`), kind);
-          assert.deepEqual(fs.readFileSync(fileOf(url)), SAMPLES[kind]);
-          if (previous) assert.ok(!fs.existsSync(fileOf(previous)), `${kind}: old file removed`);
+          assert.match(String(url), STORED, kind);
+          assert.equal((await sharp(fs.readFileSync(fileOf(url))).metadata()).format, 'jpeg');
+          assert.ok(stored(url), kind);
+          if (previous) assert.ok(!stored(previous), `${kind}: old files removed`);
           previous = url;
         }
       });
@@ -215,8 +293,7 @@ for (const backend of backends()) {
         const ended = await makeUser(t);
         const endedOffer = await offerWith(ended, [eggs]);
         await api(t, 'POST', '/api/offerts/cancel', { id: endedOffer.id }, ended.token);
-        const image = (size: number) =>
-          Buffer.concat([SAMPLES.jpeg, Buffer.alloc(size - SAMPLES.jpeg.length, 7)]);
+        const image = (size: number) => Buffer.concat([jpeg, Buffer.alloc(size - jpeg.length, 7)]);
         const before = { files: files(), url: (await get(offertId)).realizations[0]?.imgUrl };
 
         const cases: [string, string, Buffer, string | undefined, number, string?][] = [
@@ -232,6 +309,9 @@ for (const backend of backends()) {
             owner.token,
             400,
           ],
+          ['a HEIC photo (not decodable here)', rid, multipartBody(SAMPLES.heic), owner.token, 415],
+          ['a JPEG that only starts like one', rid, multipartBody(SAMPLES.jpeg), owner.token, 400],
+          ['a JPEG cut in half', rid, multipartBody(jpeg.subarray(0, 200)), owner.token, 400],
           [
             'a cut-off multipart body',
             rid,
@@ -239,24 +319,12 @@ for (const backend of backends()) {
             owner.token,
             400,
           ],
-          [
-            'the wrong field name',
-            rid,
-            multipartBody(SAMPLES.jpeg, { field: 'photo' }),
-            owner.token,
-            400,
-          ],
+          ['the wrong field name', rid, multipartBody(jpeg, { field: 'photo' }), owner.token, 400],
           ['JSON instead of a form', rid, Buffer.from('{}'), owner.token, 400, 'application/json'],
-          ['no token', rid, multipartBody(SAMPLES.jpeg), undefined, 401],
-          ['someone else’s realization', rid, multipartBody(SAMPLES.jpeg), other.token, 403],
-          ['an unknown realization', 'no-such-id', multipartBody(SAMPLES.jpeg), owner.token, 404],
-          [
-            'an ended offer',
-            endedOffer.ids[0] as string,
-            multipartBody(SAMPLES.jpeg),
-            ended.token,
-            409,
-          ],
+          ['no token', rid, multipartBody(jpeg), undefined, 401],
+          ['someone else’s realization', rid, multipartBody(jpeg), other.token, 403],
+          ['an unknown realization', 'no-such-id', multipartBody(jpeg), owner.token, 404],
+          ['an ended offer', endedOffer.ids[0] as string, multipartBody(jpeg), ended.token, 409],
         ];
         for (const [name, target, body, token, status, type] of cases) {
           const res = await upload(t, target, body, token, type);
@@ -269,11 +337,13 @@ for (const backend of backends()) {
       });
 
       test('a file of exactly the size limit is accepted', async () => {
-        const exact = Buffer.concat([SAMPLES.webp, Buffer.alloc(MAX - SAMPLES.webp.length, 1)]);
+        // Bytes after a JPEG's end marker are ignored by decoders.
+        const exact = Buffer.concat([jpeg, Buffer.alloc(MAX - jpeg.length, 1)]);
         const res = await upload(t, rid, multipartBody(exact), owner.token);
         assert.equal(res.status, 200);
         const url = (await get(offertId)).realizations[0]?.imgUrl;
-        assert.equal(fs.statSync(fileOf(url)).size, MAX);
+        assert.ok(stored(url));
+        assert.ok(fs.statSync(fileOf(url)).size < MAX, 'stored re-encoded, not as sent');
       });
     });
   });

@@ -5,8 +5,24 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, badRequest, MESSAGES } from '../http/envelope.js';
-import { detectImage, IMAGE_HEAD_BYTES, uploadsDir } from './images.js';
+import { detectImage, IMAGE_HEAD_BYTES, uploadPaths, uploadsDir } from './images.js';
 import { OFFERT_MESSAGES as M } from './messages.js';
+import { encodePhoto, PhotoDecodeError } from './photo_encoding.js';
+
+/** Refusals of a file that starts like an image but cannot be read as one. */
+export const PHOTO_MESSAGES = {
+  heicUnsupported:
+    'Zdjęć w formacie HEIC nie można jeszcze przyjąć. Wybierz zdjęcie JPEG lub PNG ' +
+    'albo ustaw w aparacie telefonu format „Najbardziej zgodny”.',
+  unreadable: 'Nie udało się odczytać zdjęcia. Plik może być uszkodzony.',
+  tooManyPixels: 'Zdjęcie ma zbyt dużą rozdzielczość.',
+} as const;
+
+function decodeError(err: PhotoDecodeError, heic: boolean): ApiError {
+  if (err.reason === 'tooManyPixels') return new ApiError(413, PHOTO_MESSAGES.tooManyPixels);
+  if (heic) return new ApiError(415, PHOTO_MESSAGES.heicUnsupported);
+  return badRequest(PHOTO_MESSAGES.unreadable);
+}
 
 function codeOf(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
@@ -33,10 +49,12 @@ function uploadError(err: unknown, maxBytes: number): unknown {
 }
 
 /**
- * Reads the one file part "file" of a multipart request into DATA_DIR/uploads under a name of
- * our own choosing and answers its path ("/uploads/<uuid>.<ext>"). Only real images pass (their
- * first bytes are checked, the client's name and type are not trusted); a file over maxBytes is
- * refused with 413. A refused or broken upload leaves no file behind.
+ * Reads the one file part "file" of a multipart request and stores it re-encoded in
+ * DATA_DIR/uploads (see encodePhoto: upright, no metadata, at most 2048 pixels a side, with a
+ * list-sized copy beside it) under a name of our own choosing; answers the photo's path
+ * ("/uploads/<uuid>_full.jpg"). Only real images pass (their first bytes are checked and they
+ * must decode, the client's name and type are not trusted); a file over maxBytes is refused
+ * with 413. A refused or broken upload leaves no file behind.
  */
 export async function receiveImage(
   req: FastifyRequest,
@@ -75,9 +93,37 @@ export async function receiveImage(
     if (part.file.truncated) throw new ApiError(413, M.fileTooLarge(maxBytes));
     const kind = detectImage(head);
     if (!kind) throw badRequest(M.notImage);
-    const name = `${randomUUID()}.${kind.ext}`;
-    await fs.promises.rename(tmp, path.join(dir, name));
-    return `/uploads/${name}`;
+    let photo;
+    try {
+      photo = await encodePhoto(tmp);
+    } catch (err) {
+      if (err instanceof PhotoDecodeError) {
+        throw decodeError(err, kind.ext === 'heic' || kind.ext === 'heif');
+      }
+      throw err;
+    }
+    const id = randomUUID();
+    const paths = uploadPaths(id);
+    const listTmp = path.join(incoming, `${id}_list.part`);
+    const fullTmp = path.join(incoming, `${id}_full.part`);
+    try {
+      await Promise.all([
+        fs.promises.writeFile(listTmp, photo.list),
+        fs.promises.writeFile(fullTmp, photo.full),
+      ]);
+      // The copy first: a stored photo path always has its list-sized copy.
+      await fs.promises.rename(listTmp, path.join(dir, path.basename(paths.list)));
+      await fs.promises.rename(fullTmp, path.join(dir, path.basename(paths.full)));
+    } catch (err) {
+      await Promise.all(
+        [listTmp, fullTmp, path.join(dir, path.basename(paths.list))].map((f) =>
+          fs.promises.rm(f, { force: true }),
+        ),
+      );
+      throw err;
+    }
+    await fs.promises.rm(tmp, { force: true });
+    return paths.full;
   } catch (err) {
     await fs.promises.rm(tmp, { force: true });
     throw uploadError(err, maxBytes);

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/sessions.js';
 import { notFound, ok } from '../http/envelope.js';
-import { uploadFile } from '../offerts/images.js';
+import { removeUploadFiles } from '../offerts/images.js';
+import { listOffertsForTiles } from '../offerts/list_images.js';
 import { OFFERT_MESSAGES as M } from '../offerts/messages.js';
-import { listOfferts } from '../offerts/offert_list.js';
 import { loadActiveOffert, loadOffert } from '../offerts/offert_repo.js';
 import { cancelOffert, incrementViews, saveOffert } from '../offerts/offert_write.js';
 import { listPromotedOfferts } from '../offerts/promoted_repo.js';
@@ -33,7 +32,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     schema: { querystring: pointQuery },
     handler: async (req: { query: unknown }) => {
       const point = parsePoint(req.query as { x?: string; y?: string });
-      return ok(await listOfferts(db, tradeType, point, config.listLimit));
+      return ok(await listOffertsForTiles(db, tradeType, point, config.listLimit));
     },
   });
   app.get('/list', list('sell'));
@@ -98,8 +97,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       try {
         await attachRealizationImage(db, config.dataDir, user.id, req.params.id, url);
       } catch (err) {
-        const file = uploadFile(config.dataDir, url);
-        if (file) await fs.promises.rm(file, { force: true });
+        await removeUploadFiles(config.dataDir, url);
         throw err;
       }
       return ok(true);

@@ -1,0 +1,31 @@
+import type { Queryable } from '../db/db.js';
+import { listImageUrl } from './images.js';
+import { listOfferts } from './offert_list.js';
+import type { Json } from './offert_repo.js';
+import type { TradeType } from './schemas.js';
+
+/**
+ * An offer as a list carries it: its realizations point at their list-sized copies, which the
+ * tiles and the offer's small realization cards show. `mainImageUrl` stays the full photo: only
+ * the offer's own page, opened from the list with this record, draws it, at full width.
+ */
+export function withListImages(offert: Json): Json {
+  const realizations = offert.realizations;
+  if (!Array.isArray(realizations)) return offert;
+  return {
+    ...offert,
+    realizations: realizations.map((r: Json) =>
+      typeof r.imgUrl === 'string' ? { ...r, imgUrl: listImageUrl(r.imgUrl) } : r,
+    ),
+  };
+}
+
+/** The offers list (see listOfferts) with list-sized pictures. */
+export async function listOffertsForTiles(
+  q: Queryable,
+  tradeType: TradeType,
+  point: { lat: number; lon: number } | undefined,
+  limit: number,
+): Promise<Json[]> {
+  return (await listOfferts(q, tradeType, point, limit)).map(withListImages);
+}
