@@ -29,6 +29,7 @@ const fields = {
   tileUrl: env('TILE_URL'),
   geocodeUrl: env('GEOCODE_URL'),
   geocodeApiKey: env('GEOCODE_API_KEY'),
+  aboutMaker: env('ABOUT_MAKER'),
 };
 const extra = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
 

@@ -16,9 +16,13 @@ import {
 } from './routes';
 import { ChangePasswordScreen } from './ui/screens/change_password_screen/change_password_screen';
 import { ChatScreen } from './ui/screens/chat_screen/chat_screen';
+import { AddRealizationScreen } from './ui/screens/create_offert_screen/add_realization_screen/add_realization_screen';
+import { CreateOffertScreen } from './ui/screens/create_offert_screen/create_offert_screen';
+import { DrawerScreen } from './ui/screens/drawer_screen/drawer_screen';
 import { HomeScreen } from './ui/screens/home_screen/home_screen';
 import { LoginScreen } from './ui/screens/login_screen/login_screen';
 import { OffertDetailsScreen } from './ui/screens/offert_details_screen/offert_details_screen';
+import { PointLocationScreen } from './ui/screens/point_location_screen/point_location_screen';
 import { RealizationDetailsScreen } from './ui/screens/realization_details_screen/realization_details_screen';
 import { RegisterScreen } from './ui/screens/register_screen/register_screen';
 import { ResetPasswordScreen } from './ui/screens/reset_password_screen/reset_password_screen';
@@ -98,6 +102,12 @@ describe('generateRoutes', () => {
     // A failed thread lookup: the screen shows its error view.
     ['chat', new ChatArgs({ offertId: 'o1' }), ChatScreen, { threadId: undefined, offertId: 'o1' }],
     ['chat', undefined, ChatScreen, { threadId: undefined, offertId: undefined }],
+    ['drawer', undefined, DrawerScreen, {}],
+    ['add-realization', undefined, AddRealizationScreen, {}],
+    ['create-advert', new CreateAdvertArgs({ offert }), CreateOffertScreen, { offert }],
+    // The drawer's templates and the owner's edit always pass an offer; an address alone does not.
+    ['create-advert', undefined, CreateOffertScreen, { offert: undefined }],
+    ['point-location', new PointLocationArgs({ location }), PointLocationScreen, { location }],
   ])('"%s" with %p opens its screen', (name, args, screen, props) => {
     const built = generateRoutes({ name, arguments: args });
     expect(built.component).toBe(screen);
@@ -107,10 +117,6 @@ describe('generateRoutes', () => {
   it.each([
     ['a name not in the table', 'no-such-route', undefined],
     ['the empty name', '', undefined],
-    ['"drawer", whose screen is not in the app yet', 'drawer', undefined],
-    ['"add-realization", whose screen is not in the app yet', 'add-realization', undefined],
-    ['"create-advert" with its arguments', 'create-advert', new CreateAdvertArgs({ offert })],
-    ['"point-location" with its arguments', 'point-location', new PointLocationArgs({ location })],
     ['an unknown name with arguments', 'nowhere', new OffertDetailsArgs({ offert })],
   ])('%s opens the log-in screen that goes home after a log-in', (_what, name, args) => {
     const built = generateRoutes({ name, arguments: args });

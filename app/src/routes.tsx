@@ -17,9 +17,13 @@ import { Easing } from 'react-native';
 import type { FilterOption } from './core/data/models/enums';
 import { ChangePasswordScreen } from './ui/screens/change_password_screen/change_password_screen';
 import { ChatScreen } from './ui/screens/chat_screen/chat_screen';
+import { AddRealizationScreen } from './ui/screens/create_offert_screen/add_realization_screen/add_realization_screen';
+import { CreateOffertScreen } from './ui/screens/create_offert_screen/create_offert_screen';
+import { DrawerScreen } from './ui/screens/drawer_screen/drawer_screen';
 import { HomeScreen } from './ui/screens/home_screen/home_screen';
 import { LoginScreen } from './ui/screens/login_screen/login_screen';
 import { OffertDetailsScreen } from './ui/screens/offert_details_screen/offert_details_screen';
+import { PointLocationScreen } from './ui/screens/point_location_screen/point_location_screen';
 import { RealizationDetailsScreen } from './ui/screens/realization_details_screen/realization_details_screen';
 import { RegisterScreen } from './ui/screens/register_screen/register_screen';
 import { ResetPasswordScreen } from './ui/screens/reset_password_screen/reset_password_screen';
@@ -147,15 +151,18 @@ export function generateRoutes(settings: RouteSettings): BuiltRoute {
       const chat = optional(name, args, ChatArgs);
       return route(name, ChatScreen, { threadId: chat?.threadId, offertId: chat?.offertId });
     }
-    // Their screens are not part of the app yet; their arguments are checked all the same.
     case 'create-advert':
-      optional(name, args, CreateAdvertArgs);
-      return fallback(name);
-    case 'point-location':
-      required(name, args, PointLocationArgs);
-      return fallback(name);
-    case 'drawer':
+      return route(name, CreateOffertScreen, {
+        offert: optional(name, args, CreateAdvertArgs)?.offert,
+      });
     case 'add-realization':
+      return route(name, AddRealizationScreen, {});
+    case 'point-location':
+      return route(name, PointLocationScreen, {
+        location: required(name, args, PointLocationArgs).location,
+      });
+    case 'drawer':
+      return route(name, DrawerScreen, {});
     default:
       return fallback(name);
   }

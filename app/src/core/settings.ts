@@ -31,6 +31,11 @@ export interface Settings {
   tileUrl?: string;
   geocodeUrl?: string;
   geocodeApiKey?: string;
+  /**
+   * The about-the-maker presentation (EXPO_PUBLIC_ABOUT_MAKER, a JSON object); each field left
+   * out keeps the app's own default.
+   */
+  aboutMaker?: Record<string, unknown>;
 }
 
 /** Android emulators reach the development machine's loopback at this address. */
@@ -75,6 +80,21 @@ function parseFirebaseConfig(value: unknown): Record<string, string> | undefined
   return undefined;
 }
 
+function parseAboutMaker(value: unknown): Record<string, unknown> | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      return parsed as Record<string, unknown>;
+    }
+  } catch {
+    // fall through to the warning
+  }
+  console.warn('settings: EXPO_PUBLIC_ABOUT_MAKER is not a JSON object; ignored');
+  return undefined;
+}
+
 /**
  * Builds the settings from the build-time `extra` values. `webOrigin` is the origin the page was
  * served from (web only): the web build talks to the server that served it unless told otherwise.
@@ -112,6 +132,8 @@ export function readSettings(
   }
   const firebaseConfig = parseFirebaseConfig(values.firebaseConfig);
   if (firebaseConfig !== undefined) result.firebaseConfig = firebaseConfig;
+  const aboutMaker = parseAboutMaker(values.aboutMaker);
+  if (aboutMaker !== undefined) result.aboutMaker = aboutMaker;
   return result;
 }
 

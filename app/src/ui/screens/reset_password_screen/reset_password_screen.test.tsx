@@ -54,14 +54,14 @@ describe('ResetPasswordScreen', () => {
     expect(server.received).toHaveLength(0);
   });
 
-  it('asks the server for the address, then confirms and leaves', async () => {
+  it('asks the server for the address, then says a link was sent and leaves', async () => {
     server.reply = () => envelope(true);
     await ask('jan@example.pl');
 
     await waitFor(() => expect(harness.pop).toHaveBeenCalledTimes(1));
     expect(server.last.url).toBe('/api/security/resetPassword');
     expect(server.last.json).toEqual({ email: 'jan@example.pl' });
-    expect(notificationTexts(harness)).toEqual(['New password been sent to your email.']);
+    expect(notificationTexts(harness)).toEqual(['Reset password link sent to your email address.']);
   });
 
   it.each([

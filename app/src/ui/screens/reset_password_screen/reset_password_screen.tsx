@@ -32,7 +32,7 @@ export function ResetPasswordScreen() {
     );
     // Anything but true: a refusal was toasted by the transport, or the server said no.
     if (sent !== true) return;
-    SharedMethods.showNotificationInfo(L.current.newPasswordBeenSentToYourEmail);
+    SharedMethods.showNotificationInfo(L.current.resetPasswordLinkSent);
     AppNavigator.pop();
   }
 

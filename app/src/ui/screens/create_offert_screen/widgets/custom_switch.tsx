@@ -9,8 +9,10 @@ export interface CustomSwitchProps {
   /** Read once, when the switch is first shown. */
   initialSide: Side;
   onChanged?: (side: Side) => void;
-  /** The halves get `<testID>-left` and `<testID>-right`. */
+  /** The halves get `<testID>-left` and `<testID>-right` unless given their own ids. */
   testID?: string;
+  leftTestID?: string;
+  rightTestID?: string;
 }
 
 /** A two-option pill; the chosen half is outlined and written in the primary colour. */
@@ -20,14 +22,17 @@ export function CustomSwitch({
   initialSide,
   onChanged,
   testID,
+  leftTestID,
+  rightTestID,
 }: CustomSwitchProps) {
   const [current, setCurrent] = useState<Side>(initialSide);
 
   const half = (side: Side, text: string) => {
     const chosen = side === current;
+    const ownID = side === Side.left ? leftTestID : rightTestID;
     return (
       <Pressable
-        testID={testID === undefined ? undefined : `${testID}-${side}`}
+        testID={ownID ?? (testID === undefined ? undefined : `${testID}-${side}`)}
         role="button"
         accessibilityState={{ selected: chosen }}
         onPress={() => {

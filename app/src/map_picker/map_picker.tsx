@@ -1,0 +1,340 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type PanResponderGestureState,
+} from 'react-native';
+import { tileUrl, visibleTiles, type Point, type Size, type VisibleTile } from './map_picker_logic';
+import type { MPickerController } from './mpicker_controller';
+import type { ValueStream } from './value_stream';
+import { wheelProps } from './wheel_props';
+
+const DEFAULT_MARKER = require('../../assets/ic_location.png');
+
+/** A second tap within this long and this near is a double tap. */
+const DOUBLE_TAP_MS = 300;
+const TAP_SLOP = 10;
+
+export interface MapPickerProps {
+  controller: MPickerController;
+  /** The tile address: a template with {x}, {y} and {z}, or a base address. */
+  tileUrl: string;
+  /** Drawn at the centre; the default is the location pin. */
+  markerWidget?: ReactNode;
+  /** The bottom area, from the last address text and the picker's dispose action. */
+  addressBuilder?: (address: string, dispose: () => void) => ReactNode;
+  /** The top area, from the address-search action. */
+  searchBuilder?: (search: (text: string) => void) => ReactNode;
+  /** Shown at the bottom while a lookup runs. */
+  progressWidget?: ReactNode;
+  /** The default search card's back arrow. */
+  onBack?: () => void;
+  testID?: string;
+}
+
+/** The last value of a stream, redrawing on each new one. */
+export function useStream<T>(stream: ValueStream<T>): T | undefined {
+  const [value, setValue] = useState<{ current: T | undefined }>({ current: stream.value });
+  useEffect(() => stream.listen((next) => setValue({ current: next })), [stream]);
+  return value.current;
+}
+
+function distance(a: Point, b: Point): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+function touchPoints(event: GestureResponderEvent): Point[] {
+  return (event.nativeEvent.touches ?? []).map((touch) => ({ x: touch.pageX, y: touch.pageY }));
+}
+
+function centroid(points: Point[]): Point {
+  const sum = points.reduce((acc, p) => ({ x: acc.x + p.x, y: acc.y + p.y }), { x: 0, y: 0 });
+  return { x: sum.x / points.length, y: sum.y / points.length };
+}
+
+/**
+ * Pan and pinch as one scale gesture (a scale of 1 is a pan), and double taps. Single-finger
+ * positions come from the gesture state, which browsers fill for the mouse too.
+ */
+function useMapGestures(controller: MPickerController) {
+  const state = useRef({
+    fingers: 0,
+    baseDistance: 0,
+    moved: false,
+    startedAt: 0,
+    lastTapAt: -Infinity,
+    lastTap: { x: 0, y: 0 } as Point,
+  });
+
+  return useMemo(() => {
+    const focalOf = (event: GestureResponderEvent, gesture: PanResponderGestureState) => {
+      const points = touchPoints(event);
+      if (points.length >= 2) return { focal: centroid(points), points };
+      const focal =
+        gesture.moveX !== 0 || gesture.moveY !== 0
+          ? { x: gesture.moveX, y: gesture.moveY }
+          : { x: gesture.x0, y: gesture.y0 };
+      return { focal, points };
+    };
+
+    const start = (event: GestureResponderEvent, gesture: PanResponderGestureState) => {
+      const { focal, points } = focalOf(event, gesture);
+      const s = state.current;
+      s.fingers = Math.max(1, points.length);
+      s.baseDistance = points.length >= 2 ? distance(points[0], points[1]) : 0;
+      controller.onScaleStart(focal);
+    };
+
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: (event, gesture) => {
+        state.current.moved = false;
+        state.current.startedAt = Date.now();
+        start(event, gesture);
+      },
+      onPanResponderMove: (event, gesture) => {
+        const s = state.current;
+        const { focal, points } = focalOf(event, gesture);
+        // A finger more or less: carry on from here instead of jumping.
+        if (Math.max(1, points.length) !== s.fingers) {
+          start(event, gesture);
+          return;
+        }
+        if (Math.abs(gesture.dx) > TAP_SLOP || Math.abs(gesture.dy) > TAP_SLOP) s.moved = true;
+        const scale =
+          points.length >= 2 && s.baseDistance > 0
+            ? distance(points[0], points[1]) / s.baseDistance
+            : 1;
+        if (scale !== 1) s.moved = true;
+        controller.onScaleUpdate({ scale, focalPoint: focal });
+      },
+      onPanResponderRelease: (_event, gesture) => {
+        const s = state.current;
+        if (s.moved) {
+          void controller.onScaleEnd();
+          return;
+        }
+        const now = Date.now();
+        const at = { x: gesture.x0, y: gesture.y0 };
+        if (now - s.lastTapAt <= DOUBLE_TAP_MS && distance(at, s.lastTap) <= TAP_SLOP * 3) {
+          s.lastTapAt = -Infinity;
+          controller.onDoubleTap();
+        } else {
+          s.lastTapAt = now;
+          s.lastTap = at;
+        }
+      },
+      onPanResponderTerminate: () => {
+        if (state.current.moved) void controller.onScaleEnd();
+      },
+    });
+  }, [controller]);
+}
+
+function Tile({ tile, uri }: { tile: VisibleTile; uri: string }) {
+  const [loading, setLoading] = useState(true);
+  const square = { left: tile.left, top: tile.top, width: tile.size, height: tile.size };
+  return (
+    <View style={[styles.tile, square]}>
+      <Image
+        testID="map-tile"
+        source={{ uri }}
+        style={styles.fill}
+        contentFit="fill"
+        cachePolicy="memory-disk"
+        onLoad={() => setLoading(false)}
+        onError={() => setLoading(false)}
+      />
+      {loading ? (
+        <ActivityIndicator size="small" color="#9E9E9E" style={styles.tileSpinner} />
+      ) : null}
+    </View>
+  );
+}
+
+function DefaultSearch({
+  search,
+  label,
+  hint,
+  width,
+  onBack,
+  controller,
+}: {
+  search: (text: string) => void;
+  label: string;
+  hint: string;
+  width: number;
+  onBack?: () => void;
+  controller: MPickerController;
+}) {
+  const [text, setText] = useState(controller.searchText);
+  const change = (value: string) => {
+    controller.searchText = value;
+    setText(value);
+  };
+  return (
+    <View style={[styles.card, styles.searchCard, { width }]}>
+      <Pressable role="button" aria-label="back" onPress={onBack} testID="map-search-back">
+        <MaterialIcons name="arrow-back" size={24} color="#000000" />
+      </Pressable>
+      <View style={styles.searchField}>
+        <Text style={styles.searchLabel}>{label}</Text>
+        <TextInput
+          testID="map-search-input"
+          value={text}
+          onChangeText={change}
+          placeholder={hint}
+          returnKeyType="search"
+          onSubmitEditing={() => search(text)}
+          style={styles.searchInput}
+        />
+      </View>
+      <Pressable
+        role="button"
+        aria-label="search"
+        onPress={() => search(text)}
+        testID="map-search-button"
+      >
+        <MaterialIcons name="search" size={24} color="#000000" />
+      </Pressable>
+    </View>
+  );
+}
+
+/** A tiled street map with a marker fixed at its centre, a search area above and an address below. */
+export function MapPicker({
+  controller,
+  tileUrl: tileTemplate,
+  markerWidget,
+  addressBuilder,
+  searchBuilder,
+  progressWidget,
+  onBack,
+  testID = 'map-picker',
+}: MapPickerProps) {
+  const map = useStream(controller.outStreamMap) ?? controller.mapState;
+  const progress = useStream(controller.outStreamProgress);
+  const address = useStream(controller.outStreamAddress);
+  const [viewport, setViewport] = useState<Size>({ width: 0, height: 0 });
+  const gestures = useMapGestures(controller);
+  const { width: screenWidth } = useWindowDimensions();
+  const cardWidth = Math.max(0, screenWidth * 0.4 - 40);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width !== viewport.width || height !== viewport.height) setViewport({ width, height });
+  };
+
+  const tiles = visibleTiles(map.center, map.zoom, viewport, map.tileSize);
+  const search = (text: string) => void controller.getAddressByAddress(text);
+  const dispose = () => controller.dispose();
+
+  let bottom: ReactNode;
+  // Busy until the progress stream has said otherwise.
+  if (progress !== false) {
+    bottom = progressWidget ?? <ActivityIndicator color="#477C4A" testID="map-progress" />;
+  } else {
+    const text = address?.address ?? controller.theme.withoutAddressText;
+    bottom = addressBuilder ? (
+      addressBuilder(text, dispose)
+    ) : (
+      <View style={[styles.card, { width: cardWidth }]}>
+        <Text testID="map-address">{text}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.fill} testID={testID}>
+      <View
+        style={[styles.fill, styles.map]}
+        onLayout={onLayout}
+        testID="map-surface"
+        {...gestures.panHandlers}
+        {...wheelProps((deltaY) => controller.onPointerSignal(deltaY))}
+      >
+        <View style={styles.tileLayer}>
+          {tiles.map((tile) => (
+            <Tile key={tile.key} tile={tile} uri={tileUrl(tileTemplate, tile.x, tile.y, tile.z)} />
+          ))}
+        </View>
+      </View>
+      <View style={styles.markerLayer} testID="map-centre-marker">
+        {markerWidget ?? <Image source={DEFAULT_MARKER} style={styles.defaultMarker} />}
+      </View>
+      <View style={styles.top}>
+        {searchBuilder ? (
+          searchBuilder(search)
+        ) : (
+          <DefaultSearch
+            search={search}
+            label={controller.theme.searchLabel}
+            hint={controller.theme.searchHint}
+            width={cardWidth}
+            onBack={onBack}
+            controller={controller}
+          />
+        )}
+      </View>
+      <View style={styles.bottom}>{bottom}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  map: { overflow: 'hidden', backgroundColor: '#E8E4DA', userSelect: 'none' },
+  tileLayer: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, pointerEvents: 'none' },
+  tile: { position: 'absolute', overflow: 'hidden' },
+  tileSpinner: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  markerLayer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    pointerEvents: 'none',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  defaultMarker: { width: 50, height: 50 },
+  top: {
+    position: 'absolute',
+    top: 40,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    pointerEvents: 'box-none',
+  },
+  bottom: {
+    position: 'absolute',
+    bottom: 20,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    pointerEvents: 'box-none',
+  },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    padding: 10,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.25)',
+    elevation: 3,
+  },
+  searchCard: { flexDirection: 'row', alignItems: 'center' },
+  searchField: { flex: 1, marginHorizontal: 8 },
+  searchLabel: { fontSize: 12, color: '#616161' },
+  searchInput: { fontSize: 15, paddingVertical: 2 },
+});

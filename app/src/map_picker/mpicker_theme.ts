@@ -1,0 +1,40 @@
+/** A point on the map, in degrees. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MPickerThemeInit {
+  initialLocation: LatLng;
+  zoom?: number;
+  language?: string;
+  addressNotFoundText?: string;
+  findErrorText?: string;
+  withoutAddressText?: string;
+  searchLabel?: string;
+  searchHint?: string;
+}
+
+/** How a picker starts and what it says; the texts are the picker's own, not the app's catalogue. */
+export class MPickerTheme {
+  readonly initialLocation: LatLng;
+  readonly zoom: number;
+  /** The language code the geocoding service answers in. */
+  readonly language: string;
+  readonly addressNotFoundText: string;
+  readonly findErrorText: string;
+  readonly withoutAddressText: string;
+  readonly searchLabel: string;
+  readonly searchHint: string;
+
+  constructor(init: MPickerThemeInit) {
+    this.initialLocation = init.initialLocation;
+    this.zoom = init.zoom ?? 11;
+    this.language = init.language ?? 'pl';
+    this.addressNotFoundText = init.addressNotFoundText ?? "Error, address don't founded.";
+    this.findErrorText = init.findErrorText ?? 'Error to find this address, try again.';
+    this.withoutAddressText = init.withoutAddressText ?? 'Without Address';
+    this.searchLabel = init.searchLabel ?? 'Search:';
+    this.searchHint = init.searchHint ?? 'Type here...';
+  }
+}

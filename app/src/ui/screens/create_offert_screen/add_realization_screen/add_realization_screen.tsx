@@ -1,0 +1,202 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { UnitType } from '../../../../core/data/models/enums';
+import { RealizationModel } from '../../../../core/data/models/realization_model';
+import type { ImageFile } from '../../../../core/services/base/offerts_service_base';
+import { L } from '../../../../generated/l10n';
+import { AppNavigator } from '../../../navigation';
+import { Notifications } from '../../../others/notifications';
+import { BaseNameModel } from '../../../shared/models/base_name_model';
+import { SharedMethods } from '../../../shared/shared_methods';
+import { SharedValidators } from '../../../shared/shared_validators';
+import { CustomIconButton } from '../../../shared/widgets/custom_icon_button';
+import { DefaultAppBar } from '../../../shared/widgets/default_app_bar';
+import { DefaultScaffold } from '../../../shared/widgets/default_scaffold';
+import { Form, useForm } from '../../../shared/widgets/form';
+import { MyDropdown } from '../../../shared/widgets/my_dropdown';
+import { MyInput, useTextEditingController } from '../../../shared/widgets/my_input';
+import { RoundedButton } from '../../../shared/widgets/rounded_button';
+import { showRoundedModalBottomSheet } from '../../../shared/widgets/rounded_modal_bottom_sheet';
+import { EditorBottomBar } from '../widgets/editor_bottom_bar';
+import { parsePrice, type CreateRealizationModel } from '../create_offert_screen_logic';
+import { pickImage, type ImageSource } from './image_source';
+
+/** The unit choices, piece first; the names are those of the language in force now. */
+export function unitOptions(): BaseNameModel<UnitType>[] {
+  return [
+    new BaseNameModel({ value: UnitType.piece, name: L.current.piece }),
+    new BaseNameModel({ value: UnitType.kilogram, name: L.current.kilogram }),
+    new BaseNameModel({ value: UnitType.ton, name: L.current.ton }),
+  ];
+}
+
+interface Saved {
+  name?: string;
+  description?: string;
+  price?: number;
+}
+
+/** One new realization with its photo; closes with a `CreateRealizationModel` or nothing. */
+export function AddRealizationScreen() {
+  const form = useForm();
+  const nameController = useTextEditingController();
+  const priceController = useTextEditingController();
+  const [units] = useState(unitOptions);
+  const [selectedUnit, setSelectedUnit] = useState(units[0]);
+  const [image, setImage] = useState<ImageFile | undefined>(undefined);
+  const saved = useRef<Saved>({});
+  // A fresh drop-down button at every build.
+  const builds = useRef(0);
+  builds.current += 1;
+
+  async function _pick(source: ImageSource, close: () => void): Promise<void> {
+    close();
+    const picked = await pickImage(source);
+    if (picked !== undefined) setImage(picked);
+  }
+
+  function _showDrawer(): void {
+    void showRoundedModalBottomSheet<void>((sheet) => (
+      <View style={styles.sheet}>
+        <CustomIconButton
+          testID="realization-photo-camera"
+          label={L.current.takeImage}
+          icon="photo-camera"
+          onPress={() => _pick('camera', () => sheet.close())}
+        />
+        <CustomIconButton
+          testID="realization-photo-gallery"
+          label={L.current.selectImage}
+          icon="image"
+          onPress={() => _pick('gallery', () => sheet.close())}
+        />
+      </View>
+    ));
+  }
+
+  function _save(): void {
+    Keyboard.dismiss();
+    if (!form.validate()) return;
+    form.save();
+    if (image === undefined) {
+      SharedMethods.showNotification(Notifications.addImage);
+      return;
+    }
+    const { name, description, price } = saved.current;
+    const result: CreateRealizationModel = {
+      realization: new RealizationModel({ name, description, unit: selectedUnit.value, price }),
+      image,
+    };
+    AppNavigator.pop(result);
+  }
+
+  return (
+    <DefaultScaffold
+      appBar={<DefaultAppBar />}
+      body={
+        <ScrollView
+          testID="add-realization-screen"
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.photoBox}>
+            <Pressable
+              testID="realization-photo"
+              role="button"
+              onPress={_showDrawer}
+              style={styles.photo}
+            >
+              {image === undefined ? (
+                <MaterialIcons name="add-a-photo" size={50} color="rgba(0, 0, 0, 0.5)" />
+              ) : (
+                <Image
+                  testID="realization-photo-image"
+                  source={{ uri: image.path }}
+                  style={styles.photo}
+                  contentFit="cover"
+                />
+              )}
+            </Pressable>
+          </View>
+          <Form form={form}>
+            <MyInput
+              testID="realization-name"
+              label={L.current.cakeName}
+              validator={SharedValidators.validateName}
+              keyboardType="name"
+              controller={nameController}
+              onSaved={(text) => {
+                saved.current.name = text;
+              }}
+            />
+            <MyInput
+              testID="realization-price"
+              label={L.current.price}
+              validator={SharedValidators.validatePrice}
+              keyboardType="number"
+              controller={priceController}
+              onSaved={(text) => {
+                saved.current.price = parsePrice(text);
+              }}
+            />
+            <MyDropdown<UnitType>
+              testID="realization-unit"
+              buttonKey={builds.current}
+              hint={L.current.unit}
+              items={units}
+              initialValue={selectedUnit}
+              onChanged={setSelectedUnit}
+            />
+            <View style={styles.gap} />
+            <MyInput
+              testID="realization-description"
+              label={L.current.description}
+              validator={(text) => SharedValidators.validateLong(text, { long: 10 })}
+              maxLines={4}
+              onSaved={(text) => {
+                saved.current.description = text;
+              }}
+            />
+          </Form>
+          <RoundedButton
+            testID="realization-image-button"
+            label={image === undefined ? L.current.addImage : L.current.changeImage}
+            onPress={_showDrawer}
+          />
+          <EditorBottomBar
+            pinned={false}
+            backLabel={L.current.cancel}
+            onBack={() => AppNavigator.pop()}
+            backTestID="add-realization-cancel"
+            forwardLabel={L.current.save}
+            onForward={_save}
+            forwardTestID="add-realization-save"
+          />
+        </ScrollView>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 40, paddingTop: 20, paddingBottom: 20 },
+  photoBox: { alignItems: 'center', marginBottom: 20 },
+  photo: {
+    width: 125,
+    height: 125,
+    borderRadius: 25,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  gap: { height: 15 },
+  sheet: { height: 120, justifyContent: 'space-around', paddingHorizontal: 20 },
+});
