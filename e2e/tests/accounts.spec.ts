@@ -179,7 +179,9 @@ test.describe('accounts', () => {
 
     await field.fill(email);
     await page.getByTestId('reset-password-submit').click();
-    await expect(toast(page)).toContainText('Nowe hasło wysłane na Twój email');
+    await expect(toast(page)).toContainText(
+      'Email z linkiem resetującym hasło zostały wysłany na email.',
+    );
     // Back on the log-in screen it came from.
     await expect(page.getByTestId('reset-password-screen')).toHaveCount(0);
     await expect(page.getByTestId('login-screen')).toBeVisible();

@@ -172,19 +172,20 @@ test.describe('routes in the browser', () => {
     await page.goto('/');
     await expect(page.getByTestId('home')).toBeVisible();
 
-    // The drawer is not part of the app yet: its route shows the log-in screen.
     await page.getByTestId('home-menu-button').click();
-    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('drawer-screen')).toBeVisible();
+    // Signed out, the drawer offers the log-in.
+    await expect(page.getByTestId('drawer-login')).toBeVisible();
     await expect(page).toHaveURL(/\/drawer$/);
 
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    await expect(page.getByTestId('drawer-screen')).toHaveCount(0);
     await expectTabs(page, 'offers');
 
     // Forward brings the same screen back.
     await page.goForward();
-    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('drawer-screen')).toBeVisible();
   });
 
   test('a reload on a screen address opens that screen over home', async ({ page }) => {
