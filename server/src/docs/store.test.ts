@@ -646,8 +646,11 @@ for (const backend of backends()) {
         });
         assert.deepEqual(removal.body.data, { results: [null] });
         const devices = await query(owner, 'devices', { idUser: owner.id });
+        // Only this test's devices: the racing test before it leaves its winner's device behind.
         assert.deepEqual(
-          devices.body.data.map((d) => d.data?.deviceToken),
+          devices.body.data
+            .map((d) => d.data?.deviceToken)
+            .filter((token) => token === 'c1' || token === 'c2'),
           ['c2'],
         );
       });
