@@ -4,7 +4,11 @@ import { PromotedOffertModel } from '../../data/models/promoted_offert_model';
 import type { RealizationModel } from '../../data/models/realization_model';
 import { AppState } from '../../data/states/app_state';
 import { OffertsServiceBase, type ImageFile } from '../base/offerts_service_base';
-import { HttpService } from '../deserializable/http_service';
+import { isAxiosError, type AxiosProgressEvent, type AxiosResponse } from 'axios';
+import { HttpDataModel } from '../../data/models/http_data_model';
+import { uiHooks } from '../../ui_hooks';
+import { castPrimitive, isJsonObject } from '../deserializable/deserializable_http';
+import { HTTP_TIMEOUT_MS, HttpService, RequestRefusedError } from '../deserializable/http_service';
 import { serviceLocator } from '../service_locator';
 import { realizationImageForm } from './realization_image_form';
 import { pathSegment, withPositionQuery } from './request_paths';
@@ -69,13 +73,67 @@ export class OffertServiceHttp extends OffertsServiceBase {
     );
   }
 
+  /**
+   * A photo of several megabytes may take far longer than any fixed limit to send on a slow
+   * line, so the upload has no overall time-out: it is given 8 s to start sending, and 8 s from
+   * the last piece of the body handed to the connection to the answer.
+   */
   async addRealizationImage(realizationId: string, image: ImageFile): Promise<boolean> {
     const path = `offerts/addRealizationImage/${pathSegment(realizationId)}`;
-    return this._httpService.post(path, await realizationImageForm(image), 'bool');
+    const form = await realizationImageForm(image);
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number, what: string) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(new UploadTimeoutError(what, ms)), ms);
+    };
+    arm(HTTP_TIMEOUT_MS, 'connecting');
+    // Every piece handed to the socket restarts the answer limit, so it counts from the last one.
+    const onUploadProgress = (_event: AxiosProgressEvent) =>
+      arm(HTTP_TIMEOUT_MS, 'waiting for the answer');
+    let response: AxiosResponse;
+    try {
+      response = await this._httpService.client.request({
+        method: 'POST',
+        url: path,
+        data: form,
+        timeout: 0,
+        signal: controller.signal,
+        onUploadProgress,
+      });
+    } catch (error) {
+      if (controller.signal.aborted && controller.signal.reason instanceof UploadTimeoutError) {
+        throw controller.signal.reason;
+      }
+      if (!isAxiosError(error) || error.response === undefined) throw error;
+      response = error.response;
+    } finally {
+      clearTimeout(timer);
+    }
+    return decodeFlag(response);
   }
 
   private _fetchList(basePath: string): Promise<(OffertModel | undefined)[]> {
     const path = withPositionQuery(basePath, this._appState.currentLocation);
     return this._httpService.getL(path, OffertModel);
   }
+}
+
+/** The upload gave up: no connection in time, or no answer in time after the body was sent. */
+export class UploadTimeoutError extends Error {
+  constructor(stage: string, ms: number) {
+    super(`the upload timed out ${stage} (${ms} ms)`);
+    this.name = 'UploadTimeoutError';
+  }
+}
+
+// The transport's reading of a single flag: the server's message toasted on a refusal.
+function decodeFlag(response: AxiosResponse): boolean {
+  const body: unknown = response.data;
+  if (!isJsonObject(body)) throw new TypeError('the response body is not a JSON object');
+  const envelope = HttpDataModel.fromJson(body);
+  if (envelope.success === true) return castPrimitive(body.data, 'bool');
+  const text = envelope.message ? envelope.message : uiHooks.errorOccuredText();
+  uiHooks.showError(text);
+  throw new RequestRefusedError(text, response);
 }
