@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Queryable } from '../db/db.js';
 import { compact, loadActiveOffert, loadOfferts, type Json } from '../offerts/offert_repo.js';
 import { issueToken, TOKEN_TTL_MINUTES } from './one_time_tokens.js';
+import { withListImages } from '../offerts/list_images.js';
 
 export interface UserRow {
   id: string;
@@ -86,7 +87,8 @@ export async function userJson(q: Queryable, userId: string): Promise<Json | und
     phoneNumber: u.phone_number,
     activeSellOffert: sell,
     activeBuyOffert: buy,
-    favoriteOfferts: favorites,
+    // Shown as tiles: their realizations point at the list-sized copies, as the lists do.
+    favoriteOfferts: favorites.map(withListImages),
     isEmailActivated: u.is_email_activated,
     isSocialMediaRegistered: u.is_social_media_registered,
   });

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
-import { SAMPLES } from '../offerts/test_support.js';
+import sharp, { type Metadata } from 'sharp';
+import { CAMERA_SERIAL, phoneJpeg } from '../offerts/photo_fixtures.js';
 import { runPromote } from './promote.js';
 
 type Promoted = Record<string, unknown> & { id: string };
@@ -18,7 +19,7 @@ for (const backend of backends()) {
     before(async () => {
       t = await startTestApp(backend);
       work = fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-promote-'));
-      fs.writeFileSync(path.join(work, 'banner.png'), SAMPLES.png);
+      fs.writeFileSync(path.join(work, 'banner.jpg'), await phoneJpeg());
       fs.writeFileSync(path.join(work, 'notes.jpg'), 'not a picture');
     });
     after(async () => {
@@ -39,14 +40,14 @@ for (const backend of backends()) {
     const promoted = async () =>
       (await api<Promoted[]>(t, 'GET', '/api/offerts/list/promoted')).body.data;
 
-    test('adds a promoted offer with its picture copied into the uploads', async () => {
+    test('adds a promoted offer with its picture stored as an upload is', async () => {
       const res = await run(
         '--company',
         'Mleczarnia Łąka',
         '--description',
         'Sery i masło',
         '--image',
-        'banner.png',
+        'banner.jpg',
         '--image-description',
         'Nasze sery',
         '--lat',
@@ -66,8 +67,20 @@ for (const backend of backends()) {
       const id = /Added promoted offer (\S+)\./.exec(res.out)?.[1];
       const p = (await promoted()).find((x) => x.id === id);
       assert.ok(p, res.out);
-      assert.match(String(p.imageUrl), /^\/uploads\/[0-9a-f-]{36}\.png$/);
-      assert.deepEqual(fs.readFileSync(path.join(t.dataDir, String(p.imageUrl))), SAMPLES.png);
+      // The app's list gets the list-sized copy; the stored photo is upright and has no metadata.
+      const id36 = /^\/uploads\/([0-9a-f-]{36})_list\.jpg$/.exec(String(p.imageUrl))?.[1];
+      assert.ok(id36, String(p.imageUrl));
+      for (const copy of ['full', 'list']) {
+        const stored: Buffer = fs.readFileSync(
+          path.join(t.dataDir, 'uploads', `${id36}_${copy}.jpg`),
+        );
+        const meta: Metadata = await sharp(stored).metadata();
+        assert.deepEqual(
+          [meta.format, meta.width, meta.height, meta.exif, meta.xmp, meta.orientation],
+          ['jpeg', 200, 300, undefined, undefined, undefined],
+        );
+        assert.ok(!stored.includes(CAMERA_SERIAL));
+      }
       assert.deepEqual(
         { ...p, id: undefined, imageUrl: undefined },
         {

@@ -265,8 +265,13 @@ export class Gazetteer {
     else this.grid.set(key, [entry]);
   }
 
-  /** The place nearest the point, when one lies within `reachKm`. */
-  nearest(lat: number, lng: number, reachKm: number = DEFAULT_REACH_KM): NearestPlace | undefined {
+  /** The place nearest the point, when one lies within `reachKm`; only `country`'s when given. */
+  nearest(
+    lat: number,
+    lng: number,
+    reachKm: number = DEFAULT_REACH_KM,
+    country?: string,
+  ): NearestPlace | undefined {
     const dLat = reachKm / 111.19 + CELL_DEG;
     const cos = Math.cos(radians(Math.min(89.9, Math.abs(lat) + dLat)));
     const dLng = Math.min(180, reachKm / (111.19 * Math.max(cos, 1e-6)) + CELL_DEG);
@@ -280,6 +285,7 @@ export class Gazetteer {
         const cell = this.grid.get(li * LNG_CELLS + ((lng0 + k) % LNG_CELLS));
         if (!cell) continue;
         for (const e of cell) {
+          if (country !== undefined && e.place.country !== country) continue;
           const d = distanceKm(lat, lng, e.lat, e.lng);
           if (!best || d < best.distanceKm) best = { place: e.place, distanceKm: d };
         }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { gazetteer, type Place } from './gazetteer.js';
+import { townNear } from './towns.js';
 
 /**
  * A stand-in for the geocoding web service when everything runs on one machine: it answers the
@@ -137,7 +138,7 @@ export default async function geocodeRoutes(app: FastifyInstance): Promise<void>
       if (latlng !== undefined) {
         const point = parseLatLng(latlng);
         if (!point) return invalid(reply, 'Invalid request: latlng is out of range.');
-        const near = gazetteer().nearest(point.lat, point.lng, app.config.geo.townReachKm);
+        const near = townNear(point.lat, point.lng, app.config.geo.townReachKm);
         towns = near ? [near.place] : [];
       } else {
         towns = gazetteer().search(address ?? '', MAX_RESULTS);

@@ -161,17 +161,66 @@ export function buildShapes(topo: Topology): WorldShapes {
   return { land, borders };
 }
 
+/** The outline of one country (its ISO 3166 numeric code, as the atlas names them), filled even-odd. */
+export function buildCountry(topo: Topology, isoNumeric: string): Shape[] {
+  const country = (topo.objects.countries?.geometries ?? []).find(
+    (g) => (g as { id?: unknown }).id === isoNumeric,
+  );
+  if (!country) return [];
+  // Only this country's arcs: decoding the whole world's would cost seconds.
+  const own = rings(country);
+  const needed = new Set(own.flat().map((i) => (i >= 0 ? i : ~i)));
+  const arcs = decodeArcs({ ...topo, arcs: topo.arcs.map((a, i) => (needed.has(i) ? a : [])) });
+  return own.map((ring) => {
+    const coords: [number, number][] = [];
+    for (const i of ring) {
+      const pts = i >= 0 ? arcs[i]! : [...arcs[~i]!].reverse();
+      coords.push(...(coords.length > 0 ? pts.slice(1) : pts));
+    }
+    return shape(coords);
+  });
+}
+
+/** Whether the Mercator point lies inside the rings (even-odd, as they are filled). */
+export function insideShapes(shapes: readonly Shape[], x: number, y: number): boolean {
+  let inside = false;
+  for (const { bbox, points } of shapes) {
+    if (x < bbox[0] || x > bbox[2] || y < bbox[1] || y > bbox[3]) continue;
+    for (let i = 0, j = points.length - 2; i < points.length; j = i, i += 2) {
+      const xi = points[i]!;
+      const yi = points[i + 1]!;
+      const xj = points[j]!;
+      const yj = points[j + 1]!;
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+  }
+  return inside;
+}
+
+function readTopology(detail: Detail): Topology {
+  const require = createRequire(import.meta.url);
+  const dir = path.dirname(require.resolve('world-atlas/package.json'));
+  const file = path.join(dir, `countries-${detail}.json`);
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as Topology;
+}
+
 const cache = new Map<Detail, WorldShapes>();
 
 /** The shapes at one of the three scales, read on first use and kept. */
 export function worldShapes(detail: Detail): WorldShapes {
   let shapes = cache.get(detail);
   if (!shapes) {
-    const require = createRequire(import.meta.url);
-    const dir = path.dirname(require.resolve('world-atlas/package.json'));
-    const file = path.join(dir, `countries-${detail}.json`);
-    shapes = buildShapes(JSON.parse(fs.readFileSync(file, 'utf8')) as Topology);
+    shapes = buildShapes(readTopology(detail));
     cache.set(detail, shapes);
   }
   return shapes;
+}
+
+const POLAND = '616';
+let poland: Shape[] | undefined;
+
+/** Whether the point lies in Poland, by the finest outline (about a kilometre near the border). */
+export function inPoland(lat: number, lng: number): boolean {
+  poland ??= buildCountry(readTopology('10m'), POLAND);
+  return insideShapes(poland, mercatorX(lng), mercatorY(lat));
 }

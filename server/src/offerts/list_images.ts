@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/db.js';
 import { listImageUrl } from './images.js';
 import { listOfferts } from './offert_list.js';
+import { listPromotedOfferts } from './promoted_repo.js';
 import type { Json } from './offert_repo.js';
 import type { TradeType } from './schemas.js';
 
@@ -28,4 +29,11 @@ export async function listOffertsForTiles(
   limit: number,
 ): Promise<Json[]> {
   return (await listOfferts(q, tradeType, point, limit)).map(withListImages);
+}
+
+/** The promoted offers' cards, with the list-sized copy of their pictures. */
+export async function listPromotedForTiles(q: Queryable): Promise<Json[]> {
+  return (await listPromotedOfferts(q)).map((p) =>
+    typeof p.imageUrl === 'string' ? { ...p, imageUrl: listImageUrl(p.imageUrl) } : p,
+  );
 }

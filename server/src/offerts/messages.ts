@@ -18,7 +18,7 @@ export const OFFERT_MESSAGES = {
   duplicateRealization: 'Ta sama realizacja występuje na liście więcej niż raz.',
   notMultipart: 'Zdjęcie należy przesłać jako formularz (multipart) z plikiem w polu „file”.',
   noFile: 'Brak pliku w polu „file”.',
-  notImage: 'Plik nie jest obsługiwanym zdjęciem (JPEG, PNG, WebP lub HEIC).',
+  notImage: 'Plik nie jest obsługiwanym zdjęciem (JPEG, PNG lub WebP).',
   uploadInterrupted: 'Przesyłanie pliku zostało przerwane. Spróbuj ponownie.',
   fileTooLarge: (maxBytes: number) => `Plik jest za duży (najwyżej ${formatSize(maxBytes)}).`,
 } as const;

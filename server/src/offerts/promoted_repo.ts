@@ -1,8 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../db/db.js';
-import { detectImage, IMAGE_HEAD_BYTES, uploadsDir } from './images.js';
+import { detectImage, IMAGE_HEAD_BYTES } from './images.js';
+import { PhotoDecodeError } from './photo_encoding.js';
+import { storePhoto } from './photo_store.js';
 import { compact, locationJson, type Json } from './offert_repo.js';
 import { isSafeLink, LIMITS } from './schemas.js';
 
@@ -123,12 +124,17 @@ async function copyImage(dataDir: string, file: string): Promise<string> {
   } catch {
     throw new PromotedInputError(`cannot read the image ${file}`);
   }
-  const kind = detectImage(head);
-  if (!kind) throw new PromotedInputError(`${file} is not a JPEG, PNG, WebP or HEIC image`);
-  const name = `${randomUUID()}.${kind.ext}`;
-  await fs.promises.mkdir(uploadsDir(dataDir), { recursive: true });
-  await fs.promises.copyFile(file, path.join(uploadsDir(dataDir), name));
-  return `/uploads/${name}`;
+  if (!detectImage(head)) {
+    throw new PromotedInputError(`${file} is not a JPEG, PNG or WebP image`);
+  }
+  // Stored as an upload is: upright, without the camera's metadata, with a list-sized copy.
+  try {
+    return await storePhoto(dataDir, file);
+  } catch (err) {
+    if (err instanceof PhotoDecodeError)
+      throw new PromotedInputError(`cannot read the image ${file}`);
+    throw err;
+  }
 }
 
 /** Adds a promoted offer at the end of the list and answers its id. */

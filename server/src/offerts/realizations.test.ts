@@ -267,6 +267,25 @@ for (const backend of backends()) {
           ...offer,
           realizations: [{ ...offer.realizations[0], imgUrl: listImageUrl(url) }],
         });
+
+        // The account's favourites are tiles too; its own offer is what the editor works on.
+        const fav = await api(
+          t,
+          'POST',
+          '/api/user/favoriteOfferts/add',
+          { id: offertId },
+          owner.token,
+        );
+        assert.equal(fav.status, 200);
+        const info = await api<{ activeSellOffert: Offert; favoriteOfferts: Offert[] }>(
+          t,
+          'POST',
+          '/api/user/info',
+          undefined,
+          owner.token,
+        );
+        assert.equal(info.body.data.activeSellOffert.realizations[0]?.imgUrl, url);
+        assert.deepEqual(info.body.data.favoriteOfferts, [listed]);
       });
 
       test('every kind is stored as JPEG; a new photo replaces both old files', async () => {

@@ -5,9 +5,10 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, badRequest, MESSAGES } from '../http/envelope.js';
-import { detectImage, IMAGE_HEAD_BYTES, uploadPaths, uploadsDir } from './images.js';
+import { detectImage, IMAGE_HEAD_BYTES } from './images.js';
 import { OFFERT_MESSAGES as M } from './messages.js';
-import { encodePhoto, PhotoDecodeError } from './photo_encoding.js';
+import { PhotoDecodeError } from './photo_encoding.js';
+import { incomingDir, storePhoto } from './photo_store.js';
 
 /** Refusals of a file that starts like an image but cannot be read as one. */
 export const PHOTO_MESSAGES = {
@@ -74,9 +75,7 @@ export async function receiveImage(
     throw badRequest(M.noFile);
   }
 
-  const dir = uploadsDir(dataDir);
-  // A dot folder: the static file server refuses dot paths, so half-written files are never served.
-  const incoming = path.join(dir, '.incoming');
+  const incoming = incomingDir(dataDir);
   await fs.promises.mkdir(incoming, { recursive: true });
   const tmp = path.join(incoming, `${randomUUID()}.part`);
   let head = Buffer.alloc(0);
@@ -93,37 +92,17 @@ export async function receiveImage(
     if (part.file.truncated) throw new ApiError(413, M.fileTooLarge(maxBytes));
     const kind = detectImage(head);
     if (!kind) throw badRequest(M.notImage);
-    let photo;
+    let stored;
     try {
-      photo = await encodePhoto(tmp);
+      stored = await storePhoto(dataDir, tmp);
     } catch (err) {
       if (err instanceof PhotoDecodeError) {
         throw decodeError(err, kind.ext === 'heic' || kind.ext === 'heif');
       }
       throw err;
     }
-    const id = randomUUID();
-    const paths = uploadPaths(id);
-    const listTmp = path.join(incoming, `${id}_list.part`);
-    const fullTmp = path.join(incoming, `${id}_full.part`);
-    try {
-      await Promise.all([
-        fs.promises.writeFile(listTmp, photo.list),
-        fs.promises.writeFile(fullTmp, photo.full),
-      ]);
-      // The copy first: a stored photo path always has its list-sized copy.
-      await fs.promises.rename(listTmp, path.join(dir, path.basename(paths.list)));
-      await fs.promises.rename(fullTmp, path.join(dir, path.basename(paths.full)));
-    } catch (err) {
-      await Promise.all(
-        [listTmp, fullTmp, path.join(dir, path.basename(paths.list))].map((f) =>
-          fs.promises.rm(f, { force: true }),
-        ),
-      );
-      throw err;
-    }
     await fs.promises.rm(tmp, { force: true });
-    return paths.full;
+    return stored;
   } catch (err) {
     await fs.promises.rm(tmp, { force: true });
     throw uploadError(err, maxBytes);

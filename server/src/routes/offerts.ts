@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/sessions.js';
 import { notFound, ok } from '../http/envelope.js';
 import { removeUploadFiles } from '../offerts/images.js';
-import { listOffertsForTiles } from '../offerts/list_images.js';
+import { listOffertsForTiles, listPromotedForTiles } from '../offerts/list_images.js';
 import { OFFERT_MESSAGES as M } from '../offerts/messages.js';
 import { loadActiveOffert, loadOffert } from '../offerts/offert_repo.js';
 import { cancelOffert, incrementViews, saveOffert } from '../offerts/offert_write.js';
-import { listPromotedOfferts } from '../offerts/promoted_repo.js';
 import {
   attachRealizationImage,
   ownRealization,
@@ -38,7 +37,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/list', list('sell'));
   app.get('/list/buy', list('buy'));
 
-  app.get('/list/promoted', async () => ok(await listPromotedOfferts(db)));
+  app.get('/list/promoted', async () => ok(await listPromotedForTiles(db)));
 
   app.post<{ Params: { id: string } }>(
     '/get/:id',

@@ -9,5 +9,15 @@ export function realizationImageUrl(
   baseUrl: string = settings.restBaseUrl,
 ): string | undefined {
   if (imgUrl === undefined || imgUrl === null || imgUrl === '') return undefined;
-  return imgUrl.includes('http') ? imgUrl : `${baseUrl}${imgUrl}`;
+  const photo = fullPhotoPath(imgUrl);
+  return photo.includes('http') ? photo : `${baseUrl}${photo}`;
+}
+
+// Offers from a list carry the small copy the server keeps beside each photo it stored
+// ("<id>_list.jpg" next to "<id>_full.jpg"); the viewer zooms in, so it shows the photo itself.
+const LIST_COPY = /^(\/uploads\/[A-Za-z0-9][A-Za-z0-9-]*)_list\.jpg$/;
+
+function fullPhotoPath(imgUrl: string): string {
+  const m = LIST_COPY.exec(imgUrl);
+  return m ? `${m[1]}_full.jpg` : imgUrl;
 }

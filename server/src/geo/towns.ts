@@ -1,0 +1,12 @@
+import { gazetteer, type NearestPlace } from './gazetteer.js';
+import { inPoland } from './world_shapes.js';
+
+/**
+ * The town a point is named after. In Poland a Polish one within reach comes first: a farm by
+ * the border is not named after the village across it, however close.
+ */
+export function townNear(lat: number, lng: number, reachKm: number): NearestPlace | undefined {
+  const places = gazetteer();
+  const home = inPoland(lat, lng) ? places.nearest(lat, lng, reachKm, 'PL') : undefined;
+  return home ?? places.nearest(lat, lng, reachKm);
+}
