@@ -74,7 +74,8 @@ export class OverlayController {
 
   // Subscribed when the first layer opens, so this handler runs before the navigator's own.
   private _listenForBack(): void {
-    if (this._backSubscription === undefined) {
+    // The web has no back key here (Escape below does its work), and asking for one logs an error.
+    if (this._backSubscription === undefined && Platform.OS !== 'web') {
       this._backSubscription = BackHandler.addEventListener('hardwareBackPress', () =>
         this._dismissTop(),
       );
