@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { finishWebBuild } from './precompress.mjs';
 
 /** True when the module at `moduleUrl` is the script node was started with. */
 export function isMain(moduleUrl) {
@@ -54,8 +55,12 @@ export function expoExport(platform, outputDir, { quiet = false } = {}) {
   });
 }
 
-export function buildWeb(options = {}) {
-  return expoExport('web', distDir, options);
+/** Exports the web app, then precompresses it (brotli, gzip) for the server to negotiate. */
+export async function buildWeb(options = {}) {
+  const started = Date.now();
+  await expoExport('web', distDir, options);
+  await finishWebBuild(distDir);
+  return Date.now() - started;
 }
 
 if (isMain(import.meta.url)) {

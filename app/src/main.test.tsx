@@ -18,7 +18,7 @@ import { setUiHooks } from './core/ui_hooks';
 import { Locale } from './generated/l10n';
 import { AppNavigator } from './ui/navigation';
 import { ChatArgs } from './ui/route_args';
-import { NotificationType } from './ui/shared/models/enums';
+import { NotificationType } from './core/data/models/enums';
 import { NotificationModel } from './ui/shared/models/notification_model';
 import { SharedMethods } from './ui/shared/shared_methods';
 import { SharedVariables } from './ui/shared/shared_variables';

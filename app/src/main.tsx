@@ -22,7 +22,7 @@ import { HomeScreen } from './ui/screens/home_screen/home_screen';
 import { AppNavigator } from './ui/navigation';
 import { ChatArgs } from './ui/route_args';
 import { registerServices } from './ui/services';
-import { NotificationType } from './ui/shared/models/enums';
+import { NotificationType } from './core/data/models/enums';
 import { NotificationModel } from './ui/shared/models/notification_model';
 import { CustomFutureBuilder } from './ui/shared/widgets/custom_future_builder';
 import { DefaultAppBar } from './ui/shared/widgets/default_app_bar';
@@ -222,7 +222,11 @@ function StartGate({ ready }: { ready: Promise<unknown> }): React.JSX.Element | 
   const [isReady, setReady] = useState(false);
   useEffect(() => {
     let mounted = true;
-    ready.finally(() => mounted && setReady(true));
+    // A failed preparation still opens the app; each step reports its own problem.
+    const open = () => {
+      if (mounted) setReady(true);
+    };
+    ready.then(open, open);
     return () => {
       mounted = false;
     };

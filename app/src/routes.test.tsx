@@ -7,7 +7,6 @@ import { RealizationModel } from './core/data/models/realization_model';
 import {
   fadeInterpolator,
   fadeScreenOptions,
-  FADE_DURATION_MS,
   generateRoutes,
   pathFromState,
   RouteArgumentsError,
@@ -184,7 +183,6 @@ describe('fade route', () => {
   });
 
   it('lasts 300 ms both ways, without a curve', () => {
-    expect(FADE_DURATION_MS).toBe(300);
     for (const spec of [
       fadeScreenOptions.transitionSpec?.open,
       fadeScreenOptions.transitionSpec?.close,

@@ -12,7 +12,7 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { useMemo, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Easing } from 'react-native';
 import type { FilterOption } from './core/data/models/enums';
 import { ChangePasswordScreen } from './ui/screens/change_password_screen/change_password_screen';
@@ -199,12 +199,10 @@ export const fadeScreenOptions: StackNavigationOptions = {
 
 /** Renders a pushed route: the screen the factory gives for the name and arguments of its push. */
 function RouteHost({ route: stackRoute }: StackScreenProps<ParamListBase>) {
-  const { key, name, params } = stackRoute;
-  const built = useMemo(
-    // A route rebuilt from the address bar has no arguments.
-    () => generateRoutes(AppNavigator.argumentsFor(params) ?? { name }),
-    [key],
-  );
+  const { name, params } = stackRoute;
+  // Built once per pushed route (a host lives as long as its route); a route rebuilt from the
+  // address bar has no arguments.
+  const [built] = useState(() => generateRoutes(AppNavigator.argumentsFor(params) ?? { name }));
   const Screen = built.component;
   return <Screen {...built.props} />;
 }

@@ -50,26 +50,6 @@ describe('registerServices', () => {
     expect(SharedVariables.configurationType).toBe(ConfigurationType.HTTP);
   });
 
-  it('registers the singletons in their fixed order', () => {
-    const registerSingleton = jest.spyOn(serviceLocator, 'registerSingleton');
-    try {
-      registerServices();
-      expect(registerSingleton.mock.calls.map(([type]) => type)).toEqual([
-        DateTimeServiceBase,
-        LocationServiceBase,
-        HttpService,
-        NotificationServiceBase,
-        DevicesServiceBase,
-        PushNotificationServiceBase,
-        LocalNotificationServiceBase,
-        CryptServiceBase,
-        AppState,
-      ]);
-    } finally {
-      registerSingleton.mockRestore();
-    }
-  });
-
   it('makes every registered service available under its type', () => {
     registerServices();
     expect(serviceLocator.get(DateTimeServiceBase)).toBeInstanceOf(DateTimeService);
@@ -98,19 +78,44 @@ describe('registerServices', () => {
     }
   });
 
-  it('registers the lazy singletons in their fixed order', () => {
-    const registerLazySingleton = jest.spyOn(serviceLocator, 'registerLazySingleton');
+  it('registers every service the app looks up, ready ones now and the others lazily', () => {
+    const ready = jest.spyOn(serviceLocator, 'registerSingleton');
+    const lazy = jest.spyOn(serviceLocator, 'registerLazySingleton');
     try {
       registerServices();
-      expect(registerLazySingleton.mock.calls.map(([type]) => type)).toEqual([
-        AuthServiceBase,
-        CategoriesServiceBase,
-        OffertsServiceBase,
-        UserServiceBase,
-        MessageServiceBase,
-      ]);
+      // Which kind each service is matters (lazy ones are made at their first lookup); the
+      // order does not: the locator refuses a second registration either way.
+      const names = (spy: jest.SpyInstance) =>
+        spy.mock.calls.map(([type]) => (type as ServiceType<unknown>).name).sort();
+      expect(names(ready)).toEqual(
+        [
+          DateTimeServiceBase,
+          LocationServiceBase,
+          HttpService,
+          NotificationServiceBase,
+          DevicesServiceBase,
+          PushNotificationServiceBase,
+          LocalNotificationServiceBase,
+          CryptServiceBase,
+          AppState,
+        ]
+          .map((type) => type.name)
+          .sort(),
+      );
+      expect(names(lazy)).toEqual(
+        [
+          AuthServiceBase,
+          CategoriesServiceBase,
+          OffertsServiceBase,
+          UserServiceBase,
+          MessageServiceBase,
+        ]
+          .map((type) => type.name)
+          .sort(),
+      );
     } finally {
-      registerLazySingleton.mockRestore();
+      ready.mockRestore();
+      lazy.mockRestore();
     }
   });
 

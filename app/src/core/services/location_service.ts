@@ -1,9 +1,9 @@
 import axios, { type AxiosInstance } from 'axios';
 import * as Location from 'expo-location';
-import { Platform } from 'react-native';
 import { LocationModel } from '../data/models/location_model';
 import { settings } from '../settings';
 import { LocationServiceBase, type PlaceDetails } from './base/location_service_base';
+import { HAS_DEVICE_GEOCODER } from './device_geocoder';
 
 /** The app's location permission as the position algorithm distinguishes it. */
 export enum LocationPermission {
@@ -85,7 +85,7 @@ export class LocationService extends LocationServiceBase {
 
   constructor(options: LocationServiceOptions = {}) {
     super();
-    this._deviceGeocoder = options.deviceGeocoder ?? Platform.OS !== 'web';
+    this._deviceGeocoder = options.deviceGeocoder ?? HAS_DEVICE_GEOCODER;
     this._geocodeUrl = geocodeEndpoint(
       options.geocodeUrl ?? settings.geocodeUrl ?? `${settings.restBaseUrl}/maps/api/geocode/json`,
     );

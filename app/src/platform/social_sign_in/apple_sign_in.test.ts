@@ -9,13 +9,12 @@ import {
   appleState,
   appleTokenFromReturnUrl,
 } from './apple_sign_in';
+import { SocialSignInNotConfiguredError } from './social_sign_in';
 
-jest.mock('../../core/settings', () => ({
-  settings: {
-    appleClientId: 'com.agrivo.web',
-    appleRedirectUri: 'https://auth.agrivo.example/apple/callback',
-  },
-}));
+const service = {
+  appleClientId: 'com.agrivo.web',
+  appleRedirectUri: 'https://auth.agrivo.example/apple/callback',
+};
 
 jest.mock('expo-apple-authentication', () => ({
   ...jest.requireActual('expo-apple-authentication'),
@@ -125,7 +124,7 @@ describe('appleSignIn', () => {
         identityToken: 'apple.id.token',
       } as AppleAuthentication.AppleAuthenticationCredential);
 
-      await expect(appleSignIn.signIn({ nonce: 'hashed' })).resolves.toEqual({
+      await expect(appleSignIn.signIn({ nonce: 'hashed' }, service)).resolves.toEqual({
         type: 'success',
         token: 'apple.id.token',
       });
@@ -145,7 +144,7 @@ describe('appleSignIn', () => {
       { name: 'a refusal', failure: { code: 'ERR_REQUEST_FAILED' }, code: 'ERR_REQUEST_FAILED' },
     ])('turns $name into an authorisation error', async ({ failure, code }) => {
       native.signInAsync.mockRejectedValue(Object.assign(new Error('native'), failure));
-      await expect(appleSignIn.signIn({ nonce: 'hashed' })).rejects.toMatchObject({
+      await expect(appleSignIn.signIn({ nonce: 'hashed' }, service)).rejects.toMatchObject({
         name: 'AppleAuthorizationError',
         code,
       });
@@ -154,7 +153,7 @@ describe('appleSignIn', () => {
     it('passes other failures on as they are', async () => {
       const failure = new TypeError('bridge');
       native.signInAsync.mockRejectedValue(failure);
-      await expect(appleSignIn.signIn({ nonce: 'hashed' })).rejects.toBe(failure);
+      await expect(appleSignIn.signIn({ nonce: 'hashed' }, service)).rejects.toBe(failure);
     });
   });
 
@@ -173,7 +172,7 @@ describe('appleSignIn', () => {
         };
       });
 
-      await expect(appleSignIn.signIn({ nonce: 'hashed' })).resolves.toEqual({
+      await expect(appleSignIn.signIn({ nonce: 'hashed' }, service)).resolves.toEqual({
         type: 'success',
         token: 'web.token',
       });
@@ -189,10 +188,29 @@ describe('appleSignIn', () => {
       browser.openAuthSessionAsync.mockResolvedValue({
         type: WebBrowser.WebBrowserResultType.DISMISS,
       });
-      await expect(appleSignIn.signIn({ nonce: 'hashed' })).rejects.toMatchObject({
+      await expect(appleSignIn.signIn({ nonce: 'hashed' }, service)).rejects.toMatchObject({
         code: 'canceled',
         message: APPLE_CANCELLED_MESSAGE,
       });
+    });
+
+    it.each([
+      { name: 'both values', options: service, configured: true },
+      {
+        name: 'no callback service',
+        options: { appleClientId: 'com.agrivo.web' },
+        configured: false,
+      },
+      { name: 'nothing', options: {}, configured: false },
+    ])('with $name is configured: $configured', async ({ options, configured }) => {
+      await expect(appleSignIn.isConfigured(options)).resolves.toBe(configured);
+    });
+
+    it('refuses to start without the values it was handed, opening nothing', async () => {
+      await expect(appleSignIn.signIn({ nonce: 'hashed' }, {})).rejects.toBeInstanceOf(
+        SocialSignInNotConfiguredError,
+      );
+      expect(browser.openAuthSessionAsync).not.toHaveBeenCalled();
     });
   });
 });

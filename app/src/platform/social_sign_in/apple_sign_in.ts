@@ -2,7 +2,6 @@ import * as AppleAuthentication from 'expo-apple-authentication';
 import * as Crypto from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
-import { settings } from '../../core/settings';
 import {
   POPUP_BLOCKED_MESSAGE,
   signInCallbackUri,
@@ -25,6 +24,12 @@ export class AppleAuthorizationError extends Error {
     this.name = 'AppleAuthorizationError';
     this.code = code;
   }
+}
+
+/** Apple's web flow: this build's service id and our callback service (the app's settings). */
+export interface AppleSignInOptions {
+  appleClientId?: string;
+  appleRedirectUri?: string;
 }
 
 export interface AppleAuthorizeParams {
@@ -121,8 +126,10 @@ async function nativeSignIn(nonce: string): Promise<SocialSignInResult> {
   return { type: 'success', token: credential.identityToken };
 }
 
-async function webSignIn(nonce: string): Promise<SocialSignInResult> {
-  const { appleClientId, appleRedirectUri } = settings;
+async function webSignIn(
+  nonce: string,
+  { appleClientId, appleRedirectUri }: AppleSignInOptions,
+): Promise<SocialSignInResult> {
   if (appleClientId === undefined || appleRedirectUri === undefined) {
     throw new SocialSignInNotConfiguredError('Apple');
   }
@@ -150,14 +157,17 @@ async function webSignIn(nonce: string): Promise<SocialSignInResult> {
 
 export const appleSignIn = {
   /** iOS signs in natively and needs no settings; elsewhere Apple's web flow needs both. */
-  async isConfigured(): Promise<boolean> {
+  async isConfigured(options: AppleSignInOptions): Promise<boolean> {
     if (await appleSignInIsNative()) return true;
-    return settings.appleClientId !== undefined && settings.appleRedirectUri !== undefined;
+    return options.appleClientId !== undefined && options.appleRedirectUri !== undefined;
   },
 
   /** `nonce` is the hashed nonce. Failures of the authorisation are `AppleAuthorizationError`. */
-  async signIn({ nonce }: { nonce: string }): Promise<SocialSignInResult> {
-    return (await appleSignInIsNative()) ? nativeSignIn(nonce) : webSignIn(nonce);
+  async signIn(
+    { nonce }: { nonce: string },
+    options: AppleSignInOptions,
+  ): Promise<SocialSignInResult> {
+    return (await appleSignInIsNative()) ? nativeSignIn(nonce) : webSignIn(nonce, options);
   },
 };
 

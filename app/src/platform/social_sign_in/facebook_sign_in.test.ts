@@ -2,7 +2,7 @@ import * as AuthSession from 'expo-auth-session';
 import { Platform } from 'react-native';
 import { facebookSignIn } from './facebook_sign_in';
 
-jest.mock('../../core/settings', () => ({ settings: { facebookAppId: '1234567890' } }));
+const app = { facebookAppId: '1234567890' };
 
 describe('facebookSignIn.logIn', () => {
   let authUrls: string[];
@@ -33,7 +33,7 @@ describe('facebookSignIn.logIn', () => {
         params: { state: request.state, access_token: 'fb-access-token' },
       }) as unknown as AuthSession.AuthSessionResult;
 
-    await expect(facebookSignIn.logIn()).resolves.toEqual({
+    await expect(facebookSignIn.logIn(app)).resolves.toEqual({
       type: 'success',
       token: 'fb-access-token',
     });
@@ -47,7 +47,7 @@ describe('facebookSignIn.logIn', () => {
   it.each(['cancel', 'dismiss', 'error'] as const)('ends quietly on %s', async (type) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     answer = () => ({ type, params: {}, error: null }) as unknown as AuthSession.AuthSessionResult;
-    await expect(facebookSignIn.logIn()).resolves.toEqual({ type: 'cancel' });
+    await expect(facebookSignIn.logIn(app)).resolves.toEqual({ type: 'cancel' });
     log.mockRestore();
   });
 });

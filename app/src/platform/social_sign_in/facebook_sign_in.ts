@@ -1,7 +1,6 @@
 import * as AuthSession from 'expo-auth-session';
 import { discovery as facebookDiscovery } from 'expo-auth-session/providers/facebook';
 import { Platform } from 'react-native';
-import { settings } from '../../core/settings';
 import {
   endOpenSession,
   promptRequest,
@@ -17,17 +16,22 @@ export function facebookRedirectUri(appId: string, platform: string = Platform.O
   return platform === 'web' ? signInCallbackUri() : `fb${appId}://authorize`;
 }
 
+/** This build's Facebook app (the app's settings carry it). */
+export interface FacebookSignInOptions {
+  facebookAppId?: string;
+}
+
 export const facebookSignIn = {
-  isConfigured(): boolean {
-    return settings.facebookAppId !== undefined;
+  isConfigured(options: FacebookSignInOptions): boolean {
+    return options.facebookAppId !== undefined;
   },
 
   /**
    * Facebook's log-in dialog; yields the user access token. Anything but success (cancelled,
    * refused, still in progress elsewhere) ends quietly as a cancel.
    */
-  async logIn(): Promise<SocialSignInResult> {
-    const appId = settings.facebookAppId;
+  async logIn(options: FacebookSignInOptions): Promise<SocialSignInResult> {
+    const appId = options.facebookAppId;
     if (appId === undefined) throw new SocialSignInNotConfiguredError('Facebook');
     const request = new AuthSession.AuthRequest({
       clientId: appId,

@@ -3,13 +3,11 @@ import { Platform } from 'react-native';
 import { GOOGLE_SCOPES, googleClientIdFor, googleSignIn } from './google_sign_in';
 import { SocialSignInError } from './social_sign_in';
 
-jest.mock('../../core/settings', () => ({
-  settings: {
-    googleWebClientId: 'web.apps.googleusercontent.com',
-    googleAndroidClientId: 'android.apps.googleusercontent.com',
-    googleIosClientId: 'ios.apps.googleusercontent.com',
-  },
-}));
+const clients = {
+  googleWebClientId: 'web.apps.googleusercontent.com',
+  googleAndroidClientId: 'android.apps.googleusercontent.com',
+  googleIosClientId: 'ios.apps.googleusercontent.com',
+};
 
 jest.mock('expo-auth-session', () => ({
   ...jest.requireActual('expo-auth-session'),
@@ -72,7 +70,7 @@ describe('googleSignIn.signIn', () => {
     os = jest.replaceProperty(Platform, 'OS', 'web');
     answer = (request) => success({ id_token: 'google.id.token' }, request);
 
-    await expect(googleSignIn.signIn()).resolves.toEqual({
+    await expect(googleSignIn.signIn(clients)).resolves.toEqual({
       type: 'success',
       token: 'google.id.token',
     });
@@ -97,7 +95,7 @@ describe('googleSignIn.signIn', () => {
       idToken: 'exchanged.id.token',
     } as AuthSession.TokenResponse);
 
-    await expect(googleSignIn.signIn()).resolves.toEqual({
+    await expect(googleSignIn.signIn(clients)).resolves.toEqual({
       type: 'success',
       token: 'exchanged.id.token',
     });
@@ -120,7 +118,7 @@ describe('googleSignIn.signIn', () => {
     async (type) => {
       os = jest.replaceProperty(Platform, 'OS', 'web');
       answer = () => ({ type }) as AuthSession.AuthSessionResult;
-      await expect(googleSignIn.signIn()).resolves.toEqual({ type: 'cancel' });
+      await expect(googleSignIn.signIn(clients)).resolves.toEqual({ type: 'cancel' });
     },
   );
 
@@ -134,7 +132,7 @@ describe('googleSignIn.signIn', () => {
         url: '',
         authentication: null,
       }) as unknown as AuthSession.AuthSessionResult;
-    const failure = googleSignIn.signIn();
+    const failure = googleSignIn.signIn(clients);
     await expect(failure).rejects.toBeInstanceOf(SocialSignInError);
     await expect(failure).rejects.toThrow('Dostęp zablokowany');
   });

@@ -1,7 +1,6 @@
 import * as AuthSession from 'expo-auth-session';
 import { discovery as googleDiscovery } from 'expo-auth-session/providers/google';
 import { Platform } from 'react-native';
-import { settings, type Settings } from '../../core/settings';
 import { generateNonce } from './nonce';
 import {
   describeAuthError,
@@ -22,15 +21,17 @@ export const GOOGLE_SCOPES = [
   'https://www.googleapis.com/auth/user.phonenumbers.read',
 ];
 
-type GoogleClientSettings = Pick<
-  Settings,
-  'googleWebClientId' | 'googleAndroidClientId' | 'googleIosClientId'
->;
+/** The OAuth clients of this build at Google, one per platform (the app's settings carry them). */
+export interface GoogleSignInOptions {
+  googleWebClientId?: string;
+  googleAndroidClientId?: string;
+  googleIosClientId?: string;
+}
 
 /** Each platform has its own kind of OAuth client at Google. */
 export function googleClientIdFor(
   platform: string,
-  values: GoogleClientSettings = settings,
+  values: GoogleSignInOptions,
 ): string | undefined {
   switch (platform) {
     case 'android':
@@ -43,16 +44,16 @@ export function googleClientIdFor(
 }
 
 export const googleSignIn = {
-  isConfigured(): boolean {
-    return googleClientIdFor(Platform.OS) !== undefined;
+  isConfigured(options: GoogleSignInOptions): boolean {
+    return googleClientIdFor(Platform.OS, options) !== undefined;
   },
 
   /**
    * Lets the user choose a Google account and yields its ID token. The browser asks for the ID
    * token directly; installed apps get a code (PKCE) and exchange it, as Google wants of them.
    */
-  async signIn(): Promise<SocialSignInResult> {
-    const clientId = googleClientIdFor(Platform.OS);
+  async signIn(options: GoogleSignInOptions): Promise<SocialSignInResult> {
+    const clientId = googleClientIdFor(Platform.OS, options);
     if (clientId === undefined) throw new SocialSignInNotConfiguredError('Google');
     const inBrowser = Platform.OS === 'web';
     const redirectUri = inBrowser ? signInCallbackUri() : `${NATIVE_APPLICATION_ID}:/oauthredirect`;

@@ -1,6 +1,6 @@
-export { appleSignIn, AppleAuthorizationError } from './apple_sign_in';
-export { facebookSignIn } from './facebook_sign_in';
-export { googleSignIn } from './google_sign_in';
+export { appleSignIn, AppleAuthorizationError, type AppleSignInOptions } from './apple_sign_in';
+export { facebookSignIn, type FacebookSignInOptions } from './facebook_sign_in';
+export { googleSignIn, type GoogleSignInOptions } from './google_sign_in';
 export { generateNonce, sha256ofString } from './nonce';
 export {
   SocialSignInError,

@@ -1,5 +1,5 @@
 import { L } from '../../generated/l10n';
-import { NotificationType } from '../shared/models/enums';
+import { NotificationType } from '../../core/data/models/enums';
 import { AppColors } from '../theme';
 import { Notifications, resetNotificationsForTests } from './notifications';
 

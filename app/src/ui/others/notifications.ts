@@ -1,7 +1,7 @@
 import { L } from '../../generated/l10n';
 import type { MessageKey } from '../../generated/l10n';
 import { AppColors } from '../theme';
-import { NotificationType } from '../shared/models/enums';
+import { NotificationType } from '../../core/data/models/enums';
 import { NotificationModel, type MaterialIconName } from '../shared/models/notification_model';
 
 const cache = new Map<string, NotificationModel>();

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 import { L } from '../../generated/l10n';
 import { AppColors } from '../theme';
-import { NotificationType, UnitType } from './models/enums';
+import { NotificationType, UnitType } from '../../core/data/models/enums';
 import { NotificationModel } from './models/notification_model';
 import { computeLuminance, SharedMethods, TOAST_DURATION_MS } from './shared_methods';
 import { overlayController } from './widgets/overlay_host';

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import Toast from 'react-native-toast-message';
 import { L } from '../../generated/l10n';
 import { AppColors } from '../theme';
-import { NotificationType, UnitType } from './models/enums';
+import { NotificationType, UnitType } from '../../core/data/models/enums';
 import { NotificationModel } from './models/notification_model';
 import { AskIfSureDialog } from './widgets/ask_if_sure_dialog';
 import { NOTIFICATION_TOAST_TYPE } from './widgets/notification_toast';

@@ -1,7 +1,6 @@
-import { kinds, type FieldSpecs } from './json_codec';
-import type { CategoryModel } from './category_model';
+import { kinds } from './json_codec';
 
-export const categoryModelFields: FieldSpecs<CategoryModel> = {
+export const categoryModelFields = {
   id: kinds.text,
   name: kinds.text,
 };

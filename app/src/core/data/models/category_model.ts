@@ -1,5 +1,7 @@
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import { categoryModelFields } from './category_model.g';
+
+const fields = recordFields<CategoryModel>()(categoryModelFields);
 
 export class CategoryModel {
   id?: string;
@@ -10,10 +12,10 @@ export class CategoryModel {
   }
 
   static fromJson(json: JsonMap): CategoryModel {
-    return new CategoryModel(readRecord('CategoryModel', categoryModelFields, json));
+    return new CategoryModel(readRecord('CategoryModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(categoryModelFields, this);
+    return writeRecord(fields, this);
   }
 }

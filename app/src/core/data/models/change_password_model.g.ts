@@ -1,7 +1,6 @@
-import { kinds, type FieldSpecs } from './json_codec';
-import type { ChangePasswordModel } from './change_password_model';
+import { kinds } from './json_codec';
 
-export const changePasswordModelFields: FieldSpecs<ChangePasswordModel> = {
+export const changePasswordModelFields = {
   oldPassword: kinds.text,
   newPassword: kinds.text,
 };

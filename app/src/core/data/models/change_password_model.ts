@@ -1,5 +1,7 @@
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import { changePasswordModelFields } from './change_password_model.g';
+
+const fields = recordFields<ChangePasswordModel>()(changePasswordModelFields);
 
 /** Body of the password change. */
 export class ChangePasswordModel {
@@ -11,12 +13,10 @@ export class ChangePasswordModel {
   }
 
   static fromJson(json: JsonMap): ChangePasswordModel {
-    return new ChangePasswordModel(
-      readRecord('ChangePasswordModel', changePasswordModelFields, json),
-    );
+    return new ChangePasswordModel(readRecord('ChangePasswordModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(changePasswordModelFields, this);
+    return writeRecord(fields, this);
   }
 }

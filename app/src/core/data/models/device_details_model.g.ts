@@ -1,7 +1,6 @@
-import type { DeviceDetailsModel } from './device_details_model';
-import { kinds, type FieldSpecs } from './json_codec';
+import { kinds } from './json_codec';
 
-export const deviceDetailsModelFields: FieldSpecs<DeviceDetailsModel> = {
+export const deviceDetailsModelFields = {
   idUser: kinds.text,
   deviceToken: kinds.text,
   locale: kinds.text,

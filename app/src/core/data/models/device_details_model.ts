@@ -1,6 +1,8 @@
 import type { DateTime } from './date_time';
 import { deviceDetailsModelFields } from './device_details_model.g';
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+
+const fields = recordFields<DeviceDetailsModel>()(deviceDetailsModelFields);
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 
 /** One phone that receives a user's push notifications. */
 export class DeviceDetailsModel {
@@ -17,10 +19,10 @@ export class DeviceDetailsModel {
   }
 
   static fromJson(json: JsonMap): DeviceDetailsModel {
-    return new DeviceDetailsModel(readRecord('DeviceDetailsModel', deviceDetailsModelFields, json));
+    return new DeviceDetailsModel(readRecord('DeviceDetailsModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(deviceDetailsModelFields, this);
+    return writeRecord(fields, this);
   }
 }

@@ -1,4 +1,3 @@
-import * as uiEnums from '../../../ui/shared/models/enums';
 import {
   BorderType,
   FilterOption,
@@ -34,19 +33,18 @@ describe('enumerations', () => {
     expect(Object.values(values)).toEqual(texts);
   });
 
-  test.each(Object.entries(all))('every value of %s is named after its text', (_name, values) => {
-    for (const [key, value] of Object.entries(values)) expect(value).toBe(key);
-  });
+  // The debug text is what logs and messages show: it must name the member a value came from.
+  test.each(Object.entries(all))(
+    'the debug text of every %s value names its member',
+    (name, values) => {
+      for (const [member, value] of Object.entries(values)) {
+        expect(enumToString(name, value)).toBe(`${name}.${member}`);
+      }
+    },
+  );
 
   test('the debug text is the enumeration name, a point and the value name', () => {
     expect(enumToString('OffertType', OffertType.private)).toBe('OffertType.private');
     expect(enumToString('FilterOption', FilterOption.distanceLow)).toBe('FilterOption.distanceLow');
-  });
-
-  test('the UI module re-exports the same enumerations', () => {
-    for (const [name, values] of Object.entries(all)) {
-      expect(uiEnums[name as keyof typeof all]).toBe(values);
-    }
-    expect(uiEnums.enumToString).toBe(enumToString);
   });
 });

@@ -1,7 +1,6 @@
-import type { HttpDataModel } from './http_data_model';
-import { kinds, type FieldSpecs } from './json_codec';
+import { kinds } from './json_codec';
 
-export const httpDataModelFields: FieldSpecs<HttpDataModel> = {
+export const httpDataModelFields = {
   data: kinds.json,
   success: kinds.bool,
   message: kinds.text,

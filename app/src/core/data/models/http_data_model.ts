@@ -1,5 +1,7 @@
 import { httpDataModelFields } from './http_data_model.g';
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+
+const fields = recordFields<HttpDataModel>()(httpDataModelFields);
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 
 /** The envelope of every REST response body. */
 export class HttpDataModel {
@@ -15,10 +17,10 @@ export class HttpDataModel {
   }
 
   static fromJson(json: JsonMap): HttpDataModel {
-    return new HttpDataModel(readRecord('HttpDataModel', httpDataModelFields, json));
+    return new HttpDataModel(readRecord('HttpDataModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(httpDataModelFields, this);
+    return writeRecord(fields, this);
   }
 }

@@ -4,7 +4,14 @@ import { DateTime, FormatException } from './date_time';
 import { DeviceDetailsModel } from './device_details_model';
 import { OffertType, SocialName, TradeType, UnitType } from './enums';
 import { HttpDataModel } from './http_data_model';
-import { kinds, readRecord, type FieldSpecs, type JsonMap, type JsonRecord } from './json_codec';
+import {
+  kinds,
+  readRecord,
+  recordFields,
+  type FieldSpecs,
+  type JsonMap,
+  type JsonRecord,
+} from './json_codec';
 import { LocationModel } from './location_model';
 import { MessageModel } from './message_model';
 import { NewRealizationModel } from './new_realization_model';
@@ -363,13 +370,16 @@ describe('reader', () => {
     expect(CategoryModel.fromJson({ id: 'c', colour: 'red' }).toJson()).toStrictEqual({ id: 'c' });
   });
 
-  test.each<[string, number, number]>([
-    // JSON.parse turns "12.0" into the number 12: the integer test can only see the value.
-    ['"12.0"', 12, JSON.parse('12.0') as number],
-    ['12', 12, 12],
-    ['-3', -3, -3],
-  ])('reads integer views from %s', (_text, expected, value) => {
-    expect(OffertModel.fromJson({ views: value }).views).toBe(expected);
+  test.each([12, -3, 0])('reads integer views %p', (value) => {
+    expect(OffertModel.fromJson({ views: value }).views).toBe(value);
+  });
+
+  test('sees a JSON 12.0 only as the number 12', () => {
+    // Not a rule of ours: JavaScript has one number type, and JSON.parse gives the same value for
+    // "12.0" and "12", so no reader working on parsed JSON can tell them apart.
+    const parsed = JSON.parse('{"views": 12.0}') as JsonMap;
+    expect(Object.is(parsed.views, JSON.parse('12'))).toBe(true);
+    expect(OffertModel.fromJson(parsed).views).toBe(12);
   });
 
   test.each([12, 12.5, 0, -1.25])('reads floating-point price %p, integers included', (price) => {
@@ -566,6 +576,33 @@ describe('reader', () => {
     expect(offset?.microsecondsSinceEpoch).toBe(utc?.microsecondsSinceEpoch);
     expect(offset?.toIso8601String()).toBe('2021-03-05T07:04:00.000Z');
   });
+});
+
+describe('recordFields', () => {
+  class Pair {
+    a?: string;
+    b?: number;
+    toJson(): JsonMap {
+      return {};
+    }
+  }
+
+  test('passes a complete list through unchanged', () => {
+    const specs = { a: kinds.text, b: kinds.int };
+    expect(recordFields<Pair>()(specs)).toBe(specs);
+  });
+
+  // Checked by the type checker, not at run time: each call below fails to compile, and an
+  // unused @ts-expect-error fails the type check if one of them were ever accepted.
+  function refusedLists(check: ReturnType<typeof recordFields<Pair>>): void {
+    // @ts-expect-error a field is missing
+    check({ a: kinds.text });
+    // @ts-expect-error a key that is no field of the record
+    check({ a: kinds.text, b: kinds.int, c: kinds.text });
+    // @ts-expect-error a kind that does not fit the field's type
+    check({ a: kinds.bool, b: kinds.int });
+  }
+  void refusedLists;
 });
 
 describe('round trip', () => {

@@ -109,6 +109,17 @@ export type RecordInit<T> = { [K in DataKeys<T>]?: T[K] };
  */
 export type FieldSpecs<T> = { readonly [K in DataKeys<T>]-?: KindFor<T[K]> };
 
+/**
+ * A companion's field list checked against its record: every data field listed with a kind that
+ * fits its type, and no other key. The companion names no record type of its own, so a record
+ * and its companion do not import each other; the record checks the list where it uses it.
+ */
+export function recordFields<T>(): <S extends FieldSpecs<T>>(
+  specs: S & { readonly [K in Exclude<keyof S, DataKeys<T>>]: never },
+) => FieldSpecs<T> {
+  return (specs) => specs;
+}
+
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'array';
   if (typeof value === 'number')

@@ -1,7 +1,6 @@
-import { kinds, type FieldSpecs } from './json_codec';
-import type { LocationModel } from './location_model';
+import { kinds } from './json_codec';
 
-export const locationModelFields: FieldSpecs<LocationModel> = {
+export const locationModelFields = {
   x: kinds.double,
   y: kinds.double,
   cityName: kinds.text,

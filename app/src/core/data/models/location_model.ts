@@ -1,5 +1,7 @@
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import { locationModelFields } from './location_model.g';
+
+const fields = recordFields<LocationModel>()(locationModelFields);
 
 /** A geographic point. */
 export class LocationModel {
@@ -15,11 +17,11 @@ export class LocationModel {
   }
 
   static fromJson(json: JsonMap): LocationModel {
-    return new LocationModel(readRecord('LocationModel', locationModelFields, json));
+    return new LocationModel(readRecord('LocationModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(locationModelFields, this);
+    return writeRecord(fields, this);
   }
 }
 

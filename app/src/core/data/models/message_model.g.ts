@@ -1,7 +1,6 @@
-import { kinds, type FieldSpecs } from './json_codec';
-import type { MessageModel } from './message_model';
+import { kinds } from './json_codec';
 
-export const messageModelFields: FieldSpecs<MessageModel> = {
+export const messageModelFields = {
   id: kinds.text,
   content: kinds.text,
   date: kinds.dateTime,

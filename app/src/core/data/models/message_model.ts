@@ -1,6 +1,8 @@
 import type { DateTime } from './date_time';
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import { messageModelFields } from './message_model.g';
+
+const fields = recordFields<MessageModel>()(messageModelFields);
 
 /** One chat message as stored in its thread document. */
 export class MessageModel {
@@ -17,10 +19,10 @@ export class MessageModel {
   }
 
   static fromJson(json: JsonMap): MessageModel {
-    return new MessageModel(readRecord('MessageModel', messageModelFields, json));
+    return new MessageModel(readRecord('MessageModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(messageModelFields, this);
+    return writeRecord(fields, this);
   }
 }

@@ -1,8 +1,7 @@
-import { kinds, type FieldSpecs } from './json_codec';
-import type { NewRealizationModel } from './new_realization_model';
+import { kinds } from './json_codec';
 import { RealizationModel } from './realization_model';
 
-export const newRealizationModelFields: FieldSpecs<NewRealizationModel> = {
+export const newRealizationModelFields = {
   offertId: kinds.text,
   realizations: kinds.list(kinds.record(() => RealizationModel)),
 };

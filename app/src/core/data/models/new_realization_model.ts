@@ -1,5 +1,7 @@
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import { newRealizationModelFields } from './new_realization_model.g';
+
+const fields = recordFields<NewRealizationModel>()(newRealizationModelFields);
 import type { RealizationModel } from './realization_model';
 
 /** Upload body for an offer's realizations. */
@@ -12,12 +14,10 @@ export class NewRealizationModel {
   }
 
   static fromJson(json: JsonMap): NewRealizationModel {
-    return new NewRealizationModel(
-      readRecord('NewRealizationModel', newRealizationModelFields, json),
-    );
+    return new NewRealizationModel(readRecord('NewRealizationModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(newRealizationModelFields, this);
+    return writeRecord(fields, this);
   }
 }

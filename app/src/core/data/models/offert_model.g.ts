@@ -1,12 +1,11 @@
 import { CategoryModel } from './category_model';
 import { OffertType, TradeType } from './enums';
-import { kinds, type FieldSpecs } from './json_codec';
+import { kinds } from './json_codec';
 import { LocationModel } from './location_model';
-import type { OffertModel } from './offert_model';
 import { RealizationModel } from './realization_model';
 import { UserModel } from './user_model';
 
-export const offertModelFields: FieldSpecs<OffertModel> = {
+export const offertModelFields = {
   id: kinds.text,
   title: kinds.text,
   subtitle: kinds.text,

@@ -1,8 +1,13 @@
+import { L } from '../../../generated/l10n';
+import { serviceLocator } from '../../services/service_locator';
+import { AppState } from '../states/app_state';
 import type { CategoryModel } from './category_model';
 import { OffertType, type TradeType } from './enums';
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import { distanceInMeters, type LocationModel } from './location_model';
 import { offertModelFields } from './offert_model.g';
+
+const fields = recordFields<OffertModel>()(offertModelFields);
 import type { RealizationModel } from './realization_model';
 import type { UserModel } from './user_model';
 
@@ -36,11 +41,11 @@ export class OffertModel {
   }
 
   static fromJson(json: JsonMap): OffertModel {
-    return new OffertModel(readRecord('OffertModel', offertModelFields, json));
+    return new OffertModel(readRecord('OffertModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(offertModelFields, this);
+    return writeRecord(fields, this);
   }
 
   /** The name shown for the offer: the title, else "last first" of a person or the company. */
@@ -55,8 +60,6 @@ export class OffertModel {
   /** The type label: the subtitle, else the localized private or company label. */
   getOffertTypeName(): string {
     if (this.subtitle != null) return this.subtitle;
-    // Loaded here rather than at the top so that the records stay free of the catalogue at load time.
-    const { L } = require('../../../generated/l10n') as typeof import('../../../generated/l10n');
     return this.offertType === OffertType.private
       ? L.current.privateOffert
       : L.current.companysOffert;
@@ -68,10 +71,6 @@ export class OffertModel {
    * store's position.
    */
   getDistance(): string | undefined {
-    // The store imports the records, so it is looked up lazily to keep the import graph acyclic.
-    const { serviceLocator } =
-      require('../../services/service_locator') as typeof import('../../services/service_locator');
-    const { AppState } = require('../states/app_state') as typeof import('../states/app_state');
     const current = serviceLocator.get(AppState).currentLocation;
     if (current == null || this.location == null) return undefined;
     const meters = distanceInMeters(this.location, current);

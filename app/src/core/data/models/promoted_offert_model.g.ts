@@ -1,8 +1,7 @@
-import { kinds, type FieldSpecs } from './json_codec';
+import { kinds } from './json_codec';
 import { LocationModel } from './location_model';
-import type { PromotedOffertModel } from './promoted_offert_model';
 
-export const promotedOffertModelFields: FieldSpecs<PromotedOffertModel> = {
+export const promotedOffertModelFields = {
   id: kinds.text,
   description: kinds.text,
   isDeleted: kinds.bool,

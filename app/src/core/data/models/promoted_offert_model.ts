@@ -1,8 +1,10 @@
 import { OffertType } from './enums';
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import type { LocationModel } from './location_model';
 import { OffertModel } from './offert_model';
 import { promotedOffertModelFields } from './promoted_offert_model.g';
+
+const fields = recordFields<PromotedOffertModel>()(promotedOffertModelFields);
 import { RealizationModel } from './realization_model';
 import { UserModel } from './user_model';
 
@@ -25,13 +27,11 @@ export class PromotedOffertModel {
   }
 
   static fromJson(json: JsonMap): PromotedOffertModel {
-    return new PromotedOffertModel(
-      readRecord('PromotedOffertModel', promotedOffertModelFields, json),
-    );
+    return new PromotedOffertModel(readRecord('PromotedOffertModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(promotedOffertModelFields, this);
+    return writeRecord(fields, this);
   }
 
   /** A company offer for the details screen, its image as the one realization. */

@@ -1,8 +1,7 @@
 import { UnitType } from './enums';
-import { kinds, type FieldSpecs } from './json_codec';
-import type { RealizationModel } from './realization_model';
+import { kinds } from './json_codec';
 
-export const realizationModelFields: FieldSpecs<RealizationModel> = {
+export const realizationModelFields = {
   id: kinds.text,
   name: kinds.text,
   description: kinds.text,

@@ -1,6 +1,8 @@
 import type { UnitType } from './enums';
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import { realizationModelFields } from './realization_model.g';
+
+const fields = recordFields<RealizationModel>()(realizationModelFields);
 
 /** A photographed item of an offer, with its own unit and price. */
 export class RealizationModel {
@@ -19,10 +21,10 @@ export class RealizationModel {
   }
 
   static fromJson(json: JsonMap): RealizationModel {
-    return new RealizationModel(readRecord('RealizationModel', realizationModelFields, json));
+    return new RealizationModel(readRecord('RealizationModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(realizationModelFields, this);
+    return writeRecord(fields, this);
   }
 }

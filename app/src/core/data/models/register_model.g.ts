@@ -1,7 +1,6 @@
-import { kinds, type FieldSpecs } from './json_codec';
-import type { RegisterModel } from './register_model';
+import { kinds } from './json_codec';
 
-export const registerModelFields: FieldSpecs<RegisterModel> = {
+export const registerModelFields = {
   email: kinds.text,
   password: kinds.text,
 };

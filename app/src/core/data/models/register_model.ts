@@ -1,5 +1,7 @@
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import { registerModelFields } from './register_model.g';
+
+const fields = recordFields<RegisterModel>()(registerModelFields);
 
 /** Body of the registration. */
 export class RegisterModel {
@@ -11,10 +13,10 @@ export class RegisterModel {
   }
 
   static fromJson(json: JsonMap): RegisterModel {
-    return new RegisterModel(readRecord('RegisterModel', registerModelFields, json));
+    return new RegisterModel(readRecord('RegisterModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(registerModelFields, this);
+    return writeRecord(fields, this);
   }
 }

@@ -1,8 +1,7 @@
 import { SocialName } from './enums';
-import { kinds, type FieldSpecs } from './json_codec';
-import type { SocialLoginModel } from './social_login_model';
+import { kinds } from './json_codec';
 
-export const socialLoginModelFields: FieldSpecs<SocialLoginModel> = {
+export const socialLoginModelFields = {
   portal: kinds.enumeration(SocialName),
   token: kinds.text,
 };

@@ -1,6 +1,8 @@
 import type { SocialName } from './enums';
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import { socialLoginModelFields } from './social_login_model.g';
+
+const fields = recordFields<SocialLoginModel>()(socialLoginModelFields);
 
 /** Body of the social log-in. */
 export class SocialLoginModel {
@@ -14,10 +16,10 @@ export class SocialLoginModel {
   }
 
   static fromJson(json: JsonMap): SocialLoginModel {
-    return new SocialLoginModel(readRecord('SocialLoginModel', socialLoginModelFields, json));
+    return new SocialLoginModel(readRecord('SocialLoginModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(socialLoginModelFields, this);
+    return writeRecord(fields, this);
   }
 }

@@ -1,8 +1,7 @@
-import { kinds, type FieldSpecs } from './json_codec';
+import { kinds } from './json_codec';
 import { MessageModel } from './message_model';
-import type { ThreadModel } from './thread_model';
 
-export const threadModelFields: FieldSpecs<ThreadModel> = {
+export const threadModelFields = {
   id: kinds.text,
   idCustomer: kinds.text,
   customerEmail: kinds.text,

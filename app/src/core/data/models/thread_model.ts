@@ -1,7 +1,9 @@
 import type { DateTime } from './date_time';
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import type { MessageModel } from './message_model';
 import { threadModelFields } from './thread_model.g';
+
+const fields = recordFields<ThreadModel>()(threadModelFields);
 
 /** A conversation between a customer and an offer's owner. */
 export class ThreadModel {
@@ -23,10 +25,10 @@ export class ThreadModel {
   }
 
   static fromJson(json: JsonMap): ThreadModel {
-    return new ThreadModel(readRecord('ThreadModel', threadModelFields, json));
+    return new ThreadModel(readRecord('ThreadModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(threadModelFields, this);
+    return writeRecord(fields, this);
   }
 }

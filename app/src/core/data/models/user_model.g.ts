@@ -1,8 +1,7 @@
-import { kinds, type FieldSpecs } from './json_codec';
+import { kinds } from './json_codec';
 import { OffertModel } from './offert_model';
-import type { UserModel } from './user_model';
 
-export const userModelFields: FieldSpecs<UserModel> = {
+export const userModelFields = {
   id: kinds.text,
   email: kinds.text,
   firstName: kinds.text,

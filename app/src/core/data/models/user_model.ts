@@ -1,6 +1,8 @@
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import type { OffertModel } from './offert_model';
 import { userModelFields } from './user_model.g';
+
+const fields = recordFields<UserModel>()(userModelFields);
 
 export class UserModel {
   id?: string;
@@ -21,11 +23,11 @@ export class UserModel {
   }
 
   static fromJson(json: JsonMap): UserModel {
-    return new UserModel(readRecord('UserModel', userModelFields, json));
+    return new UserModel(readRecord('UserModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(userModelFields, this);
+    return writeRecord(fields, this);
   }
 
   /**

@@ -1,6 +1,8 @@
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from './json_codec';
+import { readRecord, recordFields, writeRecord, type JsonMap, type RecordInit } from './json_codec';
 import type { UserModel } from './user_model';
 import { userWithTokenModelFields } from './user_with_token_model.g';
+
+const fields = recordFields<UserWithTokenModel>()(userWithTokenModelFields);
 
 /** The answer to log-in and registration. */
 export class UserWithTokenModel {
@@ -13,10 +15,10 @@ export class UserWithTokenModel {
   }
 
   static fromJson(json: JsonMap): UserWithTokenModel {
-    return new UserWithTokenModel(readRecord('UserWithTokenModel', userWithTokenModelFields, json));
+    return new UserWithTokenModel(readRecord('UserWithTokenModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(userWithTokenModelFields, this);
+    return writeRecord(fields, this);
   }
 }

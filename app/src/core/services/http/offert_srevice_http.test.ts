@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { Platform } from 'react-native';
 import { OffertType, TradeType, UnitType } from '../../data/models/enums';
 import { LocationModel } from '../../data/models/location_model';
 import { OffertModel } from '../../data/models/offert_model';
@@ -10,7 +9,7 @@ import { setUiHooks } from '../../ui_hooks';
 import { HttpService, RequestRefusedError } from '../deserializable/http_service';
 import { serviceLocator } from '../service_locator';
 import { OffertServiceHttp } from './offert_srevice_http';
-import { realizationImageForm } from './realization_image_form';
+import { realizationImageForm } from './realization_image_form.native';
 import {
   RecordingServer,
   envelope,
@@ -18,6 +17,18 @@ import {
   nodeHttpService,
   refusal,
 } from './testing/recording_server';
+
+// The service builds its upload form with the bundle's own module: the phone's unless a test
+// switches to the browser's.
+let mockFormPlatform: 'native' | 'web' = 'native';
+jest.mock('./realization_image_form', () => {
+  const phone = jest.requireActual('./realization_image_form.native');
+  const browser = jest.requireActual('./realization_image_form.web');
+  return {
+    realizationImageForm: (image: unknown) =>
+      (mockFormPlatform === 'web' ? browser : phone).realizationImageForm(image),
+  };
+});
 
 const server = new RecordingServer();
 let origin: string;
@@ -257,7 +268,10 @@ describe('addRealizations', () => {
 describe('addRealizationImage', () => {
   const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x0d, 0x0a]);
 
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    mockFormPlatform = 'native';
+  });
 
   function onlyFilePart() {
     const parts = multipartParts(server.last);
@@ -283,7 +297,7 @@ describe('addRealizationImage', () => {
   });
 
   it('reads the bytes behind a browser URL when the picker gave no file', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
+    mockFormPlatform = 'web';
     // The browser's own fetch reads object URLs; the test process has none of its own.
     const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
       const answer = { ok: true, status: 200, blob: async () => new Blob([bytes]) };
@@ -300,7 +314,7 @@ describe('addRealizationImage', () => {
   });
 
   it('fails without a request when a browser URL cannot be read', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
+    mockFormPlatform = 'web';
     jest
       .spyOn(globalThis, 'fetch')
       .mockImplementation(async () => ({ ok: false, status: 404 }) as unknown as Response);
@@ -318,7 +332,6 @@ describe('addRealizationImage', () => {
   });
 
   it('hands a phone file to the native form by reference', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
     const append = jest.spyOn(FormData.prototype, 'append');
     await realizationImageForm({ path: 'file:///storage/DCIM/Camera/20240501_101010.jpg' });
     expect(append.mock.calls).toEqual([

@@ -1,38 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import {
-  envelope,
-  RecordingServer,
-  refusal,
-} from '../../../core/services/http/testing/recording_server';
-import {
-  flush,
-  notificationTexts,
-  setUpAccountScreen,
-  type AccountScreenHarness,
-} from '../login_screen/account_screens_testing';
+import { envelope, refusal } from '../../../core/services/http/testing/recording_server';
+import { flush, notificationTexts, useAccountScreenSuite } from '../testing/account_screen_setup';
 import { ChangePasswordScreen } from './change_password_screen';
 
 describe('ChangePasswordScreen', () => {
-  const server = new RecordingServer();
-  let origin: string;
-  let harness: AccountScreenHarness;
-
-  beforeAll(async () => {
-    origin = await server.listen();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
+  const { server, harness } = useAccountScreenSuite();
 
   beforeEach(() => {
-    server.clear();
-    harness = setUpAccountScreen(origin);
     harness.http.setToken('session-1');
-  });
-
-  afterEach(() => {
-    harness.restore();
   });
 
   async function change(current: string, next: string, repeat: string) {

@@ -6,11 +6,11 @@ import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
 import { Notifications } from '../../others/notifications';
 import { SharedMethods } from '../../shared/shared_methods';
-import { validatePassword } from '../../shared/shared_validators';
 import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { Form, useForm } from '../../shared/widgets/form';
-import { MyInput, useTextEditingController } from '../../shared/widgets/my_input';
+import { useTextEditingController } from '../../shared/widgets/my_input';
+import { PasswordField } from '../../shared/widgets/password_field';
 import { RoundedButton } from '../../shared/widgets/rounded_button';
 import { AppColors } from '../../theme';
 
@@ -54,36 +54,27 @@ export function ChangePasswordScreen() {
           testID="change-password-screen"
         >
           <Form form={form}>
-            <MyInput
+            <PasswordField
               testID="change-password-current"
               label={L.current.currentPassword}
-              validator={validatePassword}
-              keyboardType="text"
-              obscureText
               controller={currentController}
               onSaved={(text) => {
                 saved.current.currentPassword = text;
               }}
             />
             <View style={styles.gap10} />
-            <MyInput
+            <PasswordField
               testID="change-password-new"
               label={L.current.newPassword}
-              validator={validatePassword}
-              keyboardType="text"
-              obscureText
               controller={newController}
               onSaved={(text) => {
                 saved.current.newPassword = text;
               }}
             />
             <View style={styles.gap10} />
-            <MyInput
+            <PasswordField
               testID="change-password-repeat"
               label={L.current.repeatPassword}
-              validator={validatePassword}
-              keyboardType="text"
-              obscureText
               controller={repeatController}
               onSaved={(text) => {
                 saved.current.newRepeatPassword = text;

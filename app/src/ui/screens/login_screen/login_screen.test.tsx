@@ -3,19 +3,11 @@ import * as SecureStore from 'expo-secure-store';
 import { Keyboard } from 'react-native';
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
 import { PushNotificationServiceBase } from '../../../core/services/base/push_notification_service_base';
-import {
-  envelope,
-  RecordingServer,
-  refusal,
-} from '../../../core/services/http/testing/recording_server';
+import { envelope, refusal } from '../../../core/services/http/testing/recording_server';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { settings } from '../../../core/settings';
 import * as socialSignIn from '../../../platform/social_sign_in';
-import {
-  flush,
-  notificationTexts,
-  setUpAccountScreen,
-  type AccountScreenHarness,
-} from './account_screens_testing';
+import { flush, notificationTexts, useAccountScreenSuite } from '../testing/account_screen_setup';
 import { LoginScreen } from './login_screen';
 
 // The phone's secure store, kept in memory.
@@ -50,22 +42,10 @@ const apple = jest.mocked(socialSignIn.appleSignIn);
 const USER = { id: 'u1', email: 'jan@example.pl', favoriteOfferts: [{ id: 'f1' }] };
 
 describe('LoginScreen', () => {
-  const server = new RecordingServer();
-  let origin: string;
-  let harness: AccountScreenHarness;
-
-  beforeAll(async () => {
-    origin = await server.listen();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
+  const { server, harness } = useAccountScreenSuite();
 
   beforeEach(() => {
-    server.clear();
     secureItems.clear();
-    harness = setUpAccountScreen(origin);
     for (const port of [google, facebook]) port.isConfigured.mockReturnValue(true);
     apple.isConfigured.mockResolvedValue(true);
     google.signOut.mockResolvedValue();
@@ -74,7 +54,6 @@ describe('LoginScreen', () => {
 
   afterEach(() => {
     jest.clearAllMocks();
-    harness.restore();
   });
 
   function fillIn(email: string, password: string) {
@@ -229,6 +208,7 @@ describe('LoginScreen', () => {
         button: 'login-google',
         portal: 'google',
         answer: () => google.signIn.mockResolvedValue({ type: 'success', token: 'google-id' }),
+        handedSettings: () => google.signIn.mock.calls[0][0],
         token: 'google-id',
       },
       {
@@ -236,6 +216,7 @@ describe('LoginScreen', () => {
         button: 'login-facebook',
         portal: 'facebook',
         answer: () => facebook.logIn.mockResolvedValue({ type: 'success', token: 'fb-access' }),
+        handedSettings: () => facebook.logIn.mock.calls[0][0],
         token: 'fb-access',
       },
       {
@@ -243,11 +224,12 @@ describe('LoginScreen', () => {
         button: 'login-apple',
         portal: 'apple',
         answer: () => apple.signIn.mockResolvedValue({ type: 'success', token: 'apple-id' }),
+        handedSettings: () => apple.signIn.mock.calls[0][1],
         token: 'apple-id',
       },
     ])(
       '$provider signs out of the others first, then exchanges its token at the server',
-      async ({ button, portal, answer, token }) => {
+      async ({ button, portal, answer, handedSettings, token }) => {
         answer();
         server.reply = () => envelope({ token: 'session-2', user: USER });
         render(<LoginScreen />);
@@ -258,6 +240,8 @@ describe('LoginScreen', () => {
         expect(facebook.logOut).toHaveBeenCalledTimes(1);
         expect(server.last.url).toBe('/api/security/login/social');
         expect(server.last.json).toEqual({ portal, token });
+        // The provider gets its client ids from the build's settings, through the screen.
+        expect(handedSettings()).toBe(settings);
         await waitFor(() => expect(secureItems.get('token')).toBe('session-2'));
         expect(harness.pushReplacementNamed).toHaveBeenCalledWith('home');
       },

@@ -9,6 +9,7 @@ import { LocalNotificationServiceBase } from '../../../core/services/base/local_
 import { PushNotificationServiceBase } from '../../../core/services/base/push_notification_service_base';
 import { HttpService } from '../../../core/services/deserializable/http_service';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { settings } from '../../../core/settings';
 import { L } from '../../../generated/l10n';
 import { saveToken } from '../../../platform/session_storage/session_storage';
 import {
@@ -23,11 +24,12 @@ import {
 } from '../../../platform/social_sign_in';
 import { AppNavigator } from '../../navigation';
 import { SharedMethods } from '../../shared/shared_methods';
-import { SharedValidators, validatePassword } from '../../shared/shared_validators';
+import { SharedValidators } from '../../shared/shared_validators';
 import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { Form, useForm } from '../../shared/widgets/form';
 import { MyInput, useTextEditingController } from '../../shared/widgets/my_input';
+import { PasswordField } from '../../shared/widgets/password_field';
 import { RoundedButton } from '../../shared/widgets/rounded_button';
 import { CustomTextButton } from '../../shared/widgets/text_button';
 import { AppColors } from '../../theme';
@@ -137,9 +139,9 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
 
   async function _loginByGoogle(): Promise<void> {
     try {
-      if (!googleSignIn.isConfigured()) throw new SocialSignInNotConfiguredError('Google');
+      if (!googleSignIn.isConfigured(settings)) throw new SocialSignInNotConfiguredError('Google');
       await logOutAll();
-      const result = await googleSignIn.signIn();
+      const result = await googleSignIn.signIn(settings);
       if (result.type !== 'success') return;
       void _loginByCredentails(result.token, SocialName.google);
     } catch (error) {
@@ -149,9 +151,10 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
 
   async function _loginByFacebook(): Promise<void> {
     try {
-      if (!facebookSignIn.isConfigured()) throw new SocialSignInNotConfiguredError('Facebook');
+      if (!facebookSignIn.isConfigured(settings))
+        throw new SocialSignInNotConfiguredError('Facebook');
       await logOutAll();
-      const result = await facebookSignIn.logIn();
+      const result = await facebookSignIn.logIn(settings);
       if (result.type !== 'success') return;
       void _loginByCredentails(result.token, SocialName.facebook);
     } catch (error) {
@@ -161,11 +164,12 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
 
   async function _loginByApple(): Promise<void> {
     try {
-      if (!(await appleSignIn.isConfigured())) throw new SocialSignInNotConfiguredError('Apple');
+      if (!(await appleSignIn.isConfigured(settings)))
+        throw new SocialSignInNotConfiguredError('Apple');
       await logOutAll();
       // Apple puts the hash into the identity token; the raw nonce is not needed after this.
       const nonce = await sha256ofString(generateNonce());
-      const result = await appleSignIn.signIn({ nonce });
+      const result = await appleSignIn.signIn({ nonce }, settings);
       if (result.type !== 'success') return;
       await _loginByCredentails(result.token, SocialName.apple);
     } catch (error) {
@@ -228,12 +232,9 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
                 }}
               />
               <View style={styles.gap10} />
-              <MyInput
+              <PasswordField
                 testID="login-password"
                 label={L.current.password}
-                validator={validatePassword}
-                keyboardType="text"
-                obscureText
                 controller={passwordController}
                 onSaved={(text) => {
                   saved.current.password = text;

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useState } from 'react';
-import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { ResumableZoom, fitContainer, useImageResolution } from 'react-native-zoom-toolkit';
+import React, { lazy, Suspense, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import type { RealizationModel } from '../../../core/data/models/realization_model';
 import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
@@ -9,50 +8,20 @@ import { SmallRoundedButton } from '../../shared/project/small_rounded_button';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { Spinner } from '../../shared/widgets/spinner';
 import { AppFonts } from '../../theme';
+import type { ImageArea } from './zoomable_image';
 import { realizationImageUrl } from './realization_details_logic';
 
 export interface RealizationDetailsScreenProps {
   realization?: RealizationModel;
 }
 
-interface Size {
-  width: number;
-  height: number;
-}
-
-/** The photo fitted into the viewer area, pinch to zoom and drag to pan. */
-function ZoomableImage({ uri, area }: { uri: string; area: Size }) {
-  const { isFetching, resolution, error } = useImageResolution({ uri });
-  const [failed, setFailed] = useState(false);
-
-  if (error !== undefined || failed) {
-    return (
-      <View style={styles.center} testID="realization-details-image-error">
-        <MaterialIcons name="broken-image" size={48} color="#9E9E9E" />
-      </View>
-    );
-  }
-  if (isFetching || resolution === undefined) {
-    return <Spinner color="#000000" />;
-  }
-  const size = fitContainer(resolution.width / resolution.height, area);
-  return (
-    <ResumableZoom maxScale={resolution}>
-      <Image
-        source={{ uri }}
-        style={size}
-        resizeMode="contain"
-        onError={() => setFailed(true)}
-        testID="realization-details-image"
-      />
-    </ResumableZoom>
-  );
-}
+// The zoom and gesture libraries are large and only this screen needs them: they load with it.
+const ZoomableImage = lazy(() => import('./zoomable_image'));
 
 /** One realization large, with its name and description below. */
 export function RealizationDetailsScreen({ realization }: RealizationDetailsScreenProps) {
   const uri = realizationImageUrl(realization?.imgUrl);
-  const [area, setArea] = useState<Size | undefined>(undefined);
+  const [area, setArea] = useState<ImageArea | undefined>(undefined);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -70,7 +39,11 @@ export function RealizationDetailsScreen({ realization }: RealizationDetailsScre
     );
   } else if (area !== undefined) {
     // Keyed by the area, so a new size (a rotated phone) fits the picture again.
-    viewer = <ZoomableImage key={`${area.width}x${area.height}`} uri={uri} area={area} />;
+    viewer = (
+      <Suspense fallback={<Spinner color="#000000" />}>
+        <ZoomableImage key={`${area.width}x${area.height}`} uri={uri} area={area} />
+      </Suspense>
+    );
   }
 
   return (

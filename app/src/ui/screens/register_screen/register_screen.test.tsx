@@ -1,17 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
-import {
-  envelope,
-  RecordingServer,
-  refusal,
-} from '../../../core/services/http/testing/recording_server';
-import {
-  flush,
-  notificationTexts,
-  setUpAccountScreen,
-  type AccountScreenHarness,
-} from '../login_screen/account_screens_testing';
+import { envelope, refusal } from '../../../core/services/http/testing/recording_server';
+import { flush, notificationTexts, useAccountScreenSuite } from '../testing/account_screen_setup';
 import { RegisterScreen } from './register_screen';
 import { openMarketingAgreements } from './register_screen_logic';
 
@@ -23,26 +14,10 @@ jest.mock('expo-secure-store', () => ({
 }));
 
 describe('RegisterScreen', () => {
-  const server = new RecordingServer();
-  let origin: string;
-  let harness: AccountScreenHarness;
-
-  beforeAll(async () => {
-    origin = await server.listen();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
-
-  beforeEach(() => {
-    server.clear();
-    harness = setUpAccountScreen(origin);
-  });
+  const { server, harness } = useAccountScreenSuite();
 
   afterEach(() => {
     jest.clearAllMocks();
-    harness.restore();
   });
 
   function fillIn(email: string, password: string, repeat: string, accept: boolean) {

@@ -8,11 +8,12 @@ import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
 import { Notifications } from '../../others/notifications';
 import { SharedMethods } from '../../shared/shared_methods';
-import { SharedValidators, validatePassword } from '../../shared/shared_validators';
+import { SharedValidators } from '../../shared/shared_validators';
 import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { Form, useForm } from '../../shared/widgets/form';
 import { MyInput, useTextEditingController } from '../../shared/widgets/my_input';
+import { PasswordField } from '../../shared/widgets/password_field';
 import { RoundedButton } from '../../shared/widgets/rounded_button';
 import { AppColors } from '../../theme';
 import { robotoLight } from '../login_screen/roboto';
@@ -79,23 +80,18 @@ export function RegisterScreen() {
               }}
             />
             <View style={styles.gap10} />
-            <MyInput
+            <PasswordField
               testID="register-password"
               label={L.current.password}
-              validator={validatePassword}
-              keyboardType="text"
-              obscureText
               controller={passwordController}
               onSaved={(text) => {
                 saved.current.password = text;
               }}
             />
             <View style={styles.gap10} />
-            <MyInput
+            <PasswordField
               testID="register-repeat-password"
               label={L.current.repeatPassword}
-              validator={validatePassword}
-              obscureText
               controller={repeatController}
               onSaved={(text) => {
                 saved.current.repeatPassword = text;

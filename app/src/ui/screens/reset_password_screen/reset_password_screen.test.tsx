@@ -1,38 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import {
-  envelope,
-  RecordingServer,
-  refusal,
-} from '../../../core/services/http/testing/recording_server';
-import {
-  flush,
-  notificationTexts,
-  setUpAccountScreen,
-  type AccountScreenHarness,
-} from '../login_screen/account_screens_testing';
+import { envelope, refusal } from '../../../core/services/http/testing/recording_server';
+import { flush, notificationTexts, useAccountScreenSuite } from '../testing/account_screen_setup';
 import { ResetPasswordScreen } from './reset_password_screen';
 
 describe('ResetPasswordScreen', () => {
-  const server = new RecordingServer();
-  let origin: string;
-  let harness: AccountScreenHarness;
-
-  beforeAll(async () => {
-    origin = await server.listen();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
-
-  beforeEach(() => {
-    server.clear();
-    harness = setUpAccountScreen(origin);
-  });
-
-  afterEach(() => {
-    harness.restore();
-  });
+  const { server, harness } = useAccountScreenSuite();
 
   async function ask(email: string) {
     render(<ResetPasswordScreen />);

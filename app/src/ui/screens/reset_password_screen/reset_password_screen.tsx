@@ -9,7 +9,8 @@ import { SharedValidators } from '../../shared/shared_validators';
 import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { Form, useForm } from '../../shared/widgets/form';
-import { MyInput, useTextEditingController } from '../../shared/widgets/my_input';
+import { useTextEditingController } from '../../shared/widgets/my_input';
+import { PasswordField } from '../../shared/widgets/password_field';
 import { RoundedButton } from '../../shared/widgets/rounded_button';
 import { AppColors } from '../../theme';
 
@@ -46,12 +47,10 @@ export function ResetPasswordScreen() {
           testID="reset-password-screen"
         >
           <Form form={form}>
-            <MyInput
+            <PasswordField
               testID="reset-password-email"
               label={L.current.email}
               validator={SharedValidators.validateEmail}
-              keyboardType="text"
-              obscureText
               controller={emailController}
               onSaved={(text) => {
                 saved.current.email = text;

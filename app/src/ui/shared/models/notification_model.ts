@@ -1,6 +1,6 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { NotificationType } from './enums';
+import { NotificationType } from '../../../core/data/models/enums';
 
 /** A glyph name of the Material icon set. */
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];

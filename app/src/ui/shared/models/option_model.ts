@@ -1,4 +1,4 @@
-import type { TradeType } from './enums';
+import type { TradeType } from '../../../core/data/models/enums';
 
 /** One choice of the I sell / I buy selector. */
 export class OptionModel {

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
-import { LoadingState } from '../models/enums';
+import { LoadingState } from '../../../core/data/models/enums';
 import { CustomFutureBuilder, loadingStateOf, type FutureSnapshot } from './custom_future_builder';
 
 function deferred<T>() {

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { L } from '../../../generated/l10n';
-import { LoadingState } from '../models/enums';
+import { LoadingState } from '../../../core/data/models/enums';
 import { MessageIcon } from './message_icon';
 import { SpinnerWrapper } from './spinner_wrapper';
 
@@ -55,23 +55,15 @@ function start<T>(future: CustomFutureBuilderProps<T>['future']): Promise<T | Em
  * `key` to run the operation again.
  */
 export function CustomFutureBuilder<T>(props: CustomFutureBuilderProps<T>) {
-  const memo = useRef<Promise<T | Empty> | null>(null);
-  // Shared with the view below, whose own re-renders must not start the operation again.
-  const hadData = useRef(false);
-
-  let promise: Promise<T | Empty>;
-  if (props.runOnce) {
-    memo.current ??= start(props.future);
-    promise = memo.current;
-  } else {
-    promise = start(props.future);
-  }
-  return <FutureView {...props} promise={promise} hadData={hadData} />;
+  // Started with the first render when it runs once; the view below re-renders on its own when
+  // the operation settles, so that never starts it again.
+  const [once] = useState(() => (props.runOnce ? start(props.future) : null));
+  const promise = once ?? start(props.future);
+  return <FutureView {...props} promise={promise} />;
 }
 
 interface FutureViewProps<T> extends CustomFutureBuilderProps<T> {
   promise: Promise<T | Empty>;
-  hadData: { current: boolean };
 }
 
 interface Settled<T> {
@@ -83,7 +75,6 @@ const WAITING: FutureSnapshot<never> = { done: false, hasError: false };
 
 function FutureView<T>({
   promise,
-  hadData,
   builder,
   loadingWidget,
   noDataWidget,
@@ -91,6 +82,8 @@ function FutureView<T>({
   showNoData = true,
 }: FutureViewProps<T>) {
   const [settled, setSettled] = useState<Settled<T> | null>(null);
+  // The view lives as long as the builder, across every run it is handed.
+  const hadData = useRef(false);
 
   useEffect(() => {
     let current = true;

@@ -51,7 +51,7 @@ export function CustomIconButton({
       disabled={!enabled}
       aria-disabled={!enabled}
       aria-busy={busy}
-      onPress={run}
+      onPress={() => void run()}
       style={({ pressed }) => [
         styles.button,
         onPress === undefined ? styles.faded : null,

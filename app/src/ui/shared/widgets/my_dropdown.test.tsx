@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BaseNameModel } from '../models/base_name_model';
-import { UnitType } from '../models/enums';
+import { UnitType } from '../../../core/data/models/enums';
 import { MyDropdown, shownDropdownItem, type MyDropdownProps } from './my_dropdown';
 
 const units = [

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -8,7 +8,7 @@ import {
   type TextInputProps as NativeTextInputProps,
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { BorderType } from '../models/enums';
+import { BorderType } from '../../../core/data/models/enums';
 import { AppColors, AppFonts } from '../../theme';
 import { useFormField } from './form';
 
@@ -26,13 +26,18 @@ export class TextEditingController {
   }
 
   set text(value: string) {
+    this.setText(value);
+  }
+
+  /** The same as assigning `text`; a call reads better where the controller was handed in. */
+  setText(value: string): void {
     if (value === this._text) return;
     this._text = value;
     for (const listener of [...this._listeners]) listener(value);
   }
 
   clear(): void {
-    this.text = '';
+    this.setText('');
   }
 
   /** The returned function removes the listener again. */
@@ -145,15 +150,14 @@ export function MyInput({
 }: MyInputProps) {
   const [ownController] = useState(() => new TextEditingController());
   const textController = controller ?? ownController;
-  const [text, setText] = useState(textController.text);
+  const text = useSyncExternalStore(
+    useCallback((onChange: () => void) => textController.addListener(onChange), [textController]),
+    () => textController.text,
+  );
   const [error, setError] = useState<string | undefined>(undefined);
-  const initialText = useRef(textController.text);
+  // The text the field had when it first showed: what the form's reset puts back.
+  const [initialText] = useState(textController.text);
   const inputRef = useRef<NativeTextInput>(null);
-
-  useEffect(() => {
-    setText(textController.text);
-    return textController.addListener(setText);
-  }, [textController]);
 
   useFormField({
     validate: () => {
@@ -163,7 +167,7 @@ export function MyInput({
     },
     save: () => onSaved?.(textController.text),
     reset: () => {
-      textController.text = initialText.current;
+      textController.setText(initialText);
       setError(undefined);
     },
   });
@@ -182,9 +186,7 @@ export function MyInput({
         label={shownLabel}
         placeholder=""
         value={text}
-        onChangeText={(value) => {
-          textController.text = value;
-        }}
+        onChangeText={(value) => textController.setText(value)}
         disabled={enabled === false}
         secureTextEntry={secret}
         keyboardType={keyboard.keyboardType}

@@ -2,6 +2,7 @@ import {
   createElement,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -30,9 +31,8 @@ export interface RoundedSheetHandle<T> {
 
 export type RoundedSheetBuilder<T> = (sheet: RoundedSheetHandle<T>) => ReactNode;
 
-interface CloseRequest<T> {
-  request?: (result?: T) => void;
-}
+/** Hands the opener the sheet's animated close, for the back key. */
+type CloseRegistration<T> = (close: (result?: T) => void) => void;
 
 /**
  * Opens a modal sheet with rounded top corners over the whole app and completes with the value
@@ -52,7 +52,10 @@ export function showRoundedModalBottomSheet<T = unknown>(
 ): Promise<T | undefined> {
   const builder = (second ?? first) as RoundedSheetBuilder<T>;
   return new Promise<T | undefined>((resolve) => {
-    const closer: CloseRequest<T> = {};
+    let requestClose: ((result?: T) => void) | undefined;
+    const registerClose: CloseRegistration<T> = (close) => {
+      requestClose = close;
+    };
     let id = 0;
     let finished = false;
     const onClosed = (result?: T) => {
@@ -62,22 +65,22 @@ export function showRoundedModalBottomSheet<T = unknown>(
       resolve(result);
     };
     id = overlayController.push(
-      () => createElement(RoundedBottomSheet<T>, { builder, closer, onClosed }),
-      () => closer.request?.(undefined),
+      () => createElement(RoundedBottomSheet<T>, { builder, registerClose, onClosed }),
+      () => requestClose?.(undefined),
     );
   });
 }
 
 interface RoundedBottomSheetProps<T> {
   builder: RoundedSheetBuilder<T>;
-  closer: CloseRequest<T>;
+  registerClose: CloseRegistration<T>;
   onClosed: (result?: T) => void;
 }
 
-function RoundedBottomSheet<T>({ builder, closer, onClosed }: RoundedBottomSheetProps<T>) {
+function RoundedBottomSheet<T>({ builder, registerClose, onClosed }: RoundedBottomSheetProps<T>) {
   const insets = useContext(SafeAreaInsetsContext);
   // 0 closed, 1 open; the sheet's top sits at (height - sheetHeight * progress).
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   const [sheetHeight, setSheetHeight] = useState<number | undefined>(undefined);
   const closing = useRef(false);
   const opened = useRef(false);
@@ -98,7 +101,8 @@ function RoundedBottomSheet<T>({ builder, closer, onClosed }: RoundedBottomSheet
     }),
     [onClosed, progress],
   );
-  closer.request = handle.close;
+  // Before paint, so a back key right after opening already closes with the animation.
+  useLayoutEffect(() => registerClose(handle.close), [registerClose, handle]);
 
   useEffect(() => {
     if (sheetHeight === undefined || opened.current) return;

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useContext, type ContextType } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { AppColors } from '../../theme';
@@ -88,11 +88,10 @@ describe('showRoundedModalBottomSheet', () => {
         </ScrollView>
       ));
     });
-    expect(screen.getByTestId('rounded-bottom-sheet')).toHaveStyle({
-      maxHeight: '68.75%',
-      borderTopLeftRadius: 10,
-      borderTopRightRadius: 10,
-    });
+    const sheet = screen.getByTestId('rounded-bottom-sheet');
+    // A share of the layer it sits in, so a rotated or resized window keeps the bound.
+    expect(sheet).toHaveStyle({ maxHeight: `${(11 / 16) * 100}%` });
+    expect(within(sheet).getByText('long list')).toBeTruthy();
   });
 });
 

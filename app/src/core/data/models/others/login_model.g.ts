@@ -1,7 +1,6 @@
-import { kinds, type FieldSpecs } from '../json_codec';
-import type { LoginModel } from './login_model';
+import { kinds } from '../json_codec';
 
-export const loginModelFields: FieldSpecs<LoginModel> = {
+export const loginModelFields = {
   email: kinds.text,
   password: kinds.text,
 };

@@ -1,5 +1,13 @@
-import { readRecord, writeRecord, type JsonMap, type RecordInit } from '../json_codec';
+import {
+  readRecord,
+  recordFields,
+  writeRecord,
+  type JsonMap,
+  type RecordInit,
+} from '../json_codec';
 import { loginModelFields } from './login_model.g';
+
+const fields = recordFields<LoginModel>()(loginModelFields);
 
 /** Body of the e-mail log-in. */
 export class LoginModel {
@@ -11,10 +19,10 @@ export class LoginModel {
   }
 
   static fromJson(json: JsonMap): LoginModel {
-    return new LoginModel(readRecord('LoginModel', loginModelFields, json));
+    return new LoginModel(readRecord('LoginModel', fields, json));
   }
 
   toJson(): JsonMap {
-    return writeRecord(loginModelFields, this);
+    return writeRecord(fields, this);
   }
 }

@@ -7,7 +7,7 @@ import { CategoriesServiceBase } from '../../../../core/services/base/categories
 import { serviceLocator } from '../../../../core/services/service_locator';
 import { L } from '../../../../generated/l10n';
 import { Notifications } from '../../../others/notifications';
-import { Side } from '../../../shared/models/enums';
+import { Side } from '../../../../core/data/models/enums';
 import { SharedMethods } from '../../../shared/shared_methods';
 import { SharedValidators } from '../../../shared/shared_validators';
 import { CustomFutureBuilder } from '../../../shared/widgets/custom_future_builder';

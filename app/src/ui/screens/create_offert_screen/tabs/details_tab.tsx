@@ -9,7 +9,7 @@ import { L } from '../../../../generated/l10n';
 import { AppNavigator } from '../../../navigation';
 import { Notifications } from '../../../others/notifications';
 import { PointLocationArgs } from '../../../route_args';
-import { Side } from '../../../shared/models/enums';
+import { Side } from '../../../../core/data/models/enums';
 import { SharedMethods } from '../../../shared/shared_methods';
 import { SharedValidators } from '../../../shared/shared_validators';
 import { CustomIconButton } from '../../../shared/widgets/custom_icon_button';

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Side } from '../../../shared/models/enums';
+import { Side } from '../../../../core/data/models/enums';
 import { AppColors, AppFonts } from '../../../theme';
 
 export interface CustomSwitchProps {

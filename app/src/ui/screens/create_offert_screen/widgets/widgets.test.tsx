@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { CategoryModel } from '../../../../core/data/models/category_model';
-import { Side } from '../../../shared/models/enums';
+import { Side } from '../../../../core/data/models/enums';
 import { AppColors } from '../../../theme';
 import { CategoryChip } from './category_chip';
 import { CustomSwitch } from './custom_switch';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { TradeType } from '../../../shared/models/enums';
+import { TradeType } from '../../../../core/data/models/enums';
 import { OptionModel } from '../../../shared/models/option_model';
 import { AppColors } from '../../../theme';
 import { SelectorWidget } from './selector_widget';

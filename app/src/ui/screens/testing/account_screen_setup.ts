@@ -1,10 +1,12 @@
-// Shared set-up of the account screens' tests: the real services over a recording HTTP server,
-// with navigation and toasts observed at their edges.
+// Shared set-up of the account screens' tests (log-in, registration, password change and reset):
+// the real services over a recording HTTP server, with navigation and toasts observed at their
+// edges.
 import { act } from '@testing-library/react-native';
 import { AppState } from '../../../core/data/states/app_state';
 import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
 import { HttpService } from '../../../core/services/deserializable/http_service';
 import { AuthServiceHttp } from '../../../core/services/http/auth_service_http';
+import { RecordingServer } from '../../../core/services/http/testing/recording_server';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { setUiHooks } from '../../../core/ui_hooks';
 import { AppNavigator } from '../../navigation';
@@ -75,4 +77,39 @@ export async function flush(): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+}
+
+export interface AccountScreenSuite {
+  server: RecordingServer;
+  /** The same object in every test; its fields are the current test's. */
+  harness: AccountScreenHarness;
+}
+
+/**
+ * Registers the suite's hooks: one recording server for the file, emptied before each test, and
+ * a fresh harness per test, restored after it. Call at the top of the screen's `describe`.
+ */
+export function useAccountScreenSuite(): AccountScreenSuite {
+  const server = new RecordingServer();
+  const harness = {} as AccountScreenHarness;
+  let origin = '';
+
+  beforeAll(async () => {
+    origin = await server.listen();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  beforeEach(() => {
+    server.clear();
+    Object.assign(harness, setUpAccountScreen(origin));
+  });
+
+  afterEach(() => {
+    harness.restore();
+  });
+
+  return { server, harness };
 }

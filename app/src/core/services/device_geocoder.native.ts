@@ -1,0 +1,2 @@
+/** Phones name a position with the system's own geocoder (expo-location). */
+export const HAS_DEVICE_GEOCODER = true;
