@@ -1,17 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { openDb, type Db } from './db/db.js';
 import { migrate } from './db/migrate.js';
 import { ApiError, MESSAGES, refusal } from './http/envelope.js';
-import { validationMessage } from './http/validation.js';
-import { KeyedLimiter } from './http/rate_limit.js';
+import {
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrors,
+  safeErrorSerializer,
+} from './http/error_handler.js';
+import { inputGuard } from './http/input_guard.js';
+import { databaseRateLimitStore, KeyedLimiter } from './http/rate_limit.js';
+import { IMMUTABLE, isWebPage, sendWebIndex, webStatic } from './http/web_static.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { MailOutbox } from './mail/outbox.js';
 import type { SessionUser } from './auth/sessions.js';
 import securityRoutes from './routes/security.js';
 import userRoutes from './routes/user.js';
@@ -23,12 +32,15 @@ import tileRoutes from './geo/tile_routes.js';
 import documents from './docs/plugin.js';
 import { closeAllSockets } from './docs/socket_session.js';
 import push from './push/plugin.js';
+import health from './lifecycle/health.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
     mailer: Mailer;
+    /** Queued mails and their delivery: routes queue in their transaction, then `deliver`. */
+    mailOutbox: MailOutbox;
     /** Per e-mail address limit shared by log-in, registration and reset. */
     addressLimiter: KeyedLimiter;
     /** Outgoing HTTP for identity checks; tests replace it. */
@@ -69,12 +81,20 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
                 url: redactUrl(req.url),
                 remoteAddress: req.ip,
               }),
+              err: (err) => safeErrorSerializer(err),
             },
           },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-  });
+    // Long enough that an over-long id meets its schema's limit and message; beyond it 414.
+    routerOptions: { maxParamLength: 500 },
+    frameworkErrors,
+    clientErrorHandler,
+    forceCloseConnections: 'idle',
+    // Requests that arrive on open connections while stopping are still answered (drained).
+    return503OnClosing: false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ownsDb = !opts.db;
   const db = opts.db ?? (await openDb(config));
@@ -82,18 +102,21 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('fetchImpl', opts.fetchImpl ?? fetch);
-  app.decorate(
-    'mailer',
-    createMailer({
-      smtpUrl: config.smtpUrl,
-      from: config.mailFrom,
-      outboxDir: path.join(config.dataDir, 'outbox'),
-      log: app.log,
-    }),
-  );
+  const mailer = createMailer({
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    outboxDir: path.join(config.dataDir, 'outbox'),
+    log: app.log,
+  });
+  app.decorate('mailer', mailer);
+  const mailOutbox = new MailOutbox(db, mailer, config.mailOutbox, app.log);
+  app.decorate('mailOutbox', mailOutbox);
+  // Mails queued before a crash or by a stopped instance go out now.
+  app.addHook('onReady', async () => mailOutbox.start());
+  app.addHook('preClose', async () => mailOutbox.stop());
   app.decorate(
     'addressLimiter',
-    new KeyedLimiter(config.rateLimit.perAddress, config.rateLimit.windowMs),
+    new KeyedLimiter(db, config.rateLimit.perAddress, config.rateLimit.windowMs),
   );
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
@@ -106,39 +129,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     defaultJson(req, body as string, done);
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ApiError) return reply.status(err.statusCode).send(refusal(err.message));
-    if (err.validation) {
-      return reply.status(400).send(refusal(validationMessage(err.validation)));
-    }
-    const code = err.code ?? '';
-    if (
-      code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-      code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
-      err instanceof SyntaxError
-    ) {
-      return reply.status(400).send(refusal(MESSAGES.invalidJson));
-    }
-    if (
-      code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||
-      code === 'FST_REQ_FILE_TOO_LARGE' ||
-      err.statusCode === 413
-    ) {
-      return reply.status(413).send(refusal(MESSAGES.bodyTooLarge));
-    }
-    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415) {
-      return reply.status(415).send(refusal(MESSAGES.unsupportedMediaType));
-    }
-    if (err.statusCode === 429) return reply.status(429).send(refusal(MESSAGES.tooManyRequests));
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.status(err.statusCode).send(refusal('Nieprawidłowe żądanie.'));
-    }
-    req.log.error({ err }, 'request failed');
-    return reply.status(500).send(refusal(MESSAGES.serverError));
-  });
+  app.setErrorHandler(errorHandler);
+  app.addHook('preHandler', inputGuard);
 
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database: every instance on it sees the same counts.
+    store: databaseRateLimitStore(db),
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
   });
   await app.register(multipart, {
@@ -160,26 +157,21 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+    // Photos get a new server-chosen name whenever they change: a name always means one file.
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Cache-Control', IMMUTABLE);
+    },
   });
 
-  const webIndex = config.webDir ? path.join(config.webDir, 'index.html') : undefined;
-  if (config.webDir && fs.existsSync(config.webDir)) {
-    await app.register(fastifyStatic, {
-      root: config.webDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
+  // Security headers, no-store on private answers, and the web build.
+  await webStatic(app, config);
 
   app.setNotFoundHandler((req, reply) => {
-    const isPage =
-      req.method === 'GET' &&
-      !['/api/', '/uploads/', '/docs/', '/push/', '/fcm/'].some((p) => req.url.startsWith(p));
-    if (isPage && webIndex && fs.existsSync(webIndex)) {
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+    if (isWebPage(req)) {
+      const sent = sendWebIndex(reply, config.webDir);
+      if (sent) return sent;
     }
     return reply.status(404).send(refusal(MESSAGES.notFound));
   });
@@ -193,6 +185,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(tileRoutes);
   await app.register(documents);
   await app.register(push);
+  await app.register(health);
 
   return app;
 }

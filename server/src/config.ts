@@ -55,6 +55,18 @@ export interface Config {
     /** How far from a point its nearest town may lie and still name it. */
     townReachKm: number;
   };
+  /** Server processes sharing the port (Postgres only; PGlite runs in one). */
+  workers: number;
+  /** How long a stopping server waits for requests in progress before it exits anyway. */
+  shutdownTimeoutMs: number;
+  /** Delivery of the queued mails (see mail/outbox.ts). */
+  mailOutbox: {
+    pollMs: number;
+    retryMinMs: number;
+    retryMaxMs: number;
+    maxAttempts: number;
+    claimMs: number;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -162,6 +174,16 @@ export function loadConfig(env: Env = process.env): Config {
     geo: {
       tileCacheTiles: int(env, 'TILE_CACHE_TILES', 4000, 1),
       townReachKm: int(env, 'TOWN_REACH_KM', 30, 1),
+    },
+    workers: int(env, 'WORKERS', 1, 1),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 0),
+    mailOutbox: {
+      pollMs: int(env, 'MAIL_POLL_MS', 15_000, 10),
+      retryMinMs: int(env, 'MAIL_RETRY_MIN_MS', 5_000, 1),
+      retryMaxMs: int(env, 'MAIL_RETRY_MAX_MS', 60 * 60 * 1000, 1),
+      maxAttempts: int(env, 'MAIL_MAX_ATTEMPTS', 20, 1),
+      // Longer than an SMTP send can take, or a slow mail might go out twice.
+      claimMs: int(env, 'MAIL_CLAIM_MS', 10 * 60 * 1000, 10),
     },
   };
 }

@@ -1,24 +1,38 @@
-import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
-import { seedIfEmpty } from './seed/seed.js';
+import cluster from 'node:cluster';
+import { loadConfig, type Config } from './config.js';
+import { failStart, onStopSignals, runningLine, serve } from './lifecycle/serve.js';
+import { READY, runPrimary, SHUTDOWN } from './lifecycle/workers.js';
 
-const config = loadConfig();
-const app = await buildApp(config);
-
-if (config.seed && (await seedIfEmpty(app))) app.log.info('demo data added to the empty database');
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  console.error(`${(err as Error).message}. Correct the setting and start again.`);
+  process.exit(1);
 }
 
-await app.listen({ host: config.host, port: config.port });
-const address = `http://${config.host}:${config.port}`;
-// One plain line for people and scripts, besides the structured log.
-console.log(
-  `Agrivo is running at ${address} (data in ${config.dataDir}${config.databaseUrl ? ', Postgres' : ', embedded PGlite'})`,
-);
+if (cluster.isPrimary && config.workers > 1 && config.databaseUrl) {
+  await runPrimary(config);
+} else if (cluster.isWorker) {
+  // Only the first worker adds demo data; the primary starts the others once it is ready.
+  const serving = await serve(config, { seed: cluster.worker?.id === 1 }).catch((err: unknown) =>
+    failStart(err, config),
+  );
+  const begin = onStopSignals(serving.shutdown, config.shutdownTimeoutMs, () => undefined);
+  process.on('message', (msg) => {
+    if (msg === SHUTDOWN) begin();
+  });
+  // The primary is gone: nobody will forward a stop any more.
+  process.on('disconnect', begin);
+  process.send?.(READY);
+} else {
+  if (config.workers > 1) {
+    console.log(
+      `WORKERS=${config.workers} ignored: the embedded database (PGlite) runs in one process; set DATABASE_URL to run several.`,
+    );
+  }
+  const serving = await serve(config).catch((err: unknown) => failStart(err, config));
+  onStopSignals(serving.shutdown, config.shutdownTimeoutMs);
+  // One plain line for people and scripts, besides the structured log.
+  console.log(runningLine(config, 1));
+}

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Queryable } from '../db/db.js';
-import { compact, loadActiveOffert, loadOfferts, type Json } from '../offerts/offert_repo.js';
+import type { UserRecord } from '../http/schemas.js';
+import { compact, loadActiveOffert, loadOfferts } from '../offerts/offert_repo.js';
+import { queueMail } from '../mail/outbox.js';
 import { issueToken, TOKEN_TTL_MINUTES } from './one_time_tokens.js';
 import { withListImages } from '../offerts/list_images.js';
 
@@ -49,7 +51,7 @@ interface UserInfoRow {
  * (favourites in the order they were added, ended ones too). Contact fields the account has
  * not stored come from the newest offer, whose editor is where the user types them.
  */
-export async function userJson(q: Queryable, userId: string): Promise<Json | undefined> {
+export async function userJson(q: Queryable, userId: string): Promise<UserRecord | undefined> {
   const rows = await q.query<UserInfoRow>(
     `SELECT u.id, u.email,
             COALESCE(u.first_name, o.contact_first_name) AS first_name,
@@ -91,22 +93,25 @@ export async function userJson(q: Queryable, userId: string): Promise<Json | und
     favoriteOfferts: favorites.map(withListImages),
     isEmailActivated: u.is_email_activated,
     isSocialMediaRegistered: u.is_social_media_registered,
-  });
+  }) as UserRecord;
 }
 
 function accountLink(app: FastifyInstance, page: 'confirm' | 'reset', token: string): string {
   return `${app.config.publicUrl}/account/${page}?token=${encodeURIComponent(token)}`;
 }
 
-/** Issues a confirmation token and mails its link. */
+/**
+ * Issues a confirmation token and queues the mail with its link, both in `q`'s transaction.
+ * Answers the mail's id; deliver it with `app.mailOutbox.deliver` once committed.
+ */
 export async function mailConfirmation(
   app: FastifyInstance,
   q: Queryable,
   user: { id: string; email: string },
-): Promise<void> {
+): Promise<number> {
   const token = await issueToken(q, user.id, 'confirm');
   const days = TOKEN_TTL_MINUTES.confirm / (24 * 60);
-  await app.mailer.send({
+  return queueMail(q, {
     to: user.email,
     subject: 'Agrivo: potwierdź adres e-mail',
     text: [
@@ -123,14 +128,14 @@ export async function mailConfirmation(
   });
 }
 
-/** Issues a password-reset token and mails its link. */
+/** Issues a password-reset token and queues the mail with its link, like mailConfirmation. */
 export async function mailPasswordReset(
   app: FastifyInstance,
   q: Queryable,
   user: { id: string; email: string },
-): Promise<void> {
+): Promise<number> {
   const token = await issueToken(q, user.id, 'reset');
-  await app.mailer.send({
+  return queueMail(q, {
     to: user.email,
     subject: 'Agrivo: ustaw nowe hasło',
     text: [

@@ -75,3 +75,16 @@ export async function hasLiveToken(
   );
   return rows.length > 0;
 }
+
+/**
+ * Deletes one-time tokens expired for longer than `graceDays`; until then an old link still
+ * answers "expired" rather than "unknown". Answers how many.
+ */
+export async function purgeExpiredTokens(q: Queryable, graceDays = 30): Promise<number> {
+  const rows = await q.query(
+    `DELETE FROM one_time_tokens
+      WHERE expires_at <= now() - make_interval(days => $1::int) RETURNING 1`,
+    [graceDays],
+  );
+  return rows.length;
+}

@@ -42,3 +42,9 @@ export async function requireUser(q: Queryable, req: FastifyRequest): Promise<Se
   if (!user) throw unauthorized();
   return user;
 }
+
+/** Deletes sessions past their end (they let no one in any more); answers how many. */
+export async function purgeExpiredSessions(q: Queryable): Promise<number> {
+  const rows = await q.query('DELETE FROM sessions WHERE expires_at <= now() RETURNING 1');
+  return rows.length;
+}

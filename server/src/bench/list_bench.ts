@@ -1,10 +1,15 @@
-// The nearest-first list against a full-scan sort, at 100k and 1M offers, on PGlite and Postgres.
-//   npm run bench -w server [-- --sizes=100000,1000000 --requests=200 --warmup=20 --scans=20]
+// The nearest-first list against a full-scan sort, at 100k and 1M offers, on PGlite and Postgres;
+// on Postgres also 100 concurrent list clients against 1 and 4 server processes.
+//   npm run bench -w server [-- --sizes=100000,1000000 --requests=200 --warmup=20 --scans=20
+//                              --workers=1,4 --clients=100 --seconds=10]
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { openPglite, type Db } from '../db/db.js';
@@ -25,6 +30,9 @@ interface Options {
   requests: number;
   warmup: number;
   scans: number;
+  workers: number[];
+  clients: number;
+  seconds: number;
 }
 
 function options(argv: string[]): Options {
@@ -41,17 +49,27 @@ function options(argv: string[]): Options {
   if (sizes.some((n) => !Number.isInteger(n) || n < 2 * LIMIT || n % 2 !== 0)) {
     throw new Error(`--sizes must be even numbers of at least ${2 * LIMIT}`);
   }
+  const workers = arg('workers', '1,4')
+    .split(',')
+    .map((s) => Number(s.trim()));
+  if (workers.some((n) => !Number.isInteger(n) || n < 1)) {
+    throw new Error('--workers must be positive integers');
+  }
   return {
     sizes: [...sizes].sort((a, b) => a - b),
     requests: int('requests', 200),
     warmup: int('warmup', 20),
     scans: int('scans', 20),
+    workers,
+    clients: int('clients', 100),
+    seconds: int('seconds', 10),
   };
 }
 
 interface Engine {
   name: 'PGlite' | 'Postgres';
-  open(): Promise<{ db: Db; drop(): Promise<void> }>;
+  /** `url` when other processes can open the same database. */
+  open(): Promise<{ db: Db; url?: string; drop(): Promise<void> }>;
 }
 
 function pgliteEngine(): Engine {
@@ -69,6 +87,20 @@ function pgliteEngine(): Engine {
       };
     },
   };
+}
+
+function throughputTable(flows: Throughput[], clients: number): string {
+  const base = flows[0]?.perSecond ?? 0;
+  const lines = [
+    `| workers | answers/s (${clients} clients) | p50 | p99 | vs ${flows[0]?.workers ?? 1} worker | failed |`,
+    '|---|---|---|---|---|---|',
+  ];
+  for (const t of flows) {
+    lines.push(
+      `| ${t.workers} | ${t.perSecond.toFixed(0)} | ${t.p50} ms | ${t.p99} ms | ${(t.perSecond / base).toFixed(2)}x | ${t.failed} |`,
+    );
+  }
+  return lines.join('\n');
 }
 
 function postgresEngine(adminUrl: string): Engine {
@@ -158,8 +190,104 @@ async function measure(
   };
 }
 
-async function runEngine(engine: Engine, opts: Options): Promise<Row[]> {
-  const { db, drop } = await engine.open();
+interface Throughput {
+  workers: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Resolves once the server prints that it runs: with several workers, once all of them listen. */
+function waitRunning(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start in 60 s')), 60_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      if (seen.includes('Agrivo is running at')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code ?? 'a signal'}`));
+    });
+  });
+}
+
+/**
+ * Answers per second of `clients` concurrent list clients against the real server started as
+ * an operator starts it, with WORKERS processes on the database at `url`.
+ */
+async function throughput(url: string, workers: number, opts: Options): Promise<Throughput> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-bench-workers-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      WORKERS: String(workers),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: '',
+      SEED: '0',
+      LIST_LIMIT: String(LIMIT),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  try {
+    await waitRunning(child);
+    const requests = pointsInPoland(50).map((p) => ({
+      path: `/api/offerts/list?x=${p.lat}&y=${p.lon}`,
+    }));
+    // A short warm-up so that every process has prepared its statements and filled its pool.
+    await autocannon({ url: baseUrl, connections: opts.clients, duration: 2, requests });
+    const r = await autocannon({
+      url: baseUrl,
+      connections: opts.clients,
+      duration: opts.seconds,
+      requests,
+    });
+    return {
+      workers,
+      perSecond: r.requests.total / opts.seconds,
+      p50: r.latency.p50,
+      p99: r.latency.p99,
+      failed: r.non2xx + r.errors + r.timeouts,
+    };
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function runEngine(
+  engine: Engine,
+  opts: Options,
+): Promise<{ rows: Row[]; throughput: Throughput[] }> {
+  const { db, url, drop } = await engine.open();
+  const flows: Throughput[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-bench-data-'));
   const config = {
     ...loadConfig({ DATA_DIR: dataDir, WEB_DIR: '', SEED: '0', INIT_CWD: dataDir }),
@@ -186,12 +314,22 @@ async function runEngine(engine: Engine, opts: Options): Promise<Row[]> {
         `  ${engine.name}: list median ${row.httpMedian.toFixed(2)} ms, full scan ${row.fullScanMedian.toFixed(1)} ms`,
       );
     }
+    // At the largest size, several processes on the one database.
+    if (url) {
+      for (const workers of opts.workers) {
+        const t = await throughput(url, workers, opts);
+        flows.push(t);
+        console.log(
+          `  ${engine.name}: ${workers} worker(s), ${opts.clients} clients: ${t.perSecond.toFixed(0)} answers/s`,
+        );
+      }
+    }
   } finally {
     await app.close();
     await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  return results;
+  return { rows: results, throughput: flows };
 }
 
 function table(rows: Row[]): string {
@@ -204,6 +342,7 @@ function table(rows: Row[]): string {
     'full scan on db',
     'full scan / list',
     'full scan / KNN',
+    'list / KNN',
     'same 200',
   ];
   const body = rows.map((r) => [
@@ -215,6 +354,7 @@ function table(rows: Row[]): string {
     `${r.fullScanMedian.toFixed(1)} ms`,
     `${(r.fullScanMedian / r.httpMedian).toFixed(1)}x`,
     `${(r.fullScanMedian / r.knnDbMedian).toFixed(1)}x`,
+    `${(r.httpMedian / r.knnDbMedian).toFixed(2)}x`,
     r.sameOrder ? 'yes' : 'NO',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] ?? '').length)));
@@ -245,11 +385,24 @@ async function main(): Promise<void> {
   }
 
   const rows: Row[] = [];
-  for (const engine of engines) rows.push(...(await runEngine(engine, opts)));
+  const flows: Throughput[] = [];
+  for (const engine of engines) {
+    const run = await runEngine(engine, opts);
+    rows.push(...run.rows);
+    flows.push(...run.throughput);
+  }
 
   console.log('');
   console.log(table(rows));
   console.log('');
+  if (flows.length > 0) {
+    console.log(
+      `List throughput on Postgres at ${(opts.sizes.at(-1) as number).toLocaleString('en')} offers ` +
+        `(${os.availableParallelism()} CPUs, load average ${os.loadavg()[0]?.toFixed(1)}):`,
+    );
+    console.log(throughputTable(flows, opts.clients));
+    console.log('');
+  }
   const smallest = opts.sizes[0] as number;
   const largest = opts.sizes.at(-1) as number;
   for (const engine of engines) {
@@ -269,6 +422,28 @@ async function main(): Promise<void> {
           : '') +
         `, full scan / KNN query on the database = ${onDb.toFixed(0)}x`,
     );
+  }
+  const pgLarge = rows.find((r) => r.engine === 'Postgres' && r.rows === opts.sizes.at(-1));
+  if (pgLarge) {
+    const ratio = pgLarge.httpMedian / pgLarge.knnDbMedian;
+    console.log(
+      `Postgres: at ${pgLarge.rows.toLocaleString('en')} offers, list through HTTP / bare KNN query = ` +
+        `${ratio.toFixed(2)}x (target <= 3: ${ratio <= 3 ? 'met' : 'MISSED'})`,
+    );
+  }
+  const one = flows.find((t) => t.workers === 1);
+  const four = flows.find((t) => t.workers === 4);
+  if (one && four) {
+    const gain = four.perSecond / one.perSecond;
+    console.log(
+      `Postgres: 4 workers / 1 worker = ${gain.toFixed(2)}x answers per second ` +
+        `(target >= 3: ${gain >= 3 ? 'met' : 'MISSED'})` +
+        (os.availableParallelism() < 5 ? '; this machine has too few CPUs to show it' : ''),
+    );
+  }
+  if (flows.some((t) => t.failed > 0)) {
+    console.log('Some list requests failed under load: the throughput figures are not valid.');
+    process.exitCode = 1;
   }
   console.log(`Finished in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
   if (rows.some((r) => !r.sameOrder)) {

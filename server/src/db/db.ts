@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { cube } from '@electric-sql/pglite/contrib/cube';
 import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import pg from 'pg';
+import { openDataDir } from './data_dir.js';
 
 // int8 (count(*), sums) comes back as text from pg; our counts stay far below 2^53.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -26,7 +26,11 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
-  /** Runs fn inside one transaction; a thrown error rolls everything back. */
+  /**
+   * Runs fn inside one transaction; a thrown error rolls everything back. A transaction the
+   * database aborts to break a deadlock or a serialization conflict is run again from the start,
+   * so fn must only act on the database (or act idempotently).
+   */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
@@ -50,6 +54,33 @@ function safely(fn: () => void): void {
     fn();
   } catch (err) {
     console.warn(`channel handler failed: ${(err as Error).message}`);
+  }
+}
+
+/** SQLSTATEs of a transaction the database aborted for its own reasons: running it again can succeed. */
+const RETRYABLE = new Set(['40P01', '40001']);
+const TX_ATTEMPTS = 5;
+const TX_BACKOFF_MS = 10;
+
+export function isRetryableAbort(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && RETRYABLE.has(code);
+}
+
+/**
+ * Runs a transaction again when the database aborted it for a deadlock or a serialization
+ * failure, after a pause that doubles and is jittered so the same transactions do not meet
+ * again in step. The last failure is thrown as it came.
+ */
+export async function retryAborted<T>(run: () => Promise<T>, attempts = TX_ATTEMPTS): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (attempt >= attempts || !isRetryableAbort(err)) throw err;
+      const ceiling = TX_BACKOFF_MS * 2 ** (attempt - 1);
+      await new Promise((resolve) => setTimeout(resolve, ceiling / 2 + Math.random() * ceiling));
+    }
   }
 }
 
@@ -80,11 +111,15 @@ class PgliteDb implements Db {
   }
 
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
-    return this.pg.transaction(async (t) =>
-      fn({
-        query: async <R extends Row = Row>(sql: string, params: unknown[] = []) =>
-          (await t.query<R>(sql, params)).rows,
-      }),
+    // One connection runs one transaction at a time here: nothing can deadlock, but the
+    // same retry keeps both backings alike.
+    return retryAborted(() =>
+      this.pg.transaction(async (t) =>
+        fn({
+          query: async <R extends Row = Row>(sql: string, params: unknown[] = []) =>
+            (await t.query<R>(sql, params)).rows,
+        }),
+      ),
     );
   }
 
@@ -240,7 +275,11 @@ class PostgresDb implements Db {
     await this.pool.query(sql);
   }
 
-  async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+  tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    return retryAborted(() => this.txOnce(fn));
+  }
+
+  private async txOnce<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
@@ -303,5 +342,6 @@ export async function notify(q: Queryable, channel: string, payload: string): Pr
 
 export async function openDb(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
-  return openPglite(path.join(opts.dataDir, 'pglite'));
+  // Locked for this process and checked: never a new empty database over old files.
+  return openDataDir(opts.dataDir, openPglite);
 }

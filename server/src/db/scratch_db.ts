@@ -9,7 +9,7 @@ import { openPostgres, type Db } from './db.js';
 export async function createScratchPostgres(
   adminUrl: string,
   prefix: string,
-): Promise<{ db: Db; drop(): Promise<void> }> {
+): Promise<{ db: Db; url: string; drop(): Promise<void> }> {
   const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -23,6 +23,7 @@ export async function createScratchPostgres(
   const db = await openPostgres(url.toString());
   return {
     db,
+    url: url.toString(),
     async drop() {
       await db.close();
       const c = new pg.Client({ connectionString: adminUrl });

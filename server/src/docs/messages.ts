@@ -1,3 +1,5 @@
+import { INPUT_MESSAGES } from '../http/input_guard.js';
+
 /** Refusals of the document store and the push relay, shown to the user as they stand. */
 export const DOCS_MESSAGES = {
   unknownCollection: 'Nieznana kolekcja dokumentów.',
@@ -6,10 +8,10 @@ export const DOCS_MESSAGES = {
   documentTooLarge: 'Dokument jest za duży: może mieć najwyżej 1 MiB (1 048 576 bajtów).',
   conflict: 'Dokument zmienił się w międzyczasie. Odczytaj go ponownie i spróbuj jeszcze raz.',
   idTaken: 'Dokument o tym identyfikatorze już istnieje.',
-  nulCharacter: 'Tekst nie może zawierać znaku NUL (\\u0000).',
-  malformedText: 'Tekst zawiera nieprawidłowe znaki (niesparowany surogat UTF-16).',
+  nulCharacter: INPUT_MESSAGES.nulCharacter,
+  malformedText: INPUT_MESSAGES.malformedText,
   tooDeep: 'Dokument jest zbyt zagnieżdżony: najwyżej 20 poziomów.',
-  badNumber: 'Nieprawidłowa wartość liczbowa.',
+  badNumber: INPUT_MESSAGES.badNumber,
   badFieldName: 'Nieprawidłowa nazwa pola.',
   fieldTwice: (field: string) => `Pole „${field}” podano jednocześnie w „fields” i „arrayUnion”.`,
   writeNeedsId: 'Zapis „update” i „delete” wymaga pola „id”.',

@@ -1,7 +1,10 @@
 // HTTP side of the document store: requests in, envelopes out; store.ts does the work.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { requireUser, type SessionUser } from '../auth/sessions.js';
 import { ApiError, ok, unauthorized } from '../http/envelope.js';
+import { replies } from '../http/schemas.js';
 import type { ServiceAccount } from '../push/service_account.js';
 import { firebaseCustomToken } from './firebase_token.js';
 import { DOCS_MESSAGES } from './messages.js';
@@ -13,89 +16,69 @@ import {
   getDocument,
   queryDocuments,
   updateDocument,
-  type CommitRead,
-  type CommitWrite,
   type EqualityFilter,
-  type UpdateChange,
 } from './store.js';
 import { checkDocumentId, type DocumentData } from './values.js';
 
-const documentData = { type: 'object' } as const;
-const arrayUnion = { type: 'object', additionalProperties: { type: 'array' } } as const;
+const documentData = Type.Unsafe<DocumentData>({ type: 'object' });
+const arrayUnion = Type.Unsafe<Record<string, unknown[]>>({
+  type: 'object',
+  additionalProperties: { type: 'array' },
+});
 const MAX_TX_ENTRIES = 500;
 
-const addBody = {
-  type: 'object',
-  required: ['data'],
-  properties: { data: documentData },
-} as const;
+const addBody = Type.Object({ data: documentData });
 
-const queryBody = {
-  type: 'object',
-  required: ['where'],
-  properties: {
-    where: {
-      type: 'object',
-      maxProperties: 20,
-      additionalProperties: {
-        anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'boolean' }, { type: 'null' }],
-      },
+// Field names are any text (a record type would add a key pattern): values are plain scalars.
+const queryBody = Type.Object({
+  where: Type.Unsafe<EqualityFilter>({
+    type: 'object',
+    maxProperties: 20,
+    additionalProperties: {
+      anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'boolean' }, { type: 'null' }],
     },
-  },
-} as const;
+  }),
+});
 
-const updateBody = {
-  type: 'object',
-  properties: { fields: documentData, arrayUnion },
-} as const;
+const updateBody = Type.Object({
+  fields: Type.Optional(documentData),
+  arrayUnion: Type.Optional(arrayUnion),
+});
 
-const commitBody = {
-  type: 'object',
-  required: ['writes'],
-  properties: {
-    reads: {
-      type: 'array',
-      maxItems: MAX_TX_ENTRIES,
-      items: {
-        type: 'object',
-        required: ['collection', 'id', 'version'],
-        properties: {
-          collection: { type: 'string' },
-          id: { type: 'string' },
-          version: { type: 'integer', minimum: 0, maximum: 2147483647 },
-        },
-      },
-    },
-    writes: {
-      type: 'array',
-      maxItems: MAX_TX_ENTRIES,
-      items: {
-        type: 'object',
-        required: ['op', 'collection'],
-        properties: {
-          op: { enum: ['add', 'update', 'delete'] },
-          collection: { type: 'string' },
-          id: { type: 'string' },
-          data: documentData,
-          fields: documentData,
-          arrayUnion,
-        },
-      },
-    },
-  },
-} as const;
+const commitBody = Type.Object({
+  reads: Type.Optional(
+    Type.Array(
+      Type.Object({
+        collection: Type.String(),
+        id: Type.String(),
+        version: Type.Integer({ minimum: 0, maximum: 2147483647 }),
+      }),
+      { maxItems: MAX_TX_ENTRIES },
+    ),
+  ),
+  writes: Type.Array(
+    Type.Object({
+      op: Type.Enum(['add', 'update', 'delete']),
+      collection: Type.String(),
+      id: Type.Optional(Type.String()),
+      data: Type.Optional(documentData),
+      fields: Type.Optional(documentData),
+      arrayUnion: Type.Optional(arrayUnion),
+    }),
+    { maxItems: MAX_TX_ENTRIES },
+  ),
+});
 
-interface CollectionParams {
-  collection: string;
-}
-interface DocumentParams extends CollectionParams {
-  id: string;
-}
+const collectionParams = Type.Object({ collection: Type.String() });
+const documentParams = Type.Object({ collection: Type.String(), id: Type.String() });
 
-export default async function docsRoutes(
-  app: FastifyInstance,
-  opts: { firebaseAccount?: ServiceAccount },
-): Promise<void> {
+// Documents are free-form: their answers are written by the plain serializer.
+const documentReply = replies(Type.Unknown());
+
+const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }> = async (
+  app,
+  opts,
+) => {
   const bodyLimit = app.config.docs.bodyLimitBytes;
 
   // A stranger is refused before anything about the request is looked at.
@@ -109,70 +92,84 @@ export default async function docsRoutes(
   // Route-level hooks run after the session hook: 401, then 404 or 400 for the address, then
   // the body's schema.
   const knownCollection = async (req: FastifyRequest) => {
-    checkCollection((req.params as CollectionParams).collection);
+    checkCollection((req.params as Static<typeof collectionParams>).collection);
   };
   const knownDocument = async (req: FastifyRequest) => {
-    checkCollection((req.params as DocumentParams).collection);
-    checkDocumentId((req.params as DocumentParams).id);
+    const params = req.params as Static<typeof documentParams>;
+    checkCollection(params.collection);
+    checkDocumentId(params.id);
   };
 
-  app.post<{ Body: { reads?: CommitRead[]; writes: CommitWrite[] } }>(
+  app.post(
     '/commit',
-    { bodyLimit, schema: { body: commitBody } },
+    { bodyLimit, schema: { body: commitBody, response: documentReply } },
     async (req) => {
       const results = await commit(app.db, caller(req), req.body.reads ?? [], req.body.writes);
       return ok({ results });
     },
   );
 
-  app.post('/firebaseToken', async (req) => {
+  app.post('/firebaseToken', { schema: { response: documentReply } }, async (req) => {
     if (!opts.firebaseAccount) throw new ApiError(404, DOCS_MESSAGES.firebaseNotConfigured);
     return ok({ token: await firebaseCustomToken(opts.firebaseAccount, caller(req).id) });
   });
 
-  app.post<{ Params: CollectionParams; Body: { data: DocumentData } }>(
+  app.post(
     '/:collection',
-    { bodyLimit, preValidation: knownCollection, schema: { body: addBody } },
+    {
+      bodyLimit,
+      preValidation: knownCollection,
+      schema: { params: collectionParams, body: addBody, response: documentReply },
+    },
     async (req) => {
       const collection = checkCollection(req.params.collection);
       return ok(await addDocument(app.db, caller(req), collection, req.body.data));
     },
   );
 
-  app.post<{ Params: CollectionParams; Body: { where: EqualityFilter } }>(
+  app.post(
     '/:collection/query',
-    { preValidation: knownCollection, schema: { body: queryBody } },
+    {
+      preValidation: knownCollection,
+      schema: { params: collectionParams, body: queryBody, response: documentReply },
+    },
     async (req) => {
       const collection = checkCollection(req.params.collection);
       return ok(await queryDocuments(app.db, caller(req), collection, req.body.where));
     },
   );
 
-  app.get<{ Params: DocumentParams }>(
+  app.get(
     '/:collection/:id',
-    { preValidation: knownDocument },
+    { preValidation: knownDocument, schema: { params: documentParams, response: documentReply } },
     async (req) => {
       const collection = checkCollection(req.params.collection);
       return ok(await getDocument(app.db, caller(req), collection, req.params.id));
     },
   );
 
-  app.post<{ Params: DocumentParams; Body: UpdateChange }>(
+  app.post(
     '/:collection/:id/update',
-    { bodyLimit, preValidation: knownDocument, schema: { body: updateBody } },
+    {
+      bodyLimit,
+      preValidation: knownDocument,
+      schema: { params: documentParams, body: updateBody, response: documentReply },
+    },
     async (req) => {
       const collection = checkCollection(req.params.collection);
       return ok(await updateDocument(app.db, caller(req), collection, req.params.id, req.body));
     },
   );
 
-  app.post<{ Params: DocumentParams }>(
+  app.post(
     '/:collection/:id/delete',
-    { preValidation: knownDocument },
+    { preValidation: knownDocument, schema: { params: documentParams, response: documentReply } },
     async (req) => {
       const collection = checkCollection(req.params.collection);
       await deleteDocument(app.db, caller(req), collection, req.params.id);
       return ok(true);
     },
   );
-}
+};
+
+export default docsRoutes;

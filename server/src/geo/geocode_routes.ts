@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { gazetteer, type Place } from './gazetteer.js';
 import { townNear } from './towns.js';
 
@@ -15,12 +17,17 @@ const LATLNG_PATTERN = `^\\s*${NUMBER}\\s*,\\s*${NUMBER}\\s*$`;
 /** Addresses answer at most this many towns, best first. */
 const MAX_RESULTS = 5;
 
-interface GeocodeQuery {
-  latlng?: string;
-  address?: string;
-  language?: string;
-  key?: string;
-}
+const geocodeQuery = Type.Object(
+  {
+    latlng: Type.Optional(Type.String({ maxLength: 64, pattern: LATLNG_PATTERN })),
+    address: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+    language: Type.Optional(
+      Type.String({ maxLength: 16, pattern: '^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})?$' }),
+    ),
+    key: Type.Optional(Type.String({ maxLength: 200 })),
+  },
+  { anyOf: [{ required: ['latlng'] }, { required: ['address'] }] },
+);
 
 export interface AddressComponent {
   long_name: string;
@@ -99,14 +106,15 @@ export function parseLatLng(text: string): { lat: number; lng: number } | undefi
   return { lat, lng };
 }
 
-export default async function geocodeRoutes(app: FastifyInstance): Promise<void> {
+// The reply is the geocoding service's own shape (GeocodeReply), written by the plain serializer.
+const geocodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Clients of this service read Google's reply shape, not the REST envelope, also for refusals.
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err.validation) return invalid(reply, 'Invalid request: latlng or address is malformed.');
     throw err;
   });
 
-  app.get<{ Querystring: GeocodeQuery }>(
+  app.get(
     '/maps/api/geocode/json',
     {
       config: {
@@ -115,22 +123,7 @@ export default async function geocodeRoutes(app: FastifyInstance): Promise<void>
           timeWindow: app.config.rateLimit.windowMs,
         },
       },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            latlng: { type: 'string', maxLength: 64, pattern: LATLNG_PATTERN },
-            address: { type: 'string', minLength: 1, maxLength: 200 },
-            language: {
-              type: 'string',
-              maxLength: 16,
-              pattern: '^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})?$',
-            },
-            key: { type: 'string', maxLength: 200 },
-          },
-          anyOf: [{ required: ['latlng'] }, { required: ['address'] }],
-        },
-      },
+      schema: { querystring: geocodeQuery },
     },
     async (req, reply) => {
       const { latlng, address, language } = req.query;
@@ -150,4 +143,6 @@ export default async function geocodeRoutes(app: FastifyInstance): Promise<void>
       return reply.send(body);
     },
   );
-}
+};
+
+export default geocodeRoutes;

@@ -5,11 +5,26 @@ export interface Envelope<T = unknown> {
   message: string | null;
 }
 
-export function ok<T>(data: T): Envelope<T> {
-  return { data: data === undefined ? null : data, success: true, message: null };
+/** A successful answer: `data` as given, undefined sent as null. */
+export interface Answer<T> {
+  data: T;
+  success: true;
+  message: null;
 }
 
-export function refusal(message: string): Envelope<null> {
+export function ok<T>(data: T): Answer<T extends undefined ? null : T> {
+  const value = (data === undefined ? null : data) as T extends undefined ? null : T;
+  return { data: value, success: true, message: null };
+}
+
+/** A refused request: no data, and the reason for the user. */
+export interface RefusalEnvelope {
+  data: null;
+  success: false;
+  message: string;
+}
+
+export function refusal(message: string): RefusalEnvelope {
   return { data: null, success: false, message };
 }
 

@@ -8,6 +8,19 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** The queued mail's id: a second attempt at the same mail writes the same file. */
+  outboxId?: number;
+  createdAt?: Date;
+}
+
+/** Outbox files sort oldest first: the queue time, then the queue id. */
+function fileName(m: MailMessage): string {
+  const at = (m.createdAt ?? new Date()).toISOString().replace(/[:.]/g, '-');
+  const tail =
+    m.outboxId !== undefined
+      ? String(m.outboxId).padStart(12, '0')
+      : randomBytes(4).toString('hex');
+  return `${at}-${tail}.eml`;
 }
 
 export interface Mailer {
@@ -29,15 +42,16 @@ export function createMailer(opts: {
     return {
       async send(m) {
         await transport.sendMail({ from: opts.from, to: m.to, subject: m.subject, text: m.text });
-        opts.log.info({ subject: m.subject }, 'mail sent');
+        opts.log.info({ subject: m.subject, mailId: m.outboxId }, 'mail sent');
       },
     };
   }
   return {
     async send(m) {
       await fs.mkdir(opts.outboxDir, { recursive: true });
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      const name = fileName(m);
       const file = path.join(opts.outboxDir, name);
+      const partial = path.join(opts.outboxDir, `.${name}.part`);
       const headers = [
         `From: ${opts.from}`,
         `To: ${m.to}`,
@@ -45,7 +59,11 @@ export function createMailer(opts: {
         `Date: ${new Date().toUTCString()}`,
         'Content-Type: text/plain; charset=utf-8',
       ];
-      await fs.writeFile(file, `${headers.join('\r\n')}\r\n\r\n${m.text}\r\n`, { mode: 0o600 });
+      // Written aside and renamed: a reader never sees half a mail, a crash leaves no stub.
+      await fs.writeFile(partial, `${headers.join('\r\n')}\r\n\r\n${m.text}\r\n`, {
+        mode: 0o600,
+      });
+      await fs.rename(partial, file);
       opts.log.info({ subject: m.subject, file: name }, 'mail written to outbox');
     },
   };

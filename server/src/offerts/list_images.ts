@@ -2,7 +2,7 @@ import type { Queryable } from '../db/db.js';
 import { listImageUrl } from './images.js';
 import { listOfferts } from './offert_list.js';
 import { listPromotedOfferts } from './promoted_repo.js';
-import type { Json } from './offert_repo.js';
+import type { OffertRecord, PromotedRecord } from '../http/schemas.js';
 import type { TradeType } from './schemas.js';
 
 /**
@@ -10,12 +10,10 @@ import type { TradeType } from './schemas.js';
  * tiles and the offer's small realization cards show. `mainImageUrl` stays the full photo: only
  * the offer's own page, opened from the list with this record, draws it, at full width.
  */
-export function withListImages(offert: Json): Json {
-  const realizations = offert.realizations;
-  if (!Array.isArray(realizations)) return offert;
+export function withListImages(offert: OffertRecord): OffertRecord {
   return {
     ...offert,
-    realizations: realizations.map((r: Json) =>
+    realizations: offert.realizations.map((r) =>
       typeof r.imgUrl === 'string' ? { ...r, imgUrl: listImageUrl(r.imgUrl) } : r,
     ),
   };
@@ -27,12 +25,12 @@ export async function listOffertsForTiles(
   tradeType: TradeType,
   point: { lat: number; lon: number } | undefined,
   limit: number,
-): Promise<Json[]> {
+): Promise<OffertRecord[]> {
   return (await listOfferts(q, tradeType, point, limit)).map(withListImages);
 }
 
 /** The promoted offers' cards, with the list-sized copy of their pictures. */
-export async function listPromotedForTiles(q: Queryable): Promise<Json[]> {
+export async function listPromotedForTiles(q: Queryable): Promise<PromotedRecord[]> {
   return (await listPromotedOfferts(q)).map((p) =>
     typeof p.imageUrl === 'string' ? { ...p, imageUrl: listImageUrl(p.imageUrl) } : p,
   );

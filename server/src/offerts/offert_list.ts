@@ -3,10 +3,10 @@ import {
   loadBatch,
   offertJson,
   OFFERT_COLUMNS,
-  type Json,
   type OffertBatch,
   type OffertRow,
 } from './offert_repo.js';
+import type { OffertRecord } from '../http/schemas.js';
 import type { TradeType } from './schemas.js';
 
 // The trade type goes into the SQL as a literal so that the planner can match the partial
@@ -63,7 +63,7 @@ export async function listOfferts(
   tradeType: TradeType,
   point: { lat: number; lon: number } | undefined,
   limit: number,
-): Promise<Json[]> {
+): Promise<OffertRecord[]> {
   const b = await listBatch(q, tradeType, point, limit);
   return b.rows.map((row) => offertJson(b, row));
 }

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/db.js';
+import type { OffertRecord } from '../http/schemas.js';
 
 export type Json = Record<string, unknown>;
 
@@ -144,8 +145,9 @@ function mainImageUrl(realizations: RealizationRow[]): string | null {
 }
 
 /** The offer as the app reads it; the owner carries only the contact data shown in the offer. */
-export function offertJson(b: OffertBatch, row: OffertRow): Json {
+export function offertJson(b: OffertBatch, row: OffertRow): OffertRecord {
   const realizations = b.realizations.get(row.id) ?? [];
+  // Null columns are left out, which is what the record's optional keys are.
   return compact({
     id: row.id,
     title: row.title,
@@ -170,11 +172,11 @@ export function offertJson(b: OffertBatch, row: OffertRow): Json {
     wwwUrl: row.www_url,
     views: row.views,
     isAdvert: false,
-  });
+  }) as OffertRecord;
 }
 
 /** Offers by id, in the order of ids; unknown ids are skipped. */
-export async function loadOfferts(q: Queryable, ids: string[]): Promise<Json[]> {
+export async function loadOfferts(q: Queryable, ids: string[]): Promise<OffertRecord[]> {
   if (ids.length === 0) return [];
   const rows = await q.query<OffertRow>(
     `SELECT ${OFFERT_COLUMNS} FROM offerts o WHERE o.id = ANY($1::text[])`,
@@ -182,7 +184,7 @@ export async function loadOfferts(q: Queryable, ids: string[]): Promise<Json[]> 
   );
   const b = await loadBatch(q, rows);
   const byId = new Map(rows.map((r) => [r.id, r]));
-  const out: Json[] = [];
+  const out: OffertRecord[] = [];
   for (const id of ids) {
     const row = byId.get(id);
     if (row) out.push(offertJson(b, row));
@@ -190,7 +192,7 @@ export async function loadOfferts(q: Queryable, ids: string[]): Promise<Json[]> 
   return out;
 }
 
-export async function loadOffert(q: Queryable, id: string): Promise<Json | undefined> {
+export async function loadOffert(q: Queryable, id: string): Promise<OffertRecord | undefined> {
   return (await loadOfferts(q, [id]))[0];
 }
 
@@ -199,7 +201,7 @@ export async function loadActiveOffert(
   q: Queryable,
   userId: string,
   tradeType: 'sell' | 'buy',
-): Promise<Json | undefined> {
+): Promise<OffertRecord | undefined> {
   const rows = await q.query<OffertRow>(
     `SELECT ${OFFERT_COLUMNS} FROM offerts o WHERE o.user_id = $1 AND o.trade_type = $2 AND NOT o.is_deleted`,
     [userId, tradeType],

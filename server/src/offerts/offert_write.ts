@@ -21,7 +21,9 @@ interface OwnedRow {
 
 /**
  * The offer, locked for the rest of the transaction, when the user may change it:
- * 404 unknown, 403 someone else's, 409 ended (unless allowEnded).
+ * 404 unknown, 403 someone else's, 409 ended (unless allowEnded). Every write to an offer or
+ * its realizations takes this lock first (then realizations, by id), so writes never deadlock.
+ * Ids never change, so the NO KEY lock is enough and favourites may still point at it meanwhile.
  */
 export async function ownOffert(
   q: Queryable,
@@ -30,7 +32,7 @@ export async function ownOffert(
   opts: { allowEnded?: boolean } = {},
 ): Promise<OwnedRow> {
   const [row] = await q.query<OwnedRow>(
-    'SELECT id, user_id, trade_type, is_deleted FROM offerts WHERE id = $1 FOR UPDATE',
+    'SELECT id, user_id, trade_type, is_deleted FROM offerts WHERE id = $1 FOR NO KEY UPDATE',
     [offertId],
   );
   if (!row) throw notFound(M.offertNotFound);
@@ -140,7 +142,7 @@ async function saveOnce(
   } else {
     [target] = await q.query<OwnedRow>(
       `SELECT id, user_id, trade_type, is_deleted FROM offerts
-        WHERE user_id = $1 AND trade_type = $2 AND NOT is_deleted FOR UPDATE`,
+        WHERE user_id = $1 AND trade_type = $2 AND NOT is_deleted FOR NO KEY UPDATE`,
       [userId, input.tradeType],
     );
   }

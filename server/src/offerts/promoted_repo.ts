@@ -4,7 +4,8 @@ import type { Queryable } from '../db/db.js';
 import { detectImage, IMAGE_HEAD_BYTES } from './images.js';
 import { PhotoDecodeError } from './photo_encoding.js';
 import { storePhoto } from './photo_store.js';
-import { compact, locationJson, type Json } from './offert_repo.js';
+import type { PromotedRecord } from '../http/schemas.js';
+import { compact, locationJson } from './offert_repo.js';
 import { isSafeLink, LIMITS } from './schemas.js';
 
 interface PromotedRow {
@@ -29,7 +30,7 @@ const PROMOTED_COLUMNS = `id, description, is_deleted, image_url, image_descript
   facebook_url, www_url, company_name, lat, lon, city_name, views, position`;
 
 /** A promoted offer as the app reads it, keys in the record's order. */
-export function promotedJson(row: PromotedRow): Json {
+export function promotedJson(row: PromotedRow): PromotedRecord {
   return compact({
     id: row.id,
     description: row.description,
@@ -42,14 +43,14 @@ export function promotedJson(row: PromotedRow): Json {
     companyName: row.company_name,
     location: locationJson(row.lat, row.lon, row.city_name),
     views: row.views,
-  });
+  }) as PromotedRecord;
 }
 
 /** Promoted offers in the operator's order; removed ones only when asked for. */
 export async function listPromotedOfferts(
   q: Queryable,
   opts: { includeRemoved?: boolean } = {},
-): Promise<Json[]> {
+): Promise<PromotedRecord[]> {
   const rows = await q.query<PromotedRow>(
     `SELECT ${PROMOTED_COLUMNS} FROM promoted_offerts
       ${opts.includeRemoved ? '' : 'WHERE NOT is_deleted'} ORDER BY position, created_at`,

@@ -29,11 +29,13 @@ export async function replaceRealizations(
       [sentIds, offertId],
     );
     if (foreign.length > 0) throw badRequest(M.foreignRealization);
+    // Locks in one order in every write: the offer (above), then its realizations by id.
     const existing = new Set(
       (
-        await q.query<{ id: string }>('SELECT id FROM realizations WHERE offert_id = $1', [
-          offertId,
-        ])
+        await q.query<{ id: string }>(
+          'SELECT id FROM realizations WHERE offert_id = $1 ORDER BY id FOR UPDATE',
+          [offertId],
+        )
       ).map((r) => r.id),
     );
     const ids = items.map((r) => (r.id !== undefined && existing.has(r.id) ? r.id : randomUUID()));
@@ -72,7 +74,11 @@ export async function replaceRealizations(
   return ids;
 }
 
-/** The realization when the user may change its photo: 404, 403, or 409 for an ended offer. */
+/**
+ * The realization when the user may change its photo: 404, 403, or 409 for an ended offer.
+ * With `lock` its offer and then the realization are locked for the rest of the transaction,
+ * in the order every write to an offer takes them, so that a concurrent save cannot deadlock.
+ */
 export async function ownRealization(
   q: Queryable,
   userId: string,
@@ -82,17 +88,26 @@ export async function ownRealization(
   const [row] = await q.query<{
     id: string;
     img_url: string | null;
+    offert_id: string;
     user_id: string;
     is_deleted: boolean;
   }>(
-    `SELECT r.id, r.img_url, o.user_id, o.is_deleted FROM realizations r
-      JOIN offerts o ON o.id = r.offert_id WHERE r.id = $1${lock ? ' FOR UPDATE' : ''}`,
+    `SELECT r.id, r.img_url, r.offert_id, o.user_id, o.is_deleted FROM realizations r
+      JOIN offerts o ON o.id = r.offert_id WHERE r.id = $1`,
     [realizationId],
   );
   if (!row) throw notFound(M.realizationNotFound);
   if (row.user_id !== userId) throw forbidden(M.notOffertOwner);
   if (row.is_deleted) throw conflict(M.offertEnded);
-  return row;
+  if (!lock) return { id: row.id, img_url: row.img_url };
+  await ownOffert(q, userId, row.offert_id);
+  // A save that held the offer may have removed the realization meanwhile.
+  const [locked] = await q.query<{ img_url: string | null }>(
+    'SELECT img_url FROM realizations WHERE id = $1 AND offert_id = $2 FOR UPDATE',
+    [realizationId, row.offert_id],
+  );
+  if (!locked) throw notFound(M.realizationNotFound);
+  return { id: row.id, img_url: locked.img_url };
 }
 
 /** Points the realization at a stored upload and removes the photo it had before. */

@@ -1,7 +1,9 @@
+import { Type, type Static, type TObject } from 'typebox';
 import { badRequest } from '../http/envelope.js';
+import { ID_MAX, idBody, stringEnum, text } from '../http/schemas.js';
 
 export const LIMITS = {
-  id: 100,
+  id: ID_MAX,
   description: 4000,
   name: 200,
   url: 500,
@@ -21,141 +23,83 @@ export type OffertType = (typeof OFFERT_TYPES)[number];
 export type TradeType = (typeof TRADE_TYPES)[number];
 export type UnitType = (typeof UNIT_TYPES)[number];
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: LIMITS.id } },
-} as const;
-
-export const idBody = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: LIMITS.id } },
-} as const;
+export const idParams = idBody;
+export { idBody };
 
 // Query values arrive as text: a plain decimal number, optionally with an exponent.
-const coordinateText = {
-  type: 'string',
+const coordinateText = Type.String({
   maxLength: 40,
   pattern: '^[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?$',
-} as const;
+});
 
-export const pointQuery = {
-  type: 'object',
-  properties: { x: coordinateText, y: coordinateText },
-} as const;
+export const pointQuery = Type.Object({
+  x: Type.Optional(coordinateText),
+  y: Type.Optional(coordinateText),
+});
 
-export const locationSchema = {
-  type: 'object',
-  properties: {
-    x: { type: 'number', minimum: -90, maximum: 90 },
-    y: { type: 'number', minimum: -180, maximum: 180 },
-    cityName: text(LIMITS.name),
-  },
-} as const;
+const id = Type.String({ minLength: 1, maxLength: LIMITS.id });
 
-const categoryRef = {
-  type: 'object',
-  required: ['id'],
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: LIMITS.id },
-    name: text(LIMITS.name),
-  },
-} as const;
+export const locationSchema = Type.Object({
+  x: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  y: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  cityName: Type.Optional(text(LIMITS.name)),
+});
 
-const ownerContact = {
-  type: 'object',
-  properties: {
-    id: text(LIMITS.id),
-    email: text(LIMITS.email),
-    firstName: text(LIMITS.name),
-    lastName: text(LIMITS.name),
-    companyName: text(LIMITS.name),
-    phoneNumber: text(LIMITS.phone),
-  },
-} as const;
+const categoryRef = Type.Object({ id, name: Type.Optional(text(LIMITS.name)) });
 
-export const realizationSchema = {
-  type: 'object',
-  properties: {
-    id: text(LIMITS.id),
-    name: text(LIMITS.name),
-    description: text(LIMITS.description),
-    unit: { type: 'string', enum: UNIT_TYPES },
-    price: { type: 'number', minimum: 0, maximum: LIMITS.price },
-    imgUrl: text(LIMITS.url),
-  },
-} as const;
+const contactFields = {
+  firstName: Type.Optional(text(LIMITS.name)),
+  lastName: Type.Optional(text(LIMITS.name)),
+  companyName: Type.Optional(text(LIMITS.name)),
+  phoneNumber: Type.Optional(text(LIMITS.phone)),
+};
+
+const ownerContact = Type.Object({
+  id: Type.Optional(text(LIMITS.id)),
+  email: Type.Optional(text(LIMITS.email)),
+  ...contactFields,
+});
+
+export const realizationSchema = Type.Object({
+  id: Type.Optional(text(LIMITS.id)),
+  name: Type.Optional(text(LIMITS.name)),
+  description: Type.Optional(text(LIMITS.description)),
+  unit: Type.Optional(stringEnum(UNIT_TYPES)),
+  price: Type.Optional(Type.Number({ minimum: 0, maximum: LIMITS.price })),
+  imgUrl: Type.Optional(text(LIMITS.url)),
+});
 
 /** The offer record as the app writes it; keys the server sets itself are read and ignored. */
-export const offertBody = {
-  type: 'object',
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: LIMITS.id },
-    title: text(LIMITS.name),
-    subtitle: text(LIMITS.name),
-    mainImageUrl: text(LIMITS.url),
-    offertType: { type: 'string', enum: OFFERT_TYPES },
-    tradeType: { type: 'string', enum: TRADE_TYPES },
-    realizations: { type: 'array', maxItems: LIMITS.realizations, items: realizationSchema },
-    categories: { type: 'array', maxItems: LIMITS.categories, items: categoryRef },
-    location: locationSchema,
-    description: text(LIMITS.description),
-    user: ownerContact,
-    isDeleted: { type: 'boolean' },
-    instagramUrl: text(LIMITS.url),
-    facebookUrl: text(LIMITS.url),
-    wwwUrl: text(LIMITS.url),
-    views: { type: 'integer' },
-    isAdvert: { type: 'boolean' },
-  },
-} as const;
+export const offertBody = Type.Object({
+  id: Type.Optional(id),
+  title: Type.Optional(text(LIMITS.name)),
+  subtitle: Type.Optional(text(LIMITS.name)),
+  mainImageUrl: Type.Optional(text(LIMITS.url)),
+  offertType: Type.Optional(stringEnum(OFFERT_TYPES)),
+  tradeType: Type.Optional(stringEnum(TRADE_TYPES)),
+  realizations: Type.Optional(Type.Array(realizationSchema, { maxItems: LIMITS.realizations })),
+  categories: Type.Optional(Type.Array(categoryRef, { maxItems: LIMITS.categories })),
+  location: Type.Optional(locationSchema),
+  description: Type.Optional(text(LIMITS.description)),
+  user: Type.Optional(ownerContact),
+  isDeleted: Type.Optional(Type.Boolean()),
+  instagramUrl: Type.Optional(text(LIMITS.url)),
+  facebookUrl: Type.Optional(text(LIMITS.url)),
+  wwwUrl: Type.Optional(text(LIMITS.url)),
+  views: Type.Optional(Type.Integer()),
+  isAdvert: Type.Optional(Type.Boolean()),
+});
 
-export const realizationsBody = {
-  type: 'object',
-  required: ['offertId', 'realizations'],
-  properties: {
-    offertId: { type: 'string', minLength: 1, maxLength: LIMITS.id },
-    realizations: { type: 'array', maxItems: LIMITS.realizations, items: realizationSchema },
-  },
-} as const;
+export const realizationsBody = Type.Object({
+  offertId: id,
+  realizations: Type.Array(realizationSchema, { maxItems: LIMITS.realizations }),
+});
 
-export interface LocationInput {
-  x?: number;
-  y?: number;
-  cityName?: string;
-}
-
-export interface RealizationInput {
-  id?: string;
-  name?: string;
-  description?: string;
-  unit?: UnitType;
-  price?: number;
-  imgUrl?: string;
-}
-
-export interface ContactInput {
-  firstName?: string;
-  lastName?: string;
-  companyName?: string;
-  phoneNumber?: string;
-}
-
-export interface OffertInput {
-  id?: string;
-  offertType?: OffertType;
-  tradeType?: TradeType;
-  categories?: { id: string }[];
-  location?: LocationInput;
-  description?: string;
-  user?: ContactInput & { id?: string; email?: string };
-  instagramUrl?: string;
-  facebookUrl?: string;
-  wwwUrl?: string;
-}
+export type LocationInput = Static<typeof locationSchema>;
+export type RealizationInput = Static<typeof realizationSchema>;
+/** The contact data an offer shows; written to the account too. */
+export type ContactInput = Static<TObject<typeof contactFields>>;
+export type OffertInput = Static<typeof offertBody>;
 
 /** Empty or blank text is stored as absent, so the offer JSON leaves it out. */
 export function blankToNull(value: string | undefined | null): string | null {
@@ -183,12 +127,26 @@ export function checkLink(field: string, value: string | undefined): void {
   }
 }
 
-/** Both coordinates or none; a location with only one of them cannot be placed on the map. */
+// Closer to 0 than a tenth of a millimetre on the ground. The database's float arithmetic
+// refuses a result that underflows (radians(1e-322)), so such a coordinate is taken as 0.
+const TINY_DEGREES = 1e-9;
+
+/** A coordinate as the database can compute with it: values next to 0 become 0. */
+export function roundCoordinate(value: number): number {
+  return Math.abs(value) < TINY_DEGREES ? 0 : value;
+}
+
+/**
+ * Both coordinates or none; a location with only one of them cannot be placed on the map.
+ * Coordinates next to 0 are rounded to 0 in place (see roundCoordinate).
+ */
 export function checkLocation(location: LocationInput | undefined, field = 'location'): void {
   if (!location) return;
   if ((location.x === undefined) !== (location.y === undefined)) {
     throw badRequest(`Pole „${field}” musi mieć obie współrzędne „x” i „y” albo żadnej.`);
   }
+  if (location.x !== undefined) location.x = roundCoordinate(location.x);
+  if (location.y !== undefined) location.y = roundCoordinate(location.y);
 }
 
 /** The optional ?x=<lat>&y=<lon> of the lists, already matched against pointQuery. */
@@ -208,5 +166,5 @@ export function parsePoint(query: {
   if (!Number.isFinite(lon) || lon < -180 || lon > 180) {
     throw badRequest('Pole „y” jest poza dozwolonym zakresem.');
   }
-  return { lat, lon };
+  return { lat: roundCoordinate(lat), lon: roundCoordinate(lon) };
 }

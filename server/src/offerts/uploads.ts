@@ -38,6 +38,10 @@ function uploadError(err: unknown, maxBytes: number): unknown {
     return new ApiError(413, MESSAGES.bodyTooLarge);
   }
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return badRequest(M.notMultipart);
+  // busboy: a multipart content type without its boundary cannot be read as a form.
+  if (err instanceof Error && /boundary not found/i.test(err.message)) {
+    return badRequest(M.notMultipart);
+  }
   // busboy: "Unexpected end of form", "Part terminated early", a closed connection.
   if (
     code === 'FST_PREMATURE_CLOSE' ||

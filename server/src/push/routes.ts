@@ -1,37 +1,35 @@
 // POST /fcm/send (the push relay) and GET /push/socket (pushes to browsers and test phones).
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { requireUser, type SessionUser } from '../auth/sessions.js';
 import { runSocketSession } from '../docs/socket_session.js';
 import { DOCS_MESSAGES } from '../docs/messages.js';
 import { checkText } from '../docs/values.js';
 import { ApiError, badRequest, ok, refusal, unauthorized } from '../http/envelope.js';
+import { replies, text } from '../http/schemas.js';
 import type { FcmClient } from './fcm.js';
 import { PUSH_MESSAGES } from './messages.js';
-import { relayPush, type SendRequest } from './relay.js';
+import { relayPush } from './relay.js';
 import type { PushHub } from './sockets.js';
 
 const MAX_TOKENS = 1000;
 const MAX_TOKEN_LENGTH = 4096;
-const short = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const short = (max: number) => Type.Optional(text(max));
 
-const sendBody = {
-  type: 'object',
-  required: ['registration_ids'],
-  properties: {
-    registration_ids: {
-      type: 'array',
-      minItems: 1,
-      maxItems: MAX_TOKENS,
-      items: { type: 'string', minLength: 1, maxLength: MAX_TOKEN_LENGTH },
-    },
-    priority: short(20),
-    notification: {
-      type: 'object',
-      properties: { title: short(500), body: short(500), icon: short(200), color: short(50) },
-    },
-  },
-} as const;
+const sendBody = Type.Object({
+  registration_ids: Type.Array(Type.String({ minLength: 1, maxLength: MAX_TOKEN_LENGTH }), {
+    minItems: 1,
+    maxItems: MAX_TOKENS,
+  }),
+  priority: short(20),
+  notification: Type.Optional(
+    Type.Object({ title: short(500), body: short(500), icon: short(200), color: short(50) }),
+  ),
+});
+
+const sendReply = replies(Type.Object({ delivered: Type.Number() }));
 
 function digest(s: string): Buffer {
   return createHash('sha256').update(s, 'utf8').digest();
@@ -44,13 +42,13 @@ function keyMatches(header: unknown, key: string): boolean {
   return timingSafeEqual(digest(given), digest(key));
 }
 
-export default async function pushRoutes(
-  app: FastifyInstance,
-  opts: { hub: PushHub; fcm?: FcmClient },
-): Promise<void> {
+const pushRoutes: FastifyPluginAsyncTypebox<{ hub: PushHub; fcm?: FcmClient }> = async (
+  app,
+  opts,
+) => {
   const { hub, fcm } = opts;
 
-  app.post<{ Body: SendRequest }>(
+  app.post(
     '/fcm/send',
     {
       preValidation: async (req: FastifyRequest) => {
@@ -60,7 +58,7 @@ export default async function pushRoutes(
         }
         req.sessionUser = await requireUser(app.db, req);
       },
-      schema: { body: sendBody },
+      schema: { body: sendBody, response: sendReply },
     },
     async (req) => {
       const sender: SessionUser | undefined = req.sessionUser;
@@ -103,4 +101,6 @@ export default async function pushRoutes(
       });
     },
   });
-}
+};
+
+export default pushRoutes;

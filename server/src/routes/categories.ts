@@ -1,8 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { ok } from '../http/envelope.js';
+import { replies } from '../http/schemas.js';
 
-export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get('/list', async () =>
-    ok(await app.db.query('SELECT id, name FROM categories ORDER BY position, name')),
+const category = Type.Object({ id: Type.String(), name: Type.String() });
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/list', { schema: { response: replies(Type.Array(category)) } }, async () =>
+    ok(
+      await app.db.query<Static<typeof category>>(
+        'SELECT id, name FROM categories ORDER BY position, name',
+      ),
+    ),
   );
-}
+};
+
+export default routes;

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireUser } from '../auth/sessions.js';
 import { notFound, ok } from '../http/envelope.js';
+import { Nullable, offertRecord, promotedRecord, replies } from '../http/schemas.js';
 import { removeUploadFiles } from '../offerts/images.js';
 import { listOffertsForTiles, listPromotedForTiles } from '../offerts/list_images.js';
 import { OFFERT_MESSAGES as M } from '../offerts/messages.js';
@@ -18,30 +20,33 @@ import {
   parsePoint,
   pointQuery,
   realizationsBody,
-  type OffertInput,
-  type RealizationInput,
   type TradeType,
 } from '../offerts/schemas.js';
 import { receiveImage } from '../offerts/uploads.js';
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const listReply = replies(Type.Array(offertRecord));
+const doneReply = replies(Type.Boolean());
+const userOffertReply = replies(Nullable(offertRecord));
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
-  const list = (tradeType: TradeType) => ({
-    schema: { querystring: pointQuery },
-    handler: async (req: { query: unknown }) => {
-      const point = parsePoint(req.query as { x?: string; y?: string });
-      return ok(await listOffertsForTiles(db, tradeType, point, config.listLimit));
-    },
-  });
-  app.get('/list', list('sell'));
-  app.get('/list/buy', list('buy'));
+  const list = (url: string, tradeType: TradeType) =>
+    app.get(url, { schema: { querystring: pointQuery, response: listReply } }, async (req) =>
+      ok(await listOffertsForTiles(db, tradeType, parsePoint(req.query), config.listLimit)),
+    );
+  list('/list', 'sell');
+  list('/list/buy', 'buy');
 
-  app.get('/list/promoted', async () => ok(await listPromotedForTiles(db)));
+  app.get(
+    '/list/promoted',
+    { schema: { response: replies(Type.Array(promotedRecord)) } },
+    async () => ok(await listPromotedForTiles(db)),
+  );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/get/:id',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: replies(offertRecord) } },
     async (req) => {
       const offert = await loadOffert(db, req.params.id);
       if (!offert) throw notFound(M.offertNotFound);
@@ -49,35 +54,37 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/getUserOffert', async (req) => {
+  app.post('/getUserOffert', { schema: { response: userOffertReply } }, async (req) => {
     const user = await requireUser(db, req);
     return ok((await loadActiveOffert(db, user.id, 'sell')) ?? null);
   });
 
-  app.post('/getUserBuyOffert', async (req) => {
+  app.post('/getUserBuyOffert', { schema: { response: userOffertReply } }, async (req) => {
     const user = await requireUser(db, req);
     return ok((await loadActiveOffert(db, user.id, 'buy')) ?? null);
   });
 
-  app.post<{ Body: OffertInput }>('/create', { schema: { body: offertBody } }, async (req) => {
-    const user = await requireUser(db, req);
-    return ok(await saveOffert(db, user.id, req.body));
-  });
+  app.post(
+    '/create',
+    { schema: { body: offertBody, response: replies(Type.String()) } },
+    async (req) => {
+      const user = await requireUser(db, req);
+      return ok(await saveOffert(db, user.id, req.body));
+    },
+  );
 
-  app.post<{ Body: { id: string } }>('/cancel', { schema: { body: idBody } }, async (req) => {
+  app.post('/cancel', { schema: { body: idBody, response: doneReply } }, async (req) => {
     const user = await requireUser(db, req);
     return ok(await cancelOffert(db, user.id, req.body.id));
   });
 
-  app.post<{ Params: { id: string } }>(
-    '/increment/:id',
-    { schema: { params: idParams } },
-    async (req) => ok(await incrementViews(db, req.params.id)),
+  app.post('/increment/:id', { schema: { params: idParams, response: doneReply } }, async (req) =>
+    ok(await incrementViews(db, req.params.id)),
   );
 
-  app.post<{ Body: { offertId: string; realizations: RealizationInput[] } }>(
+  app.post(
     '/addRealizations',
-    { schema: { body: realizationsBody } },
+    { schema: { body: realizationsBody, response: replies(Type.Array(Type.String())) } },
     async (req) => {
       const user = await requireUser(db, req);
       const { offertId, realizations } = req.body;
@@ -85,9 +92,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/addRealizationImage/:id',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: doneReply } },
     async (req) => {
       const user = await requireUser(db, req);
       // Refuse strangers before taking their bytes; checked again when the photo is attached.
@@ -102,4 +109,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return ok(true);
     },
   );
-}
+};
+
+export default routes;

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { findUserById } from '../auth/accounts.js';
 import { consumeToken, peekToken } from '../auth/one_time_tokens.js';
 import { hashPassword } from '../auth/passwords.js';
@@ -120,12 +122,24 @@ ${problem}<form method="post" action="reset">
   );
 }
 
-const tokenQuery = {
-  type: 'object',
-  properties: { token: { type: 'string', maxLength: TOKEN_MAX } },
-} as const;
+const tokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: TOKEN_MAX })) });
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const appleField = Type.Optional(Type.String({ maxLength: 8192 }));
+const appleBody = Type.Object({
+  state: appleField,
+  id_token: appleField,
+  code: appleField,
+  error: appleField,
+});
+
+const resetBody = Type.Object({
+  token: Type.Optional(Type.String({ maxLength: TOKEN_MAX })),
+  password: Type.Optional(Type.String({ maxLength: PASSWORD_MAX_LENGTH })),
+  repeat: Type.Optional(Type.String({ maxLength: PASSWORD_MAX_LENGTH })),
+});
+
+// These routes answer HTML pages (and a redirect): their replies have no JSON schema.
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const perClient = {
     rateLimit: { max: app.config.rateLimit.perClient, timeWindow: app.config.rateLimit.windowMs },
   };
@@ -142,19 +156,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   );
 
   // Sign in with Apple outside iOS answers with a form post, which only a server can receive.
-  app.post<{ Body: Record<string, string | undefined> }>(
+  app.post(
     '/apple/callback',
-    {
-      config: perClient,
-      schema: {
-        body: {
-          type: 'object',
-          properties: Object.fromEntries(
-            APPLE_FIELDS.map((k) => [k, { type: 'string', maxLength: 8192 }]),
-          ),
-        },
-      },
-    },
+    { config: perClient, schema: { body: appleBody } },
     async (req, reply) => {
       const target = appleReturnUrl(app.config.publicUrl, req.body ?? {});
       if (!target) return message(reply, 400, 'Logowanie przez Apple', PAGE_TEXTS.appleBadAnswer);
@@ -162,7 +166,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/confirm',
     { config: perClient, schema: { querystring: tokenQuery } },
     async (req, reply) => {
@@ -197,7 +201,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return undefined;
   }
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/reset',
     { config: perClient, schema: { querystring: tokenQuery } },
     async (req, reply) => {
@@ -207,52 +211,38 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { token?: string; password?: string; repeat?: string } }>(
-    '/reset',
-    {
-      config: perClient,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            token: { type: 'string', maxLength: TOKEN_MAX },
-            password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
-            repeat: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
-          },
-        },
-      },
-    },
-    async (req, reply) => {
-      const body = req.body ?? {};
-      const live = await liveReset(body.token, reply);
-      if (!live) return reply;
-      const password = body.password ?? '';
-      const email = live.user.email ?? '';
-      if ([...password].length < PASSWORD_MIN_LENGTH) {
-        return resetForm(reply, 400, live.token, email, PAGE_TEXTS.passwordTooShort);
-      }
-      if (password !== body.repeat) {
-        return resetForm(reply, 400, live.token, email, PAGE_TEXTS.passwordsDiffer);
-      }
-      const passwordHash = await hashPassword(password);
-      const done = await app.db.tx(async (q) => {
-        const userId = await consumeToken(q, live.token, 'reset');
-        if (!userId) return false;
-        // Opening the mailed link proves the address too.
-        await q.query(
-          'UPDATE users SET password_hash = $2, is_email_activated = true WHERE id = $1',
-          [userId, passwordHash],
-        );
-        await q.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
-        await q.query(
-          `UPDATE one_time_tokens SET used_at = now()
+  app.post('/reset', { config: perClient, schema: { body: resetBody } }, async (req, reply) => {
+    const body = req.body ?? {};
+    const live = await liveReset(body.token, reply);
+    if (!live) return reply;
+    const password = body.password ?? '';
+    const email = live.user.email ?? '';
+    if ([...password].length < PASSWORD_MIN_LENGTH) {
+      return resetForm(reply, 400, live.token, email, PAGE_TEXTS.passwordTooShort);
+    }
+    if (password !== body.repeat) {
+      return resetForm(reply, 400, live.token, email, PAGE_TEXTS.passwordsDiffer);
+    }
+    const passwordHash = await hashPassword(password);
+    const done = await app.db.tx(async (q) => {
+      const userId = await consumeToken(q, live.token, 'reset');
+      if (!userId) return false;
+      // Opening the mailed link proves the address too.
+      await q.query(
+        'UPDATE users SET password_hash = $2, is_email_activated = true WHERE id = $1',
+        [userId, passwordHash],
+      );
+      await q.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+      await q.query(
+        `UPDATE one_time_tokens SET used_at = now()
             WHERE user_id = $1 AND purpose = 'reset' AND used_at IS NULL`,
-          [userId],
-        );
-        return true;
-      });
-      if (!done) return message(reply, 410, 'Nowe hasło', PAGE_TEXTS.resetUsed);
-      return message(reply, 200, 'Nowe hasło', PAGE_TEXTS.resetDone);
-    },
-  );
-}
+        [userId],
+      );
+      return true;
+    });
+    if (!done) return message(reply, 410, 'Nowe hasło', PAGE_TEXTS.resetUsed);
+    return message(reply, 200, 'Nowe hasło', PAGE_TEXTS.resetDone);
+  });
+};
+
+export default routes;

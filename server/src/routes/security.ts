@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import {
   findUserByEmail,
   isUniqueViolation,
@@ -12,29 +13,31 @@ import { ACCOUNT_MESSAGES } from '../auth/messages.js';
 import { hasLiveToken } from '../auth/one_time_tokens.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
-import { PORTALS, resolveSocialUser, SocialVerifier, type Portal } from '../auth/social.js';
+import { PORTALS, resolveSocialUser, SocialVerifier } from '../auth/social.js';
 import { ApiError, badRequest, conflict, forbidden, ok } from '../http/envelope.js';
+import { replies, stringEnum, userRecord } from '../http/schemas.js';
 
 export const PASSWORD_MIN_LENGTH = 5;
 export const PASSWORD_MAX_LENGTH = 200;
 
-const emailSchema = { type: 'string', maxLength: EMAIL_MAX_LENGTH } as const;
+const emailSchema = Type.String({ maxLength: EMAIL_MAX_LENGTH });
 
-function credentialsSchema(passwordMin: number) {
-  return {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: emailSchema,
-      password: { type: 'string', minLength: passwordMin, maxLength: PASSWORD_MAX_LENGTH },
-    },
-  } as const;
-}
+const credentials = (passwordMin: number) =>
+  Type.Object({
+    email: emailSchema,
+    password: Type.String({ minLength: passwordMin, maxLength: PASSWORD_MAX_LENGTH }),
+  });
 
-interface Credentials {
-  email: string;
-  password: string;
-}
+const socialBody = Type.Object({
+  portal: stringEnum(PORTALS),
+  token: Type.String({ minLength: 1, maxLength: 8192 }),
+});
+
+/** A session and its account; registration answers the account alone. */
+const signedInReply = replies(
+  Type.Object({ token: Type.String(), user: Type.Optional(userRecord) }),
+);
+const registeredReply = replies(Type.Object({ user: Type.Optional(userRecord) }));
 
 function wellFormed(raw: string): string {
   const email = normalizeEmail(raw);
@@ -42,59 +45,67 @@ function wellFormed(raw: string): string {
   return email;
 }
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const perClient = {
     rateLimit: { max: app.config.rateLimit.perClient, timeWindow: app.config.rateLimit.windowMs },
   };
   const social = new SocialVerifier(app.config, app.fetchImpl, app.log);
 
-  app.post<{ Body: Credentials }>(
+  app.post(
     '/register',
-    { config: perClient, schema: { body: credentialsSchema(PASSWORD_MIN_LENGTH) } },
+    {
+      config: perClient,
+      schema: { body: credentials(PASSWORD_MIN_LENGTH), response: registeredReply },
+    },
     async (req) => {
       const email = wellFormed(req.body.email);
-      app.addressLimiter.hit(`register:${addressKey(email)}`);
+      await app.addressLimiter.hit(`register:${addressKey(email)}`);
       if (await findUserByEmail(app.db, email)) throw conflict(ACCOUNT_MESSAGES.emailTaken);
       const passwordHash = await hashPassword(req.body.password);
       const id = randomUUID();
+      let mailId: number;
       try {
-        await app.db.query('INSERT INTO users (id, email, password_hash) VALUES ($1, $2, $3)', [
-          id,
-          email,
-          passwordHash,
-        ]);
+        // The account and its confirmation mail are committed together: without the mail
+        // nobody could confirm it, and the address could not be registered again.
+        mailId = await app.db.tx(async (q) => {
+          await q.query('INSERT INTO users (id, email, password_hash) VALUES ($1, $2, $3)', [
+            id,
+            email,
+            passwordHash,
+          ]);
+          return mailConfirmation(app, q, { id, email });
+        });
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict(ACCOUNT_MESSAGES.emailTaken);
         throw err;
       }
-      try {
-        await mailConfirmation(app, app.db, { id, email });
-      } catch (err) {
-        // Without the mail nobody could confirm the account: undo it so the address is free again.
-        req.log.error({ reason: (err as Error).name }, 'confirmation mail failed');
-        await app.db.query('DELETE FROM users WHERE id = $1 AND NOT is_email_activated', [id]);
-        throw new ApiError(500, ACCOUNT_MESSAGES.mailFailed);
-      }
+      // Sent now when it can be; otherwise the outbox keeps trying.
+      await app.mailOutbox.deliver([mailId]);
       // No session yet: the answer carries the account and no token.
       return ok({ user: await userJson(app.db, id) });
     },
   );
 
-  app.post<{ Body: Credentials }>(
+  app.post(
     '/login',
-    { config: perClient, schema: { body: credentialsSchema(0) } },
+    { config: perClient, schema: { body: credentials(0), response: signedInReply } },
     async (req) => {
       const email = wellFormed(req.body.email);
-      app.addressLimiter.hit(`login:${addressKey(email)}`);
+      await app.addressLimiter.hit(`login:${addressKey(email)}`);
       const user = await findUserByEmail(app.db, email);
       const right = await verifyPassword(user?.password_hash, req.body.password);
       if (!user || !right) throw new ApiError(401, ACCOUNT_MESSAGES.wrongCredentials);
       if (!user.is_email_activated) {
         // The first link may have expired or got lost: send a fresh one unless one still works.
-        if (user.email && !(await hasLiveToken(app.db, user.id, 'confirm'))) {
-          await mailConfirmation(app, app.db, { id: user.id, email: user.email }).catch(
-            (err: Error) => req.log.error({ reason: err.name }, 'confirmation mail failed'),
-          );
+        const address = user.email;
+        if (address && !(await hasLiveToken(app.db, user.id, 'confirm'))) {
+          const mailId = await app.db.tx(async (q) => {
+            // Locked and checked again: two log-ins at once send one link, not two.
+            await q.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [user.id]);
+            if (await hasLiveToken(q, user.id, 'confirm')) return undefined;
+            return mailConfirmation(app, q, { id: user.id, email: address });
+          });
+          if (mailId !== undefined) await app.mailOutbox.deliver([mailId]);
         }
         throw forbidden(ACCOUNT_MESSAGES.emailNotConfirmed);
       }
@@ -103,21 +114,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { portal: Portal; token: string } }>(
+  app.post(
     '/login/social',
-    {
-      config: perClient,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['portal', 'token'],
-          properties: {
-            portal: { type: 'string', enum: [...PORTALS] },
-            token: { type: 'string', minLength: 1, maxLength: 8192 },
-          },
-        },
-      },
-    },
+    { config: perClient, schema: { body: socialBody, response: signedInReply } },
     async (req) => {
       const identity = await social.verify(req.body.portal, req.body.token);
       const userId = await resolveSocialUser(app.db, identity);
@@ -126,26 +125,31 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/resetPassword',
     {
       config: perClient,
       schema: {
-        body: { type: 'object', required: ['email'], properties: { email: emailSchema } },
+        body: Type.Object({ email: emailSchema }),
+        response: replies(Type.Boolean()),
       },
     },
     async (req) => {
       const email = wellFormed(req.body.email);
-      app.addressLimiter.hit(`reset:${addressKey(email)}`);
+      await app.addressLimiter.hit(`reset:${addressKey(email)}`);
       const user = await findUserByEmail(app.db, email);
       // Accounts without a password (social sign-in) get a link too: it lets them set one.
-      if (user?.email) {
-        await mailPasswordReset(app, app.db, { id: user.id, email: user.email }).catch(
-          (err: Error) => req.log.error({ reason: err.name }, 'reset mail failed'),
+      const address = user?.email;
+      if (user && address) {
+        const mailId = await app.db.tx((q) =>
+          mailPasswordReset(app, q, { id: user.id, email: address }),
         );
+        await app.mailOutbox.deliver([mailId]);
       }
       // The same answer whether or not the address has an account.
       return ok(true);
     },
   );
-}
+};
+
+export default routes;

@@ -1,19 +1,23 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { findUserById, userJson } from '../auth/accounts.js';
 import { ACCOUNT_MESSAGES } from '../auth/messages.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { requireUser, type SessionUser } from '../auth/sessions.js';
 import { hashSecret } from '../auth/tokens.js';
 import { badRequest, MESSAGES, notFound, ok, unauthorized } from '../http/envelope.js';
+import { idBody, replies, userRecord } from '../http/schemas.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './security.js';
 
-const idBody = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+const doneReply = replies(Type.Boolean());
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const changePasswordBody = Type.Object({
+  oldPassword: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
+  newPassword: Type.String({ minLength: PASSWORD_MIN_LENGTH, maxLength: PASSWORD_MAX_LENGTH }),
+});
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const perClient = {
     rateLimit: { max: app.config.rateLimit.perClient, timeWindow: app.config.rateLimit.windowMs },
   };
@@ -27,36 +31,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return req.sessionUser;
   };
 
-  app.post('/info', async (req) => {
+  app.post('/info', { schema: { response: replies(userRecord) } }, async (req) => {
     const { id } = signedIn(req);
     const user = await userJson(app.db, id);
     if (!user) throw unauthorized();
     return ok(user);
   });
 
-  app.post<{ Body: { oldPassword: string; newPassword: string } }>(
+  app.post(
     '/changePassword',
-    {
-      config: perClient,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['oldPassword', 'newPassword'],
-          properties: {
-            oldPassword: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
-            newPassword: {
-              type: 'string',
-              minLength: PASSWORD_MIN_LENGTH,
-              maxLength: PASSWORD_MAX_LENGTH,
-            },
-          },
-        },
-      },
-    },
+    { config: perClient, schema: { body: changePasswordBody, response: doneReply } },
     async (req) => {
       const session = signedIn(req);
       // A stolen session must not be a way to guess the password at full speed.
-      app.addressLimiter.hit(`password:${session.id}`);
+      await app.addressLimiter.hit(`password:${session.id}`);
       const user = await findUserById(app.db, session.id);
       if (!user) throw unauthorized();
       if (!user.password_hash) throw badRequest(ACCOUNT_MESSAGES.noPassword);
@@ -82,9 +70,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (rows.length === 0) throw notFound(MESSAGES.offertNotFound);
   }
 
-  app.post<{ Body: { id: string } }>(
+  app.post(
     '/favoriteOfferts/add',
-    { schema: { body: idBody } },
+    { schema: { body: idBody, response: doneReply } },
     async (req) => {
       const { id: userId } = signedIn(req);
       await requireOffert(req.body.id);
@@ -97,9 +85,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { id: string } }>(
+  app.post(
     '/favoriteOfferts/delete',
-    { schema: { body: idBody } },
+    { schema: { body: idBody, response: doneReply } },
     async (req) => {
       const { id: userId } = signedIn(req);
       await requireOffert(req.body.id);
@@ -110,4 +98,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return ok(true);
     },
   );
-}
+};
+
+export default routes;

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.js';
+import type { Config } from '../config.js';
+import { pgliteDirIsEmpty } from '../db/data_dir.js';
+import { seedIfEmpty } from '../seed/seed.js';
+import { startMaintenance } from './maintenance.js';
+import { describeStartupError } from './startup_error.js';
+
+/** What a running server process offers its caller. */
+export interface Serving {
+  app: FastifyInstance;
+  /** Stops accepting, lets requests in progress finish, closes the database. */
+  shutdown(): Promise<void>;
+}
+
+/** The one line a person reads once the server answers. */
+export function runningLine(config: Config, workers: number): string {
+  const where = config.databaseUrl ? 'Postgres' : 'embedded PGlite';
+  const procs = workers > 1 ? `, ${workers} workers` : '';
+  return `Agrivo is running at http://${config.host}:${config.port} (data in ${config.dataDir}, ${where}${procs})`;
+}
+
+/**
+ * Opens the database, adds the demo data to a directory that was empty, starts the background
+ * upkeep and listens. Throws what ended the start; the caller prints it.
+ */
+export async function serve(config: Config, opts: { seed?: boolean } = {}): Promise<Serving> {
+  // Decided before opening: after that the folder is never empty again.
+  const freshDir = !config.databaseUrl && pgliteDirIsEmpty(config.dataDir);
+  const app = await buildApp(config);
+  let stopMaintenance: (() => void) | undefined;
+  try {
+    const mayseed = (opts.seed ?? true) && config.seed && (config.databaseUrl || freshDir);
+    const seeded = mayseed && (await seedIfEmpty(app));
+    stopMaintenance = startMaintenance(app.db, config.dataDir, app.log);
+    await app.listen({ host: config.host, port: config.port });
+    // After listening, so that a failed start prints its one line only.
+    if (seeded) app.log.info('demo data added to the empty database');
+  } catch (err) {
+    stopMaintenance?.();
+    await app.close().catch(() => undefined);
+    throw err;
+  }
+  let closing: Promise<void> | undefined;
+  // close() ends the connections idle at that moment; a keep-alive connection whose request
+  // finishes later would hold the stop until the client leaves, so it is ended once idle.
+  app.server.on('request', (_req: unknown, res: NodeJS.EventEmitter) => {
+    res.once('finish', () => {
+      if (closing) setImmediate(() => app.server.closeIdleConnections());
+    });
+  });
+  return {
+    app,
+    shutdown() {
+      closing ??= (async () => {
+        stopMaintenance?.();
+        await app.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** Prints the one line for a failed start and ends the process. */
+export function failStart(err: unknown, config: Config): never {
+  console.error(describeStartupError(err, config));
+  process.exit(1);
+}
+
+/**
+ * SIGTERM/SIGINT: drain and exit 0 (1 when the drain fails or outlasts `timeoutMs`); a second
+ * signal exits at once. `extra` triggers the same drain without counting as a signal.
+ */
+export function onStopSignals(
+  stop: () => Promise<void>,
+  timeoutMs: number,
+  say: (line: string) => void = (line) => console.log(line),
+): () => void {
+  let stopping = false;
+  const begin = () => {
+    if (stopping) return;
+    stopping = true;
+    say('Stopping: finishing requests in progress');
+    const timer = setTimeout(() => {
+      say(`Stopping: requests still running after ${timeoutMs} ms, exiting anyway`);
+      process.exit(1);
+    }, timeoutMs);
+    timer.unref();
+    stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) process.exit(1);
+      begin();
+    });
+  }
+  return begin;
+}

@@ -1,0 +1,216 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openPglite } from '../db/db.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const asRoot = process.getuid?.() === 0;
+/** Root writes anywhere: a read-only directory is only read-only to another user. */
+const NOBODY = 65534;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function startMain(env: Record<string, string>, opts: { uid?: number } = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: os.tmpdir(),
+      WEB_DIR: '',
+      SEED: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
+    ...(opts.uid !== undefined ? { uid: opts.uid, gid: opts.uid } : {}),
+  });
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exit, output: () => output };
+}
+
+function waitForOutput(run: ReturnType<typeof startMain>, pattern: RegExp): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (pattern.test(run.output())) return resolve();
+      if (run.child.exitCode !== null) return reject(new Error(`exited:\n${run.output()}`));
+      run.child.stdout?.once('data', check);
+    };
+    run.child.once('exit', () => check());
+    check();
+  });
+}
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-startup-'));
+}
+
+describe('a failed start prints one line: what, where, what to do', () => {
+  let goodDb: string;
+  const dirs: string[] = [];
+  const dir = () => {
+    const d = tempDir();
+    dirs.push(d);
+    return d;
+  };
+
+  before(async () => {
+    goodDb = path.join(dir(), 'pglite');
+    const db = await openPglite(goodDb);
+    await db.exec('CREATE TABLE t (x int)');
+    await db.close();
+  });
+  after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+  const cases: {
+    name: string;
+    prepare(dataDir: string): Promise<Record<string, string>> | Record<string, string>;
+    uid?: number;
+    line(dataDir: string): RegExp;
+  }[] = [
+    {
+      name: 'damaged database files',
+      prepare(d) {
+        fs.cpSync(goodDb, path.join(d, 'pglite'), { recursive: true });
+        fs.rmSync(path.join(d, 'pglite', 'global', 'pg_control'));
+        return {};
+      },
+      line: (d) =>
+        new RegExp(`^Cannot open the database in ${d}/pglite: .*damaged.*Restore it from a backup`),
+    },
+    {
+      name: 'database files without PG_VERSION',
+      prepare(d) {
+        fs.cpSync(goodDb, path.join(d, 'pglite'), { recursive: true });
+        fs.rmSync(path.join(d, 'pglite', 'PG_VERSION'));
+        return {};
+      },
+      line: (d) => new RegExp(`^Database folder ${d}/pglite holds files but no PG_VERSION`),
+    },
+    {
+      name: 'a read-only data directory',
+      prepare(d) {
+        fs.chmodSync(d, 0o555);
+        return {};
+      },
+      ...(asRoot ? { uid: NOBODY } : {}),
+      line: (d) => new RegExp(`^Cannot use ${d}.*: permission denied\\. Give the server's user`),
+    },
+    {
+      name: 'a data directory held by a running server',
+      prepare(d) {
+        fs.writeFileSync(path.join(d, '.lock'), String(process.pid));
+        return {};
+      },
+      line: (d) => new RegExp(`^Data directory ${d} is in use .*\\(process ${process.pid}\\)`),
+    },
+    {
+      name: 'a data directory that is a file',
+      prepare(d) {
+        fs.writeFileSync(path.join(d, 'file'), '');
+        return { DATA_DIR: path.join(d, 'file') };
+      },
+      line: (d) => new RegExp(`^Cannot use ${d}/file.* as a directory: a file is in the way`),
+    },
+    {
+      name: 'a bad setting',
+      prepare: () => ({ PORT: 'eighty' }),
+      line: () => /^Setting PORT must be an integer >= 0, got "eighty"\. Correct the setting/,
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.name, async () => {
+      const d = dir();
+      if (c.uid !== undefined) fs.chownSync(d, c.uid, c.uid);
+      const env = { DATA_DIR: d, PORT: String(await freePort()), ...(await c.prepare(d)) };
+      const run = startMain(env, { uid: c.uid });
+      const code = await run.exit;
+      const lines = run.output().trimEnd().split('\n');
+      assert.equal(code, 1, run.output());
+      assert.equal(lines.length, 1, run.output());
+      assert.match(lines[0]!, c.line(d));
+    });
+  }
+
+  test('a port already in use', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      const run = startMain({ DATA_DIR: dir(), PORT: String(port) });
+      assert.equal(await run.exit, 1, run.output());
+      assert.deepEqual(run.output().trimEnd().split('\n'), [
+        `Cannot listen on 127.0.0.1:${port}: the port is already in use. Stop the other program or set PORT to a free port.`,
+      ]);
+    } finally {
+      blocker.close();
+    }
+  });
+});
+
+describe('stopping', () => {
+  let running: { child: ChildProcess } | undefined;
+  after(() => {
+    if (running?.child.exitCode === null) running.child.kill('SIGKILL');
+  });
+
+  test('SIGTERM lets a request in progress finish, then exits 0 and frees the directory', async () => {
+    const dataDir = tempDir();
+    const port = await freePort();
+    const run = startMain({ DATA_DIR: dataDir, PORT: String(port) });
+    running = run;
+    try {
+      await waitForOutput(run, /Agrivo is running at/);
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (d: Buffer) => (answer += d.toString()));
+      const body = JSON.stringify({ email: 'nobody@example.com', password: 'not-the-password' });
+      // "100 Continue" tells that the server has the request in hand before the signal.
+      const gotContinue = new Promise<void>((resolve) => {
+        const check = () => (/100 Continue/.test(answer) ? resolve() : socket.once('data', check));
+        check();
+      });
+      socket.write(
+        'POST /api/security/login HTTP/1.1\r\nHost: agrivo.test\r\n' +
+          'Content-Type: application/json\r\nExpect: 100-continue\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+      );
+      await gotContinue;
+      run.child.kill('SIGTERM');
+      await waitForOutput(run, /Stopping: finishing requests in progress/);
+      assert.equal(run.child.exitCode, null, 'the server waits for the request');
+      const ended = new Promise<void>((resolve) => socket.once('end', () => resolve()));
+      socket.write(body);
+      await ended;
+      const response = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+      const final = response.slice(response.indexOf('HTTP/1.1'));
+      assert.match(final, /^HTTP\/1\.1 4\d\d /);
+      const envelope = JSON.parse(final.slice(final.indexOf('\r\n\r\n') + 4)) as {
+        success: boolean;
+      };
+      assert.equal(envelope.success, false);
+      assert.equal(await run.exit, 0, run.output());
+      assert.equal(fs.existsSync(path.join(dataDir, '.lock')), false);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
