@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { finishWebBuild } from './precompress.mjs';
+import { addFontPreloads, buildWebFonts } from './web-fonts.mjs';
 
 /** True when the module at `moduleUrl` is the script node was started with. */
 export function isMain(moduleUrl) {
@@ -55,17 +56,22 @@ export function expoExport(platform, outputDir, { quiet = false } = {}) {
   });
 }
 
-/** Exports the web app, then precompresses it (brotli, gzip) for the server to negotiate. */
+/**
+ * Cuts the web fonts (the bundle picks them up), exports the web app, hints its fonts in
+ * index.html, then precompresses it (brotli, gzip) for the server to negotiate.
+ */
 export async function buildWeb(options = {}) {
   const started = Date.now();
+  await buildWebFonts();
   await expoExport('web', distDir, options);
+  await addFontPreloads(distDir);
   await finishWebBuild(distDir);
   return Date.now() - started;
 }
 
 if (isMain(import.meta.url)) {
   buildWeb().then(
-    (ms) => console.log(`web build written to app/dist in ${(ms / 1000).toFixed(1)} s`),
+    (ms) => console.log(`web build written to ${distDir} in ${(ms / 1000).toFixed(1)} s`),
     (error) => {
       console.error(error.message);
       process.exit(1);

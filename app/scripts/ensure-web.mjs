@@ -13,6 +13,8 @@ export const WEB_SOURCES = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  // The build cuts the web fonts itself.
+  'scripts/web-fonts.mjs',
   '.env',
   '.env.local',
   '.env.production',

@@ -4,7 +4,6 @@ import * as Font from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState } from './core/data/states/app_state';
@@ -19,6 +18,7 @@ import { L, Locale } from './generated/l10n';
 import { readLocale, readToken } from './platform/session_storage/session_storage';
 import { AppStack, webLinking } from './routes';
 import { HomeScreen } from './ui/screens/home_screen/home_screen';
+import { GestureRoot } from './ui/gesture_root';
 import { AppNavigator } from './ui/navigation';
 import { ChatArgs } from './ui/route_args';
 import { registerServices } from './ui/services';
@@ -168,10 +168,17 @@ export function openChat(threadId: string, offertId?: string): void {
   );
 }
 
+/** Settles once the chat key is loaded or has failed; `main` replaces it. */
+let chatKeyReady: Promise<void> = Promise.resolve();
+
 function openPendingChat(): void {
   const args = pendingChat;
   pendingChat = undefined;
-  if (args?.threadId !== undefined) openChat(args.threadId, args.offertId);
+  if (args?.threadId === undefined) return;
+  const { threadId, offertId } = args;
+  // The chat reads its messages at once: it opens after the key, which the first screen does
+  // not wait for.
+  void chatKeyReady.then(() => openChat(threadId, offertId));
 }
 
 /** A push that arrived in the foreground: the message toast, opening its chat when tapped. */
@@ -186,7 +193,7 @@ export function showPushNotification(text: string, onPress?: () => void): void {
 export function MyApp(): React.JSX.Element {
   useAppStartEffects();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <SpinnerWindow>
@@ -204,7 +211,7 @@ export function MyApp(): React.JSX.Element {
           <ToastHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -245,20 +252,18 @@ async function prepareChatKey(): Promise<void> {
 
 /**
  * Start-up: fills the service registry, lets core code raise toasts and open chats, loads the
- * catalogue of the app's fixed locale, the font and the chat key, then shows `MyApp`. The root
- * is registered at once (the native side asks for it as soon as the bundle has run) and waits
- * for the preparation before it renders.
+ * catalogue of the app's fixed locale and the font, then shows `MyApp`. The chat key loads
+ * beside them: only a chat needs it, so the first screen does not wait for its round trip. The
+ * root is registered at once (the native side asks for it as soon as the bundle has run) and
+ * waits for the preparation before it renders. Resolves once both are over.
  */
 export function main(): Promise<void> {
   registerServices();
   uiHooks.showError = (text: string) => SharedMethods.showNotificationProblem(text);
   uiHooks.showPushNotification = showPushNotification;
   uiHooks.openChat = openChat;
-  const ready = Promise.all([
-    L.load(resolveLocale(APP_LOCALE)),
-    loadFonts(),
-    prepareChatKey(),
-  ]).then(
+  chatKeyReady = prepareChatKey();
+  const ready = Promise.all([L.load(resolveLocale(APP_LOCALE)), loadFonts()]).then(
     () => undefined,
     (error: unknown) => {
       // The catalogue is bundled; if it still fails, the English texts stand in.
@@ -266,7 +271,7 @@ export function main(): Promise<void> {
     },
   );
   registerRootComponent(() => <StartGate ready={ready} />);
-  return ready;
+  return Promise.all([ready, chatKeyReady]).then(() => undefined);
 }
 
 const styles = StyleSheet.create({

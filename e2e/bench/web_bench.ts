@@ -109,6 +109,9 @@ const median = (values: number[]) => {
 async function main(): Promise<void> {
   if (!process.env.AGRIVO_WEB_DIST) await ensureWeb({ log: (line: string) => console.log(line) });
   const server = await startServer({ seed: true });
+  // The server reads its town list on the first reverse geocoding (a second or more): that is
+  // the server's start-up, not the delivery measured here, so one request pays it before.
+  await fetch(`${server.url}/maps/api/geocode/json?latlng=${KRAKOW.latitude},${KRAKOW.longitude}`);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

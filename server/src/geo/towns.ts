@@ -10,3 +10,12 @@ export function townNear(lat: number, lng: number, reachKm: number): NearestPlac
   const home = inPoland(lat, lng) ? places.nearest(lat, lng, reachKm, 'PL') : undefined;
   return home ?? places.nearest(lat, lng, reachKm);
 }
+
+/**
+ * Reads the places and Poland's outline now (about 3 s) rather than on the first lookup, which
+ * would keep the first user's position waiting; done before the server says it is ready.
+ */
+export function warmTowns(): void {
+  gazetteer();
+  inPoland(52, 19);
+}

@@ -3,6 +3,7 @@ import { buildApp } from '../app.js';
 import type { Config } from '../config.js';
 import { pgliteDirIsEmpty } from '../db/data_dir.js';
 import { seedIfEmpty } from '../seed/seed.js';
+import { warmTowns } from '../geo/towns.js';
 import { startMaintenance } from './maintenance.js';
 import { describeStartupError } from './startup_error.js';
 
@@ -33,6 +34,7 @@ export async function serve(config: Config, opts: { seed?: boolean } = {}): Prom
     const mayseed = (opts.seed ?? true) && config.seed && (config.databaseUrl || freshDir);
     const seeded = mayseed && (await seedIfEmpty(app));
     stopMaintenance = startMaintenance(app.db, config.dataDir, app.log);
+    warmTowns();
     await app.listen({ host: config.host, port: config.port });
     // After listening, so that a failed start prints its one line only.
     if (seeded) app.log.info('demo data added to the empty database');
