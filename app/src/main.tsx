@@ -190,6 +190,9 @@ export function showPushNotification(text: string, onPress?: () => void): void {
 }
 
 /** The root: theme, gestures, safe areas, the spinner veil over the navigator, toasts above all. */
+// The navigator's ref lives beside the app so that core code can navigate outside React.
+const navigationRef = SharedVariables.globalKey;
+
 export function MyApp(): React.JSX.Element {
   useAppStartEffects();
   return (
@@ -198,7 +201,7 @@ export function MyApp(): React.JSX.Element {
         <PaperProvider theme={appTheme}>
           <SpinnerWindow>
             <NavigationContainer
-              ref={SharedVariables.globalKey}
+              ref={navigationRef}
               theme={navigationTheme}
               // The browser's address and back button follow the stack; phones need neither.
               linking={Platform.OS === 'web' ? webLinking : undefined}

@@ -59,6 +59,8 @@ export interface Config {
   workers: number;
   /** How long a stopping server waits for requests in progress before it exits anyway. */
   shutdownTimeoutMs: number;
+  /** The password of the demo accounts, applied when the demo data is added. */
+  demoPassword: string;
   /** Delivery of the queued mails (see mail/outbox.ts). */
   mailOutbox: {
     pollMs: number;
@@ -70,6 +72,9 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** The demo accounts' password unless DEMO_PASSWORD names another (the README lists it). */
+export const DEFAULT_DEMO_PASSWORD = 'Demo-2026!';
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -177,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     workers: int(env, 'WORKERS', 1, 1),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 0),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     mailOutbox: {
       pollMs: int(env, 'MAIL_POLL_MS', 15_000, 10),
       retryMinMs: int(env, 'MAIL_RETRY_MIN_MS', 5_000, 1),

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   PanResponder,
@@ -64,83 +64,77 @@ function centroid(points: Point[]): Point {
 
 /**
  * Pan and pinch as one scale gesture (a scale of 1 is a pan), and double taps. Single-finger
- * positions come from the gesture state, which browsers fill for the mouse too.
+ * positions come from the gesture state, which browsers fill for the mouse too. The gesture's
+ * bookkeeping lives in this closure: it never shows on screen, so it is no React state.
  */
-function useMapGestures(controller: MPickerController) {
-  const state = useRef({
+function createMapGestures(controller: MPickerController) {
+  const s = {
     fingers: 0,
     baseDistance: 0,
     moved: false,
-    startedAt: 0,
     lastTapAt: -Infinity,
     lastTap: { x: 0, y: 0 } as Point,
-  });
+  };
 
-  return useMemo(() => {
-    const focalOf = (event: GestureResponderEvent, gesture: PanResponderGestureState) => {
-      const points = touchPoints(event);
-      if (points.length >= 2) return { focal: centroid(points), points };
-      const focal =
-        gesture.moveX !== 0 || gesture.moveY !== 0
-          ? { x: gesture.moveX, y: gesture.moveY }
-          : { x: gesture.x0, y: gesture.y0 };
-      return { focal, points };
-    };
+  const focalOf = (event: GestureResponderEvent, gesture: PanResponderGestureState) => {
+    const points = touchPoints(event);
+    if (points.length >= 2) return { focal: centroid(points), points };
+    const focal =
+      gesture.moveX !== 0 || gesture.moveY !== 0
+        ? { x: gesture.moveX, y: gesture.moveY }
+        : { x: gesture.x0, y: gesture.y0 };
+    return { focal, points };
+  };
 
-    const start = (event: GestureResponderEvent, gesture: PanResponderGestureState) => {
+  const start = (event: GestureResponderEvent, gesture: PanResponderGestureState) => {
+    const { focal, points } = focalOf(event, gesture);
+    s.fingers = Math.max(1, points.length);
+    s.baseDistance = points.length >= 2 ? distance(points[0], points[1]) : 0;
+    controller.onScaleStart(focal);
+  };
+
+  return PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: (event, gesture) => {
+      s.moved = false;
+      start(event, gesture);
+    },
+    onPanResponderMove: (event, gesture) => {
       const { focal, points } = focalOf(event, gesture);
-      const s = state.current;
-      s.fingers = Math.max(1, points.length);
-      s.baseDistance = points.length >= 2 ? distance(points[0], points[1]) : 0;
-      controller.onScaleStart(focal);
-    };
-
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: (event, gesture) => {
-        state.current.moved = false;
-        state.current.startedAt = Date.now();
+      // A finger more or less: carry on from here instead of jumping.
+      if (Math.max(1, points.length) !== s.fingers) {
         start(event, gesture);
-      },
-      onPanResponderMove: (event, gesture) => {
-        const s = state.current;
-        const { focal, points } = focalOf(event, gesture);
-        // A finger more or less: carry on from here instead of jumping.
-        if (Math.max(1, points.length) !== s.fingers) {
-          start(event, gesture);
-          return;
-        }
-        if (Math.abs(gesture.dx) > TAP_SLOP || Math.abs(gesture.dy) > TAP_SLOP) s.moved = true;
-        const scale =
-          points.length >= 2 && s.baseDistance > 0
-            ? distance(points[0], points[1]) / s.baseDistance
-            : 1;
-        if (scale !== 1) s.moved = true;
-        controller.onScaleUpdate({ scale, focalPoint: focal });
-      },
-      onPanResponderRelease: (_event, gesture) => {
-        const s = state.current;
-        if (s.moved) {
-          void controller.onScaleEnd();
-          return;
-        }
-        const now = Date.now();
-        const at = { x: gesture.x0, y: gesture.y0 };
-        if (now - s.lastTapAt <= DOUBLE_TAP_MS && distance(at, s.lastTap) <= TAP_SLOP * 3) {
-          s.lastTapAt = -Infinity;
-          controller.onDoubleTap();
-        } else {
-          s.lastTapAt = now;
-          s.lastTap = at;
-        }
-      },
-      onPanResponderTerminate: () => {
-        if (state.current.moved) void controller.onScaleEnd();
-      },
-    });
-  }, [controller]);
+        return;
+      }
+      if (Math.abs(gesture.dx) > TAP_SLOP || Math.abs(gesture.dy) > TAP_SLOP) s.moved = true;
+      const scale =
+        points.length >= 2 && s.baseDistance > 0
+          ? distance(points[0], points[1]) / s.baseDistance
+          : 1;
+      if (scale !== 1) s.moved = true;
+      controller.onScaleUpdate({ scale, focalPoint: focal });
+    },
+    onPanResponderRelease: (_event, gesture) => {
+      if (s.moved) {
+        void controller.onScaleEnd();
+        return;
+      }
+      const at = { x: gesture.x0, y: gesture.y0 };
+      const tappedAt = Date.now();
+      if (tappedAt - s.lastTapAt <= DOUBLE_TAP_MS && distance(at, s.lastTap) <= TAP_SLOP * 3) {
+        s.lastTapAt = -Infinity;
+        controller.onDoubleTap();
+      } else {
+        s.lastTapAt = tappedAt;
+        s.lastTap = at;
+      }
+    },
+    onPanResponderTerminate: () => {
+      if (s.moved) void controller.onScaleEnd();
+    },
+  });
 }
 
 function Tile({ tile, uri }: { tile: VisibleTile; uri: string }) {
@@ -181,7 +175,8 @@ function DefaultSearch({
 }) {
   const [text, setText] = useState(controller.searchText);
   const change = (value: string) => {
-    controller.searchText = value;
+    // The controller is the caller's own mutable object; it keeps the text for the next card.
+    controller.setSearchText(value);
     setText(value);
   };
   return (
@@ -228,7 +223,7 @@ export function MapPicker({
   const progress = useStream(controller.outStreamProgress);
   const address = useStream(controller.outStreamAddress);
   const [viewport, setViewport] = useState<Size>({ width: 0, height: 0 });
-  const gestures = useMapGestures(controller);
+  const gestures = useMemo(() => createMapGestures(controller), [controller]);
   const { width: screenWidth } = useWindowDimensions();
   const cardWidth = Math.max(0, screenWidth * 0.4 - 40);
 

@@ -48,6 +48,7 @@ export class MPickerController {
   readonly outStreamAddress = new ValueStream<MPAddress>();
   /** Every change of centre or zoom, for the map view to redraw. */
   readonly outStreamMap: ValueStream<MapState>;
+  /** What the search field holds; the lookup reads it. */
   searchText = '';
 
   private readonly _geocodeUrl: string;
@@ -117,6 +118,10 @@ export class MPickerController {
     }
     this.outStreamAddress.add(event);
     this.outStreamProgress.add(false);
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
   }
 
   goTo(position?: LatLng): void {

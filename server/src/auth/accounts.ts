@@ -1,9 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import type { Queryable } from '../db/db.js';
+import { randomUUID } from 'node:crypto';
+import type { Db, Queryable } from '../db/db.js';
+import { conflict } from '../http/envelope.js';
 import type { UserRecord } from '../http/schemas.js';
 import { compact, loadActiveOffert, loadOfferts } from '../offerts/offert_repo.js';
 import { queueMail } from '../mail/outbox.js';
-import { issueToken, TOKEN_TTL_MINUTES } from './one_time_tokens.js';
+import { ACCOUNT_MESSAGES } from './messages.js';
+import {
+  consumeToken,
+  hasLiveToken,
+  issueToken,
+  peekToken,
+  TOKEN_TTL_MINUTES,
+} from './one_time_tokens.js';
+import { hashPassword } from './passwords.js';
 import { withListImages } from '../offerts/list_images.js';
 
 export interface UserRow {
@@ -96,8 +105,8 @@ export async function userJson(q: Queryable, userId: string): Promise<UserRecord
   }) as UserRecord;
 }
 
-function accountLink(app: FastifyInstance, page: 'confirm' | 'reset', token: string): string {
-  return `${app.config.publicUrl}/account/${page}?token=${encodeURIComponent(token)}`;
+function accountLink(publicUrl: string, page: 'confirm' | 'reset', token: string): string {
+  return `${publicUrl}/account/${page}?token=${encodeURIComponent(token)}`;
 }
 
 /**
@@ -105,7 +114,7 @@ function accountLink(app: FastifyInstance, page: 'confirm' | 'reset', token: str
  * Answers the mail's id; deliver it with `app.mailOutbox.deliver` once committed.
  */
 export async function mailConfirmation(
-  app: FastifyInstance,
+  publicUrl: string,
   q: Queryable,
   user: { id: string; email: string },
 ): Promise<number> {
@@ -119,7 +128,7 @@ export async function mailConfirmation(
       '',
       'dziękujemy za założenie konta w Agrivo. Aby je aktywować, otwórz ten link:',
       '',
-      accountLink(app, 'confirm', token),
+      accountLink(publicUrl, 'confirm', token),
       '',
       `Link jest ważny przez ${days} dni. Jeśli to nie Ty zakładałeś konto, zignoruj tę wiadomość.`,
       '',
@@ -130,7 +139,7 @@ export async function mailConfirmation(
 
 /** Issues a password-reset token and queues the mail with its link, like mailConfirmation. */
 export async function mailPasswordReset(
-  app: FastifyInstance,
+  publicUrl: string,
   q: Queryable,
   user: { id: string; email: string },
 ): Promise<number> {
@@ -143,7 +152,7 @@ export async function mailPasswordReset(
       '',
       'otrzymaliśmy prośbę o ustawienie nowego hasła do konta Agrivo. Nowe hasło ustawisz tutaj:',
       '',
-      accountLink(app, 'reset', token),
+      accountLink(publicUrl, 'reset', token),
       '',
       'Link jest ważny przez godzinę i działa tylko raz. Dotychczasowe hasło działa, dopóki nie ustawisz nowego.',
       'Jeśli to nie Ty prosiłeś o nowe hasło, zignoruj tę wiadomość.',
@@ -151,4 +160,98 @@ export async function mailPasswordReset(
       'Zespół Agrivo',
     ].join('\r\n'),
   });
+}
+
+/**
+ * Creates an unconfirmed account with its confirmation mail queued. Answers the account's id
+ * and the mail's id, to deliver once this has returned.
+ */
+export async function registerAccount(
+  db: Db,
+  publicUrl: string,
+  credentials: { email: string; password: string },
+): Promise<{ userId: string; mailId: number }> {
+  const { email } = credentials;
+  if (await findUserByEmail(db, email)) throw conflict(ACCOUNT_MESSAGES.emailTaken);
+  const passwordHash = await hashPassword(credentials.password);
+  const userId = randomUUID();
+  try {
+    // The account and its confirmation mail are committed together: without the mail
+    // nobody could confirm it, and the address could not be registered again.
+    const mailId = await db.tx(async (q) => {
+      await q.query('INSERT INTO users (id, email, password_hash) VALUES ($1, $2, $3)', [
+        userId,
+        email,
+        passwordHash,
+      ]);
+      return mailConfirmation(publicUrl, q, { id: userId, email });
+    });
+    return { userId, mailId };
+  } catch (err) {
+    if (isUniqueViolation(err)) throw conflict(ACCOUNT_MESSAGES.emailTaken);
+    throw err;
+  }
+}
+
+/**
+ * Queues a fresh confirmation mail for an unconfirmed account whose links have all expired or
+ * been used; answers the mail's id, or undefined when a link still works.
+ */
+export async function resendConfirmation(
+  db: Db,
+  publicUrl: string,
+  user: { id: string; email: string },
+): Promise<number | undefined> {
+  if (await hasLiveToken(db, user.id, 'confirm')) return undefined;
+  return db.tx(async (q) => {
+    // Locked and checked again: two log-ins at once send one link, not two.
+    await q.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [user.id]);
+    if (await hasLiveToken(q, user.id, 'confirm')) return undefined;
+    return mailConfirmation(publicUrl, q, user);
+  });
+}
+
+/**
+ * Queues a password-reset mail for the account of an address; answers the mail's id, or
+ * undefined when no account has that address. Accounts without a password (social sign-in)
+ * get a link too: it lets them set one.
+ */
+export async function requestPasswordReset(
+  db: Db,
+  publicUrl: string,
+  email: string,
+): Promise<number | undefined> {
+  const user = await findUserByEmail(db, email);
+  const address = user?.email;
+  if (!user || !address) return undefined;
+  return db.tx((q) => mailPasswordReset(publicUrl, q, { id: user.id, email: address }));
+}
+
+export type ConfirmOutcome = 'confirmed' | 'alreadyConfirmed' | 'expired' | 'unknown';
+
+/** Confirms the address of a confirmation link's account, using the link up. */
+export async function confirmEmail(db: Db, token: string | undefined): Promise<ConfirmOutcome> {
+  const userId = await db.tx(async (q) => {
+    const id = await consumeToken(q, token, 'confirm');
+    if (id) await q.query('UPDATE users SET is_email_activated = true WHERE id = $1', [id]);
+    return id;
+  });
+  if (userId) return 'confirmed';
+  const seen = await peekToken(db, token, 'confirm');
+  if (!seen) return 'unknown';
+  // A mail scanner may have opened the link first; the person still deserves a clear answer.
+  const user = await findUserById(db, seen.userId);
+  return user?.is_email_activated ? 'alreadyConfirmed' : 'expired';
+}
+
+/** The account of a reset link that still works; otherwise whether the link was ever ours. */
+export async function resetLinkAccount(
+  db: Db,
+  token: string | undefined,
+): Promise<{ user: UserRow; token: string } | 'spent' | 'unknown'> {
+  const seen = await peekToken(db, token, 'reset');
+  if (!seen) return 'unknown';
+  const user = seen.state === 'valid' ? await findUserById(db, seen.userId) : undefined;
+  if (!user) return 'spent';
+  return { user, token: token as string };
 }

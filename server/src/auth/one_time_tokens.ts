@@ -62,6 +62,19 @@ export async function consumeToken(
   return rows[0]?.user_id;
 }
 
+/** Uses up every token of this purpose the user still holds: one link replaces the others. */
+export async function useUpTokens(
+  q: Queryable,
+  userId: string,
+  purpose: TokenPurpose,
+): Promise<void> {
+  await q.query(
+    `UPDATE one_time_tokens SET used_at = now()
+        WHERE user_id = $1 AND purpose = $2 AND used_at IS NULL`,
+    [userId, purpose],
+  );
+}
+
 /** Whether the user still holds an unused, unexpired token of this purpose. */
 export async function hasLiveToken(
   q: Queryable,

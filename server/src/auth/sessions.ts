@@ -43,6 +43,28 @@ export async function requireUser(q: Queryable, req: FastifyRequest): Promise<Se
   return user;
 }
 
+/** The user the session hook let in (`app.requireSession`); a 401 where none did. */
+export function sessionOf(req: FastifyRequest): SessionUser {
+  if (!req.sessionUser) throw unauthorized();
+  return req.sessionUser;
+}
+
+/** Ends the user's sessions, all of them or all but the one of `keepToken`. */
+export async function endSessions(
+  q: Queryable,
+  userId: string,
+  opts: { keepToken?: string } = {},
+): Promise<void> {
+  if (opts.keepToken === undefined) {
+    await q.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+    return;
+  }
+  await q.query('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [
+    userId,
+    hashSecret(opts.keepToken),
+  ]);
+}
+
 /** Deletes sessions past their end (they let no one in any more); answers how many. */
 export async function purgeExpiredSessions(q: Queryable): Promise<number> {
   const rows = await q.query('DELETE FROM sessions WHERE expires_at <= now() RETURNING 1');

@@ -4,7 +4,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { JWTPayload } from 'jose';
 import { SOCIAL_MESSAGES } from './social.js';
-import { login, register, registerConfirmed, startProviders, type Providers } from './testing.js';
+import {
+  login,
+  register,
+  registerConfirmed,
+  startProviders,
+  type Providers,
+} from './test_support.js';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
 
 type LoginAnswer = { token: string; user: Record<string, unknown> & { id: string } };

@@ -1,7 +1,7 @@
 // The nearest-first list against a full-scan sort, at 100k and 1M offers, on PGlite and Postgres;
 // on Postgres also 100 concurrent list clients against 1 and 4 server processes.
 //   npm run bench -w server [-- --sizes=100000,1000000 --requests=200 --warmup=20 --scans=20
-//                              --workers=1,4 --clients=100 --seconds=10]
+//                              --workers=1,4 --clients=100 --seconds=10 --engines=pglite,postgres]
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,6 +33,7 @@ interface Options {
   workers: number[];
   clients: number;
   seconds: number;
+  engines: string[];
 }
 
 function options(argv: string[]): Options {
@@ -55,7 +56,14 @@ function options(argv: string[]): Options {
   if (workers.some((n) => !Number.isInteger(n) || n < 1)) {
     throw new Error('--workers must be positive integers');
   }
+  const engines = arg('engines', 'pglite,postgres')
+    .split(',')
+    .map((s) => s.trim().toLowerCase());
+  if (engines.some((e) => e !== 'pglite' && e !== 'postgres')) {
+    throw new Error('--engines must name pglite and/or postgres');
+  }
   return {
+    engines,
     sizes: [...sizes].sort((a, b) => a - b),
     requests: int('requests', 200),
     warmup: int('warmup', 20),
@@ -370,9 +378,9 @@ function table(rows: Row[]): string {
 async function main(): Promise<void> {
   const opts = options(process.argv.slice(2));
   const started = performance.now();
-  const engines: Engine[] = [pgliteEngine()];
+  const engines: Engine[] = opts.engines.includes('pglite') ? [pgliteEngine()] : [];
   const url = process.env.DATABASE_URL?.trim();
-  if (url) engines.push(postgresEngine(url));
+  if (url && opts.engines.includes('postgres')) engines.push(postgresEngine(url));
   console.log(
     `List benchmark: ${opts.sizes.map((s) => s.toLocaleString('en')).join(' and ')} offers, ` +
       `LIST_LIMIT=${LIMIT}, ${opts.requests} sequential requests after ${opts.warmup} warm-ups, ` +

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
 import sharp, { type Metadata } from 'sharp';
-import { CAMERA_SERIAL, phoneJpeg } from '../offerts/photo_fixtures.js';
+import { CAMERA_SERIAL, phoneJpeg } from '../offerts/test_support.js';
 import { runPromote } from './promote.js';
 
 type Promoted = Record<string, unknown> & { id: string };

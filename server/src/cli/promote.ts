@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { loadConfig } from '../config.js';
+import { baseDir, loadConfig } from '../config.js';
 import { openDb, type Db } from '../db/db.js';
 import { migrate } from '../db/migrate.js';
 import {
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
     process.exitCode = await runPromote(process.argv.slice(2), {
       db,
       dataDir: config.dataDir,
-      cwd: process.env.INIT_CWD ?? process.cwd(),
+      cwd: baseDir(),
     });
   } finally {
     await db.close();

@@ -9,7 +9,14 @@ test(
   'a Postgres pool survives the server dropping its idle connections',
   { skip: adminUrl ? false : 'needs DATABASE_URL' },
   async () => {
-    const { db, drop } = await createScratchPostgres(adminUrl as string, 'agrivo_dbtest');
+    let noticed: () => void = () => undefined;
+    const dropNoticed = new Promise<void>((resolve) => (noticed = resolve));
+    const log = {
+      warn: (message: string) => {
+        if (message.startsWith('idle database connection lost')) noticed();
+      },
+    };
+    const { db, drop } = await createScratchPostgres(adminUrl as string, 'agrivo_dbtest', log);
     try {
       assert.deepEqual(await db.query('SELECT 1 AS n'), [{ n: 1 }]);
       const [{ name } = { name: '' }] = await db.query<{ name: string }>(
@@ -25,8 +32,8 @@ test(
       } finally {
         await admin.end();
       }
-      // Give the pool time to notice: an unhandled error here would end the test process.
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Once the pool has seen the dropped connection (an unhandled error would end the process).
+      await dropNoticed;
       assert.deepEqual(await db.query('SELECT 2 AS n'), [{ n: 2 }]);
     } finally {
       await drop();

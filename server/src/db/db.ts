@@ -49,11 +49,18 @@ function checkChannel(channel: string): void {
   if (!CHANNEL_NAME.test(channel)) throw new Error(`invalid channel name: ${channel}`);
 }
 
-function safely(fn: () => void): void {
+/** Where the database reports trouble it gets over; the server hands it its own logger. */
+export interface DbLog {
+  warn(message: string): void;
+}
+
+const consoleLog: DbLog = { warn: (message) => console.warn(message) };
+
+function safely(log: DbLog, fn: () => void): void {
   try {
     fn();
   } catch (err) {
-    console.warn(`channel handler failed: ${(err as Error).message}`);
+    log.warn(`channel handler failed: ${(err as Error).message}`);
   }
 }
 
@@ -86,14 +93,17 @@ export async function retryAborted<T>(run: () => Promise<T>, attempts = TX_ATTEM
 
 class PgliteDb implements Db {
   readonly kind = 'pglite' as const;
-  constructor(private readonly pg: PGlite) {}
+  constructor(
+    private readonly pg: PGlite,
+    private readonly log: DbLog,
+  ) {}
 
   // PGlite is Postgres inside this process: NOTIFY reaches its own LISTENers once the
   // transaction commits, which is all the instances there can be.
   async listen(channel: string, handlers: ChannelHandlers): Promise<Unlisten> {
     checkChannel(channel);
     const unlisten = await this.pg.listen(channel, (payload) =>
-      safely(() => handlers.message(payload)),
+      safely(this.log, () => handlers.message(payload)),
     );
     return async () => {
       if (!this.pg.closed) await unlisten();
@@ -146,7 +156,10 @@ class PgListener {
   private closed = false;
   private everConnected = false;
 
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    private readonly log: DbLog,
+  ) {}
 
   async subscribe(channel: string, handlers: ChannelHandlers): Promise<Unlisten> {
     checkChannel(channel);
@@ -190,10 +203,10 @@ class PgListener {
     });
     client.on('notification', (msg) => {
       const subs = this.channels.get(msg.channel);
-      for (const h of subs ? [...subs] : []) safely(() => h.message(msg.payload ?? ''));
+      for (const h of subs ? [...subs] : []) safely(this.log, () => h.message(msg.payload ?? ''));
     });
     client.on('error', (err) => {
-      console.warn(`listening database connection lost: ${err.message}`);
+      this.log.warn(`listening database connection lost: ${err.message}`);
     });
     client.on('end', () => {
       // Only a connection that was in use is replaced; a failed attempt is retried by its caller.
@@ -215,7 +228,7 @@ class PgListener {
     this.everConnected = true;
     if (reconnected) {
       for (const subs of this.channels.values()) {
-        for (const h of [...subs]) if (h.resync) safely(() => h.resync?.());
+        for (const h of [...subs]) if (h.resync) safely(this.log, () => h.resync?.());
       }
     }
     return client;
@@ -226,7 +239,7 @@ class PgListener {
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this.connect().catch((err: Error) => {
-        console.warn(`listening database connection not restored: ${err.message}`);
+        this.log.warn(`listening database connection not restored: ${err.message}`);
         this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
         this.scheduleReconnect();
       });
@@ -254,8 +267,9 @@ class PostgresDb implements Db {
   constructor(
     private readonly pool: pg.Pool,
     url: string,
+    log: DbLog,
   ) {
-    this.listener = new PgListener(url);
+    this.listener = new PgListener(url, log);
   }
 
   listen(channel: string, handlers: ChannelHandlers): Promise<Unlisten> {
@@ -306,24 +320,24 @@ class PostgresDb implements Db {
   }
 }
 
-export async function openPglite(dir: string | undefined): Promise<Db> {
+export async function openPglite(dir: string | undefined, log: DbLog = consoleLog): Promise<Db> {
   if (dir) fs.mkdirSync(dir, { recursive: true });
   const instance = await PGlite.create({
     dataDir: dir,
     extensions: { cube, earthdistance },
   });
-  return new PgliteDb(instance);
+  return new PgliteDb(instance, log);
 }
 
-export async function openPostgres(url: string): Promise<Db> {
+export async function openPostgres(url: string, log: DbLog = consoleLog): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle connection the server drops (restart, failover) must not end the process; the pool
   // opens a new one for the next query.
-  pool.on('error', (err) => console.warn(`idle database connection lost: ${err.message}`));
+  pool.on('error', (err) => log.warn(`idle database connection lost: ${err.message}`));
   // Fail at start, not at the first request, when the server is unreachable.
   const client = await pool.connect();
   client.release();
-  return new PostgresDb(pool, url);
+  return new PostgresDb(pool, url, log);
 }
 
 /**
@@ -340,8 +354,16 @@ export async function notify(q: Queryable, channel: string, payload: string): Pr
   await q.query('SELECT pg_notify($1, $2)', [channel, payload]);
 }
 
-export async function openDb(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
+export async function openDb(
+  opts: { databaseUrl?: string; dataDir: string },
+  log: DbLog = consoleLog,
+): Promise<Db> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, log);
   // Locked for this process and checked: never a new empty database over old files.
-  return openDataDir(opts.dataDir, openPglite);
+  return openDataDir(opts.dataDir, (dir) => openPglite(dir, log));
+}
+
+/** Answers once the database does; throws when it cannot. */
+export async function ping(q: Queryable): Promise<void> {
+  await q.query('SELECT 1');
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { openPostgres, type Db } from './db.js';
+import { openPostgres, type Db, type DbLog } from './db.js';
 
 /**
  * A new empty database on a Postgres server we may create databases on (tests, benchmarks),
@@ -9,6 +9,7 @@ import { openPostgres, type Db } from './db.js';
 export async function createScratchPostgres(
   adminUrl: string,
   prefix: string,
+  log?: DbLog,
 ): Promise<{ db: Db; url: string; drop(): Promise<void> }> {
   const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -20,7 +21,7 @@ export async function createScratchPostgres(
   }
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  const db = await openPostgres(url.toString());
+  const db = await openPostgres(url.toString(), log);
   return {
     db,
     url: url.toString(),

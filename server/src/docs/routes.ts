@@ -2,8 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { requireUser, type SessionUser } from '../auth/sessions.js';
-import { ApiError, ok, unauthorized } from '../http/envelope.js';
+import { sessionOf } from '../auth/sessions.js';
+import { ApiError, ok } from '../http/envelope.js';
 import { replies } from '../http/schemas.js';
 import type { ServiceAccount } from '../push/service_account.js';
 import { firebaseCustomToken } from './firebase_token.js';
@@ -82,13 +82,7 @@ const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }
   const bodyLimit = app.config.docs.bodyLimitBytes;
 
   // A stranger is refused before anything about the request is looked at.
-  app.addHook('preValidation', async (req) => {
-    req.sessionUser = await requireUser(app.db, req);
-  });
-  const caller = (req: FastifyRequest): SessionUser => {
-    if (!req.sessionUser) throw unauthorized();
-    return req.sessionUser;
-  };
+  app.addHook('preValidation', app.requireSession);
   // Route-level hooks run after the session hook: 401, then 404 or 400 for the address, then
   // the body's schema.
   const knownCollection = async (req: FastifyRequest) => {
@@ -104,14 +98,14 @@ const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }
     '/commit',
     { bodyLimit, schema: { body: commitBody, response: documentReply } },
     async (req) => {
-      const results = await commit(app.db, caller(req), req.body.reads ?? [], req.body.writes);
+      const results = await commit(app.db, sessionOf(req), req.body.reads ?? [], req.body.writes);
       return ok({ results });
     },
   );
 
   app.post('/firebaseToken', { schema: { response: documentReply } }, async (req) => {
     if (!opts.firebaseAccount) throw new ApiError(404, DOCS_MESSAGES.firebaseNotConfigured);
-    return ok({ token: await firebaseCustomToken(opts.firebaseAccount, caller(req).id) });
+    return ok({ token: await firebaseCustomToken(opts.firebaseAccount, sessionOf(req).id) });
   });
 
   app.post(
@@ -123,7 +117,7 @@ const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }
     },
     async (req) => {
       const collection = checkCollection(req.params.collection);
-      return ok(await addDocument(app.db, caller(req), collection, req.body.data));
+      return ok(await addDocument(app.db, sessionOf(req), collection, req.body.data));
     },
   );
 
@@ -135,7 +129,7 @@ const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }
     },
     async (req) => {
       const collection = checkCollection(req.params.collection);
-      return ok(await queryDocuments(app.db, caller(req), collection, req.body.where));
+      return ok(await queryDocuments(app.db, sessionOf(req), collection, req.body.where));
     },
   );
 
@@ -144,7 +138,7 @@ const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }
     { preValidation: knownDocument, schema: { params: documentParams, response: documentReply } },
     async (req) => {
       const collection = checkCollection(req.params.collection);
-      return ok(await getDocument(app.db, caller(req), collection, req.params.id));
+      return ok(await getDocument(app.db, sessionOf(req), collection, req.params.id));
     },
   );
 
@@ -157,7 +151,7 @@ const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }
     },
     async (req) => {
       const collection = checkCollection(req.params.collection);
-      return ok(await updateDocument(app.db, caller(req), collection, req.params.id, req.body));
+      return ok(await updateDocument(app.db, sessionOf(req), collection, req.params.id, req.body));
     },
   );
 
@@ -166,7 +160,7 @@ const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }
     { preValidation: knownDocument, schema: { params: documentParams, response: documentReply } },
     async (req) => {
       const collection = checkCollection(req.params.collection);
-      await deleteDocument(app.db, caller(req), collection, req.params.id);
+      await deleteDocument(app.db, sessionOf(req), collection, req.params.id);
       return ok(true);
     },
   );

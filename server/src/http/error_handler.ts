@@ -74,9 +74,13 @@ export function errorHandler(err: FastifyError, req: FastifyRequest, reply: Fast
 }
 
 /** Fastify's `frameworkErrors`: what the router refuses before any route is chosen. */
-export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrors(
+  err: FastifyError,
+  _req: FastifyRequest,
+  reply: FastifyReply,
+): void {
   const known = refusalFor(err) ?? { status: 400, message: REFUSALS.badRequest };
-  return reply.status(known.status).send(refusal(known.message));
+  void reply.status(known.status).send(refusal(known.message));
 }
 
 /**

@@ -5,13 +5,13 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
 import { backends, startTestApp, type TestApp } from '../test/harness.js';
-import { plainImage } from '../offerts/photo_fixtures.js';
 import { textProblem } from './input_guard.js';
 import {
   BOUNDARY,
   createOffert,
   makeUser,
   multipartBody,
+  plainImage,
   setRealizations,
   type TestUser,
 } from '../offerts/test_support.js';

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { ping } from '../db/db.js';
 import { ok, refusal } from '../http/envelope.js';
 import { replies } from '../http/schemas.js';
 
@@ -38,7 +39,7 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
     { ...quiet, schema: { response: statusReply('ready') } },
     async (req, reply) => {
       try {
-        await withTimeout(app.db.query('SELECT 1'), READY_TIMEOUT_MS);
+        await withTimeout(ping(app.db), READY_TIMEOUT_MS);
         return ok({ status: 'ready' as const });
       } catch (err) {
         req.log.warn({ message: (err as Error).message }, 'readiness check failed');

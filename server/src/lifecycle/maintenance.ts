@@ -57,8 +57,8 @@ export function startMaintenance(
   void purge();
   void sweep();
   const timers = [
-    setInterval(purge, opts.purgeEveryMs ?? PURGE_INTERVAL_MS),
-    setInterval(sweep, opts.sweepEveryMs ?? SWEEP_INTERVAL_MS),
+    setInterval(() => void purge(), opts.purgeEveryMs ?? PURGE_INTERVAL_MS),
+    setInterval(() => void sweep(), opts.sweepEveryMs ?? SWEEP_INTERVAL_MS),
   ];
   for (const t of timers) t.unref();
   return () => timers.forEach(clearInterval);

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
 import { listImageUrl } from './images.js';
-import { plainImage } from './photo_fixtures.js';
 import {
   createOffert,
   makeUser,
   multipartBody,
+  plainImage,
   setRealizations,
   upload,
   type TestUser,

@@ -3,7 +3,10 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
 import { ok } from '../http/envelope.js';
-import { listOfferts, nearestSql, newestSql } from './offert_list.js';
+import type { OffertRecord } from '../http/schemas.js';
+import { withListImages } from './list_images.js';
+import { nearestSql, newestSql } from './offert_list.js';
+import { loadOfferts } from './offert_repo.js';
 
 const LIMIT = 25;
 
@@ -268,6 +271,17 @@ for (const backend of backends()) {
           [],
           ['zboza'],
         ],
+        [
+          // Tiny, huge and signed-zero numbers, list-sized and outside pictures, no categories.
+          { lat: 1.5e-5, lon: -0.000001, facebook_url: 'https://f.example', city_name: '' },
+          [
+            [0, 'neg', null, 'piece', 0, '/uploads/ab-12_full.jpg'],
+            [1, null, null, null, 1e-5, '/uploads/other_full.jpg'],
+            [2, null, null, null, 1.5e15, '/uploads/c_full.jpg'],
+            [3, null, null, null, 123456789.125, 'https://elsewhere.example/x_full.jpg'],
+          ],
+          [],
+        ],
       ];
       for (const [i, [cols, realizations, categories]] of offers.entries()) {
         const id = randomUUID();
@@ -292,25 +306,50 @@ for (const backend of backends()) {
           );
         }
       }
+      // A parameter -0 arrives as 0.
+      await t.db.query("UPDATE realizations SET price = '-0'::float8 WHERE name = 'neg'");
     });
     after(() => t.close());
 
+    /** The list's records as the single-offer path builds them, with list-sized pictures. */
+    async function records(query: string): Promise<{ body: string; records: OffertRecord[] }> {
+      const res = await t.app.inject({ method: 'GET', url: `/api/offerts/list${query}` });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+      const ids = (JSON.parse(res.body) as { data: { id: string }[] }).data.map((o) => o.id);
+      return { body: res.body, records: (await loadOfferts(t.db, ids)).map(withListImages) };
+    }
+
+    async function listed(query: string): Promise<OffertRecord[]> {
+      return (JSON.parse((await records(query)).body) as { data: OffertRecord[] }).data;
+    }
+
     test('the route answers exactly the serialised envelope of the records', async () => {
-      for (const [query, point] of [
-        ['', undefined],
-        ['?x=0&y=0', { lat: 0, lon: 0 }],
-      ] as const) {
-        const records = await listOfferts(t.db, 'sell', point, 10);
-        assert.equal(records.length, 4);
-        const res = await t.app.inject({ method: 'GET', url: `/api/offerts/list${query}` });
-        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
-        assert.equal(res.body, JSON.stringify(ok(records)));
+      for (const query of ['', '?x=0&y=0', '?x=1.5&y=2.25']) {
+        const { body, records: list } = await records(query);
+        assert.equal(list.length, 5, query);
+        assert.equal(body, JSON.stringify(ok(list)), query);
       }
     });
 
+    test('realizations point at their list-sized copies; the main image stays the full photo', async () => {
+      const photos = (await listed('?x=0&y=0')).find((o) => o.facebookUrl) as OffertRecord;
+      assert.equal(photos.mainImageUrl, '/uploads/ab-12_full.jpg');
+      assert.deepEqual(
+        photos.realizations.map((r) => [r.imgUrl, r.price]),
+        [
+          ['/uploads/ab-12_list.jpg', 0],
+          ['/uploads/other_list.jpg', 1e-5],
+          ['/uploads/c_list.jpg', 1.5e15],
+          ['https://elsewhere.example/x_full.jpg', 123456789.125],
+        ],
+      );
+      assert.deepEqual(photos.location, { x: 1.5e-5, y: -0.000001, cityName: '' });
+    });
+
     test('records keep realizations and categories by position and leave absent values out', async () => {
-      const records = await listOfferts(t.db, 'sell', { lat: 0, lon: 0 }, 10);
-      const full = records.find((o) => o.title === odd) as Record<string, unknown>;
+      const list = await listed('?x=0&y=0');
+      const full = list.find((o) => o.title === odd) as Record<string, unknown>;
       assert.deepEqual(full.realizations, [
         {
           id: (full.realizations as { id: string }[])[0]?.id,
@@ -336,7 +375,7 @@ for (const backend of backends()) {
         (full.categories as { id: string }[]).map((c) => c.id),
         ['inne', 'warzywa', 'owoce'],
       );
-      const bare = records.find((o) => !('location' in o)) as Record<string, unknown>;
+      const bare = list.find((o) => !('location' in o)) as Record<string, unknown>;
       assert.deepEqual(Object.keys(bare).sort(), [
         'categories',
         'id',
@@ -347,7 +386,7 @@ for (const backend of backends()) {
         'user',
         'views',
       ]);
-      const lonOnly = records.find((o) => (o.location as { cityName?: string })?.cityName === 'X');
+      const lonOnly = list.find((o) => (o.location as { cityName?: string })?.cityName === 'X');
       assert.deepEqual(lonOnly?.location, { y: 20, cityName: 'X' });
     });
   });

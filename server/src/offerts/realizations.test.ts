@@ -5,9 +5,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
 import {
+  CAMERA_SERIAL,
   createOffert,
   makeUser,
   multipartBody,
+  phoneJpeg,
+  pixel,
+  plainImage,
   SAMPLES,
   setRealizations,
   upload,
@@ -15,7 +19,6 @@ import {
 } from './test_support.js';
 import { listImageUrl } from './images.js';
 import { FULL_IMAGE_SIDE, LIST_IMAGE_SIDE } from './photo_encoding.js';
-import { CAMERA_SERIAL, phoneJpeg, pixel, plainImage } from './photo_fixtures.js';
 
 const MAX = 256 * 1024;
 const STORED = /^\/uploads\/[0-9a-f-]{36}_full\.jpg$/;

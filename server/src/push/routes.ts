@@ -3,11 +3,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { requireUser, type SessionUser } from '../auth/sessions.js';
+import { sessionOf } from '../auth/sessions.js';
 import { runSocketSession } from '../docs/socket_session.js';
 import { DOCS_MESSAGES } from '../docs/messages.js';
 import { checkText } from '../docs/values.js';
-import { ApiError, badRequest, ok, refusal, unauthorized } from '../http/envelope.js';
+import { ApiError, badRequest, ok, refusal } from '../http/envelope.js';
 import { replies, text } from '../http/schemas.js';
 import type { FcmClient } from './fcm.js';
 import { PUSH_MESSAGES } from './messages.js';
@@ -51,18 +51,20 @@ const pushRoutes: FastifyPluginAsyncTypebox<{ hub: PushHub; fcm?: FcmClient }> =
   app.post(
     '/fcm/send',
     {
-      preValidation: async (req: FastifyRequest) => {
-        const sendKey = app.config.push.sendKey;
-        if (sendKey && !keyMatches(req.headers.authorization, sendKey)) {
-          throw new ApiError(401, PUSH_MESSAGES.badKey);
-        }
-        req.sessionUser = await requireUser(app.db, req);
-      },
+      // The send key first, then the sender's session, both before the body is looked at.
+      preValidation: [
+        async (req: FastifyRequest) => {
+          const sendKey = app.config.push.sendKey;
+          if (sendKey && !keyMatches(req.headers.authorization, sendKey)) {
+            throw new ApiError(401, PUSH_MESSAGES.badKey);
+          }
+        },
+        app.requireSession,
+      ],
       schema: { body: sendBody, response: sendReply },
     },
     async (req) => {
-      const sender: SessionUser | undefined = req.sessionUser;
-      if (!sender) throw unauthorized();
+      const sender = sessionOf(req);
       for (const t of req.body.registration_ids) checkText(t);
       for (const v of Object.values(req.body.notification ?? {})) {
         if (typeof v === 'string') checkText(v);

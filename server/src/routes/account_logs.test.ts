@@ -9,7 +9,7 @@ import {
   register,
   startProviders,
   type Providers,
-} from '../auth/testing.js';
+} from '../auth/test_support.js';
 import { api, backends, lastLinkTo, startTestApp, type TestApp } from '../test/harness.js';
 
 for (const backend of backends()) {

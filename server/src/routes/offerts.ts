@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireUser } from '../auth/sessions.js';
+import { sessionOf } from '../auth/sessions.js';
 import { notFound, ok } from '../http/envelope.js';
 import { Nullable, offertRecord, promotedRecord, replies } from '../http/schemas.js';
 import { removeUploadFiles } from '../offerts/images.js';
@@ -30,6 +30,8 @@ const userOffertReply = replies(Nullable(offertRecord));
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
+  // After the body's shape is checked: a malformed request is a 400 even without a session.
+  const signedIn = { preHandler: app.requireSession };
 
   const list = (url: string, tradeType: TradeType) =>
     app.get(url, { schema: { querystring: pointQuery, response: listReply } }, async (req) =>
@@ -54,29 +56,41 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/getUserOffert', { schema: { response: userOffertReply } }, async (req) => {
-    const user = await requireUser(db, req);
-    return ok((await loadActiveOffert(db, user.id, 'sell')) ?? null);
-  });
+  app.post(
+    '/getUserOffert',
+    { ...signedIn, schema: { response: userOffertReply } },
+    async (req) => {
+      const user = sessionOf(req);
+      return ok((await loadActiveOffert(db, user.id, 'sell')) ?? null);
+    },
+  );
 
-  app.post('/getUserBuyOffert', { schema: { response: userOffertReply } }, async (req) => {
-    const user = await requireUser(db, req);
-    return ok((await loadActiveOffert(db, user.id, 'buy')) ?? null);
-  });
+  app.post(
+    '/getUserBuyOffert',
+    { ...signedIn, schema: { response: userOffertReply } },
+    async (req) => {
+      const user = sessionOf(req);
+      return ok((await loadActiveOffert(db, user.id, 'buy')) ?? null);
+    },
+  );
 
   app.post(
     '/create',
-    { schema: { body: offertBody, response: replies(Type.String()) } },
+    { ...signedIn, schema: { body: offertBody, response: replies(Type.String()) } },
     async (req) => {
-      const user = await requireUser(db, req);
+      const user = sessionOf(req);
       return ok(await saveOffert(db, user.id, req.body));
     },
   );
 
-  app.post('/cancel', { schema: { body: idBody, response: doneReply } }, async (req) => {
-    const user = await requireUser(db, req);
-    return ok(await cancelOffert(db, user.id, req.body.id));
-  });
+  app.post(
+    '/cancel',
+    { ...signedIn, schema: { body: idBody, response: doneReply } },
+    async (req) => {
+      const user = sessionOf(req);
+      return ok(await cancelOffert(db, user.id, req.body.id));
+    },
+  );
 
   app.post('/increment/:id', { schema: { params: idParams, response: doneReply } }, async (req) =>
     ok(await incrementViews(db, req.params.id)),
@@ -84,9 +98,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/addRealizations',
-    { schema: { body: realizationsBody, response: replies(Type.Array(Type.String())) } },
+    {
+      ...signedIn,
+      schema: { body: realizationsBody, response: replies(Type.Array(Type.String())) },
+    },
     async (req) => {
-      const user = await requireUser(db, req);
+      const user = sessionOf(req);
       const { offertId, realizations } = req.body;
       return ok(await replaceRealizations(db, config.dataDir, user.id, offertId, realizations));
     },
@@ -94,9 +111,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/addRealizationImage/:id',
-    { schema: { params: idParams, response: doneReply } },
+    { ...signedIn, schema: { params: idParams, response: doneReply } },
     async (req) => {
-      const user = await requireUser(db, req);
+      const user = sessionOf(req);
       // Refuse strangers before taking their bytes; checked again when the photo is attached.
       await ownRealization(db, user.id, req.params.id);
       const url = await receiveImage(req, config.dataDir, config.uploadMaxBytes);

@@ -9,7 +9,7 @@ import {
   postResetForm,
   register,
   registerConfirmed,
-} from '../auth/testing.js';
+} from '../auth/test_support.js';
 import { api, backends, lastLinkTo, startTestApp, type TestApp } from '../test/harness.js';
 
 /** The text of a page with tags stripped, for matching the sentences shown. */

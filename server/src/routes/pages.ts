@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { findUserById } from '../auth/accounts.js';
-import { consumeToken, peekToken } from '../auth/one_time_tokens.js';
-import { hashPassword } from '../auth/passwords.js';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './security.js';
+import { confirmEmail, resetLinkAccount } from '../auth/accounts.js';
+import {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  setPasswordWithResetToken,
+} from '../auth/passwords.js';
 
 // Pages opened from mailed links. No cookies: the reset form carries its token back in a hidden
 // field, so another site cannot make a browser submit it.
@@ -171,32 +173,29 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: perClient, schema: { querystring: tokenQuery } },
     async (req, reply) => {
       const title = 'Potwierdzenie adresu e-mail';
-      const token = req.query.token;
-      const userId = await app.db.tx(async (q) => {
-        const id = await consumeToken(q, token, 'confirm');
-        if (id) await q.query('UPDATE users SET is_email_activated = true WHERE id = $1', [id]);
-        return id;
-      });
-      if (userId) return message(reply, 200, title, PAGE_TEXTS.confirmed);
-      const seen = await peekToken(app.db, token, 'confirm');
-      if (!seen) return message(reply, 404, title, PAGE_TEXTS.badLink);
-      // A mail scanner may have opened the link first; the person still deserves a clear answer.
-      const user = await findUserById(app.db, seen.userId);
-      if (user?.is_email_activated) return message(reply, 200, title, PAGE_TEXTS.alreadyConfirmed);
-      return message(reply, 410, title, PAGE_TEXTS.confirmExpired);
+      switch (await confirmEmail(app.db, req.query.token)) {
+        case 'confirmed':
+          return message(reply, 200, title, PAGE_TEXTS.confirmed);
+        case 'alreadyConfirmed':
+          return message(reply, 200, title, PAGE_TEXTS.alreadyConfirmed);
+        case 'expired':
+          return message(reply, 410, title, PAGE_TEXTS.confirmExpired);
+        case 'unknown':
+          return message(reply, 404, title, PAGE_TEXTS.badLink);
+      }
     },
   );
 
   /** The user and e-mail of a reset token that still works, or the page that says why not. */
   async function liveReset(token: string | undefined, reply: FastifyReply) {
-    const seen = await peekToken(app.db, token, 'reset');
-    const user = seen?.state === 'valid' ? await findUserById(app.db, seen.userId) : undefined;
-    if (seen && user) return { user, token: token as string };
+    const live = await resetLinkAccount(app.db, token);
+    if (typeof live === 'object') return live;
+    const spent = live === 'spent';
     message(
       reply,
-      seen ? 410 : 404,
+      spent ? 410 : 404,
       'Nowe hasło',
-      seen ? PAGE_TEXTS.resetUsed : PAGE_TEXTS.badLink,
+      spent ? PAGE_TEXTS.resetUsed : PAGE_TEXTS.badLink,
     );
     return undefined;
   }
@@ -223,23 +222,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (password !== body.repeat) {
       return resetForm(reply, 400, live.token, email, PAGE_TEXTS.passwordsDiffer);
     }
-    const passwordHash = await hashPassword(password);
-    const done = await app.db.tx(async (q) => {
-      const userId = await consumeToken(q, live.token, 'reset');
-      if (!userId) return false;
-      // Opening the mailed link proves the address too.
-      await q.query(
-        'UPDATE users SET password_hash = $2, is_email_activated = true WHERE id = $1',
-        [userId, passwordHash],
-      );
-      await q.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
-      await q.query(
-        `UPDATE one_time_tokens SET used_at = now()
-            WHERE user_id = $1 AND purpose = 'reset' AND used_at IS NULL`,
-        [userId],
-      );
-      return true;
-    });
+    const done = await setPasswordWithResetToken(app.db, live.token, password);
     if (!done) return message(reply, 410, 'Nowe hasło', PAGE_TEXTS.resetUsed);
     return message(reply, 200, 'Nowe hasło', PAGE_TEXTS.resetDone);
   });

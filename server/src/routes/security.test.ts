@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ACCOUNT_MESSAGES } from '../auth/messages.js';
-import { linkToken, login, openPage, register, registerConfirmed } from '../auth/testing.js';
+import { linkToken, login, openPage, register, registerConfirmed } from '../auth/test_support.js';
 import { api, backends, lastLinkTo, outbox, startTestApp, type TestApp } from '../test/harness.js';
 
 for (const backend of backends()) {

@@ -1,24 +1,19 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
   findUserByEmail,
-  isUniqueViolation,
-  mailConfirmation,
-  mailPasswordReset,
+  registerAccount,
+  requestPasswordReset,
+  resendConfirmation,
   userJson,
 } from '../auth/accounts.js';
 import { addressKey, EMAIL_MAX_LENGTH, normalizeEmail } from '../auth/email.js';
 import { ACCOUNT_MESSAGES } from '../auth/messages.js';
-import { hasLiveToken } from '../auth/one_time_tokens.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
 import { PORTALS, resolveSocialUser, SocialVerifier } from '../auth/social.js';
-import { ApiError, badRequest, conflict, forbidden, ok } from '../http/envelope.js';
+import { ApiError, badRequest, forbidden, ok } from '../http/envelope.js';
 import { replies, stringEnum, userRecord } from '../http/schemas.js';
-
-export const PASSWORD_MIN_LENGTH = 5;
-export const PASSWORD_MAX_LENGTH = 200;
 
 const emailSchema = Type.String({ maxLength: EMAIL_MAX_LENGTH });
 
@@ -60,29 +55,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const email = wellFormed(req.body.email);
       await app.addressLimiter.hit(`register:${addressKey(email)}`);
-      if (await findUserByEmail(app.db, email)) throw conflict(ACCOUNT_MESSAGES.emailTaken);
-      const passwordHash = await hashPassword(req.body.password);
-      const id = randomUUID();
-      let mailId: number;
-      try {
-        // The account and its confirmation mail are committed together: without the mail
-        // nobody could confirm it, and the address could not be registered again.
-        mailId = await app.db.tx(async (q) => {
-          await q.query('INSERT INTO users (id, email, password_hash) VALUES ($1, $2, $3)', [
-            id,
-            email,
-            passwordHash,
-          ]);
-          return mailConfirmation(app, q, { id, email });
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) throw conflict(ACCOUNT_MESSAGES.emailTaken);
-        throw err;
-      }
+      const { userId, mailId } = await registerAccount(app.db, app.config.publicUrl, {
+        email,
+        password: req.body.password,
+      });
       // Sent now when it can be; otherwise the outbox keeps trying.
       await app.mailOutbox.deliver([mailId]);
       // No session yet: the answer carries the account and no token.
-      return ok({ user: await userJson(app.db, id) });
+      return ok({ user: await userJson(app.db, userId) });
     },
   );
 
@@ -98,12 +78,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user.is_email_activated) {
         // The first link may have expired or got lost: send a fresh one unless one still works.
         const address = user.email;
-        if (address && !(await hasLiveToken(app.db, user.id, 'confirm'))) {
-          const mailId = await app.db.tx(async (q) => {
-            // Locked and checked again: two log-ins at once send one link, not two.
-            await q.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [user.id]);
-            if (await hasLiveToken(q, user.id, 'confirm')) return undefined;
-            return mailConfirmation(app, q, { id: user.id, email: address });
+        if (address) {
+          const mailId = await resendConfirmation(app.db, app.config.publicUrl, {
+            id: user.id,
+            email: address,
           });
           if (mailId !== undefined) await app.mailOutbox.deliver([mailId]);
         }
@@ -137,15 +115,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const email = wellFormed(req.body.email);
       await app.addressLimiter.hit(`reset:${addressKey(email)}`);
-      const user = await findUserByEmail(app.db, email);
-      // Accounts without a password (social sign-in) get a link too: it lets them set one.
-      const address = user?.email;
-      if (user && address) {
-        const mailId = await app.db.tx((q) =>
-          mailPasswordReset(app, q, { id: user.id, email: address }),
-        );
-        await app.mailOutbox.deliver([mailId]);
-      }
+      const mailId = await requestPasswordReset(app.db, app.config.publicUrl, email);
+      if (mailId !== undefined) await app.mailOutbox.deliver([mailId]);
       // The same answer whether or not the address has an account.
       return ok(true);
     },

@@ -8,7 +8,7 @@ import {
   login,
   registerConfirmed,
   type AccountUser,
-} from '../auth/testing.js';
+} from '../auth/test_support.js';
 import { MESSAGES } from '../http/envelope.js';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
 

@@ -1,3 +1,4 @@
+import { DEFAULT_DEMO_PASSWORD } from '../config.js';
 import { PRODUCE, type Drawing } from './drawings.js';
 
 export type Unit = 'piece' | 'kilogram' | 'ton';
@@ -36,6 +37,10 @@ export interface DemoOwner {
 
 export interface DemoAccount {
   email: string;
+  /**
+   * The password with the default settings; the seed sets the configured one (DEMO_PASSWORD),
+   * so an operator who shows the demo in public can choose another.
+   */
   password: string;
   firstName: string;
   lastName: string;
@@ -43,10 +48,6 @@ export interface DemoAccount {
   /** The trade types of the active offers this account starts with. */
   offerts: ('sell' | 'buy')[];
 }
-
-/** Shared by every documented demo account; they exist only in demo data. A setting, so an
- * operator who shows the demo in public can choose another. */
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo-2026!';
 
 function links(slug: string, which: ('www' | 'facebook' | 'instagram')[]): Partial<DemoOffert> {
   // Reserved example domains: demo links must not lead to anybody's real page.
@@ -1009,7 +1010,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = DOCUMENTED.map((email) => {
   if (!o) throw new Error(`demo account ${email} has no owner entry`);
   return {
     email: o.email,
-    password: DEMO_PASSWORD,
+    password: DEFAULT_DEMO_PASSWORD,
     firstName: o.firstName,
     lastName: o.lastName,
     companyName: o.companyName,

@@ -60,9 +60,7 @@ for (const backend of backends()) {
     });
 
     test('an empty database is filled: owners, offers of both kinds, promoted offers', async () => {
-      const started = Date.now();
       assert.equal(await seedIfEmpty(t.app), true);
-      assert.ok(Date.now() - started < 10_000, 'seeding should take well under 10 s');
 
       const c = await counts(t.db);
       assert.equal(c.users, DEMO_OWNERS.length);

@@ -172,7 +172,7 @@ export async function seedDemoData(app: FastifyInstance): Promise<SeedSummary> {
   const hashes = new Map(
     await Promise.all(
       DEMO_ACCOUNTS.filter((a) => !present.has(a.email.toLowerCase())).map(
-        async (a) => [a.email, await hashPassword(a.password)] as const,
+        async (a) => [a.email, await hashPassword(app.config.demoPassword)] as const,
       ),
     ),
   );

@@ -30,7 +30,9 @@ describe('formatCoordinate', () => {
 
   it('always reads back as the same value, in plain decimal form', () => {
     const values = [Math.PI, -Math.E, 52.229676, 21.012229, 1 / 3, -7e-9, 89.99999999999999];
-    for (let i = 0; i < 200; i += 1) values.push((Math.random() - 0.5) * 360);
+    // Seeded, so that a failing value can be replayed.
+    const random = seededRandom(20261220);
+    for (let i = 0; i < 200; i += 1) values.push((random() - 0.5) * 360);
     for (const value of values) {
       const text = formatCoordinate(value);
       expect(text).toMatch(/^-?\d+\.\d+$/);
@@ -81,3 +83,15 @@ describe('pathSegment', () => {
     expect(() => pathSegment(id)).toThrow(RangeError);
   });
 });
+
+/** mulberry32: a small seeded generator of numbers in [0, 1). */
+function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

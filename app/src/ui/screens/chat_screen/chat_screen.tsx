@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -171,7 +171,8 @@ interface ConversationProps {
 }
 
 function Conversation({ threadId, thread, messages }: ConversationProps) {
-  const scroll = useFirstAutoScroll(messages.length > 0);
+  const list = useRef<ScrollView>(null);
+  const scroll = useFirstAutoScroll(list, messages.length > 0);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   // Two taps within one frame must not send twice.
@@ -193,7 +194,7 @@ function Conversation({ threadId, thread, messages }: ConversationProps) {
     <View style={styles.fill}>
       <ScrollView
         testID="chat-messages"
-        ref={scroll.ref}
+        ref={list}
         style={styles.fill}
         contentContainerStyle={styles.messages}
         onLayout={scroll.onLayout}
@@ -257,8 +258,7 @@ function Conversation({ threadId, thread, messages }: ConversationProps) {
  * The one automatic scroll of an opening: after the first frame that shows messages, wait, then
  * glide to the end. Later messages do not move the list, and a drag stops the glide.
  */
-function useFirstAutoScroll(hasMessages: boolean) {
-  const ref = useRef<ScrollView>(null);
+function useFirstAutoScroll(ref: RefObject<ScrollView | null>, hasMessages: boolean) {
   const sizes = useRef({ content: 0, viewport: 0, offset: 0 });
   const started = useRef(false);
   const pending = useRef<{
@@ -291,7 +291,7 @@ function useFirstAutoScroll(hasMessages: boolean) {
         animation.start(() => progress.removeAllListeners());
       }, AUTO_SCROLL_DELAY_MS);
     });
-  }, [hasMessages]);
+  }, [hasMessages, ref]);
 
   useEffect(
     () => () => {
@@ -304,7 +304,6 @@ function useFirstAutoScroll(hasMessages: boolean) {
   );
 
   return {
-    ref,
     onLayout: (event: LayoutChangeEvent) => {
       sizes.current.viewport = event.nativeEvent.layout.height;
     },

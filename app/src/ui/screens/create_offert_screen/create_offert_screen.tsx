@@ -179,7 +179,7 @@ export function CreateOffertScreen({ offert }: CreateOffertScreenProps) {
 function Pager({ page, children }: { page: number; children: ReactNode[] }) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
-  const offset = useRef(new Animated.Value(page)).current;
+  const [offset] = useState(() => new Animated.Value(page));
 
   useEffect(() => {
     const animation = Animated.timing(offset, {

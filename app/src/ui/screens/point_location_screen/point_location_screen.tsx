@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LocationModel } from '../../../core/data/models/location_model';
 import { LocationServiceBase } from '../../../core/services/base/location_service_base';
@@ -30,12 +30,14 @@ const emptyBox = () => null;
 
 /** The map centred on a starting point; saving returns the point under the marker with its town. */
 export function PointLocationScreen({ location: start }: PointLocationScreenProps) {
-  const [location, setLocation] = useState<LocationModel>(() => startingLocation(start));
+  const [initial] = useState<LocationModel>(() => startingLocation(start));
+  // The point under the marker. The map draws it, this screen does not: a ref, not state.
+  const location = useRef(initial);
   const [addresses] = useState(() => mapAddresses(settings));
   const [controller] = useState(
     () =>
       new MPickerController({
-        theme: pointLocationTheme(location),
+        theme: pointLocationTheme(initial),
         geocodeUrl: addresses.geocodeUrl,
         apiKey: addresses.apiKey,
       }),
@@ -45,7 +47,7 @@ export function PointLocationScreen({ location: start }: PointLocationScreenProp
     // The lookup's text is not used: its event only reports where the marker ended up.
     const cancel = controller.outStreamAddress.listen((event) => {
       const next = locationFromEvent(event);
-      if (next !== undefined) setLocation(next);
+      if (next !== undefined) location.current = next;
     });
     return () => {
       cancel();
@@ -54,13 +56,14 @@ export function PointLocationScreen({ location: start }: PointLocationScreenProp
   }, [controller]);
 
   const _save = async () => {
-    const { x, y } = location;
+    const picked = location.current;
+    const { x, y } = picked;
     const place =
       x === undefined || y === undefined
         ? undefined
         : await SharedMethods.fireFuture(() => _locationService().getLocationDetails(x, y));
-    location.cityName = townName(place);
-    AppNavigator.pop(location);
+    picked.cityName = townName(place);
+    AppNavigator.pop(picked);
   };
 
   return (

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ResumableZoom, fitContainer, useImageResolution } from 'react-native-zoom-toolkit';
 import { Spinner } from '../../shared/widgets/spinner';

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import { Spinner } from './spinner';
 
@@ -18,7 +18,7 @@ const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
  * so nothing below can be pressed; while hidden touches pass through.
  */
 export function AnimatedSpinner({ shown, veilColor, spinnerColor, testID }: AnimatedSpinnerProps) {
-  const opacity = useRef(new Animated.Value(shown ? 1 : 0)).current;
+  const [opacity] = useState(() => new Animated.Value(shown ? 1 : 0));
 
   useEffect(() => {
     const animation = Animated.timing(opacity, {

@@ -1,7 +1,8 @@
-import React, {
+import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -83,7 +84,10 @@ export function useFormState(): FormState | undefined {
 export function useFormField(entry: FormFieldEntry): void {
   const form = useFormState();
   const latest = useRef(entry);
-  latest.current = entry;
+  // Before paint, so a press right after a render already reaches the new entry.
+  useLayoutEffect(() => {
+    latest.current = entry;
+  });
   useEffect(() => {
     if (form === undefined) return undefined;
     return form.register({

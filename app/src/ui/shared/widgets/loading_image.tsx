@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -51,14 +51,15 @@ export function LoadingImage({
   testID = 'loading-image',
 }: LoadingImageProps) {
   const source = typeof url === 'number' ? url : resolveImageUrl(url);
-  const [state, setState] = useState<{ source: typeof source; status: Status }>({
-    source,
-    status: 'loading',
-  });
-  const shownOnce = useRef(false);
+  const [state, setState] = useState<{
+    source: typeof source;
+    status: Status;
+    /** Some picture has been shown: a new address keeps it instead of the spinner. */
+    shownOnce: boolean;
+  }>({ source, status: 'loading', shownOnce: false });
 
   let status: Status = state.status;
-  if (state.source !== source) status = shownOnce.current ? 'loaded' : 'loading';
+  if (state.source !== source) status = state.shownOnce ? 'loaded' : 'loading';
 
   return (
     <View style={[styles.box, { width, height }, style]} testID={testID}>
@@ -72,11 +73,8 @@ export function LoadingImage({
             contentPosition="top"
             transition={{ duration: 500, timing: 'ease-in' }}
             cachePolicy="memory-disk"
-            onLoad={() => {
-              shownOnce.current = true;
-              setState({ source, status: 'loaded' });
-            }}
-            onError={() => setState({ source, status: 'error' })}
+            onLoad={() => setState({ source, status: 'loaded', shownOnce: true })}
+            onError={() => setState((last) => ({ ...last, source, status: 'error' }))}
           />
           {status === 'loading' ? (
             <View

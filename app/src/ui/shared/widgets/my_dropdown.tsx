@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState, type Key } from 'react';
+import { useEffect, useRef, useState, type Key } from 'react';
 import {
   Modal,
   Pressable,

@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,

@@ -4,7 +4,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -77,68 +76,97 @@ interface RoundedBottomSheetProps<T> {
   onClosed: (result?: T) => void;
 }
 
-function RoundedBottomSheet<T>({ builder, registerClose, onClosed }: RoundedBottomSheetProps<T>) {
-  const insets = useContext(SafeAreaInsetsContext);
-  // 0 closed, 1 open; the sheet's top sits at (height - sheetHeight * progress).
-  const [progress] = useState(() => new Animated.Value(0));
-  const [sheetHeight, setSheetHeight] = useState<number | undefined>(undefined);
-  const closing = useRef(false);
-  const opened = useRef(false);
-  const heightRef = useRef(0);
+/**
+ * One sheet's movement: its progress from closed (0) to open (1), and what it has done so far.
+ * Nothing here is drawn straight from React state, so it lives in this object.
+ */
+class SheetMotion {
+  /** The sheet's top sits at (height - sheetHeight * progress). */
+  readonly progress = new Animated.Value(0);
+  private closing = false;
+  private opened = false;
+  private height = 0;
 
-  const handle = useMemo<RoundedSheetHandle<T>>(
-    () => ({
-      close(result?: T) {
-        if (closing.current) return;
-        closing.current = true;
-        Animated.timing(progress, {
-          toValue: 0,
-          duration: EXIT_MS,
-          easing: Easing.in(Easing.ease),
-          useNativeDriver: false,
-        }).start(() => onClosed(result));
-      },
-    }),
-    [onClosed, progress],
-  );
-  // Before paint, so a back key right after opening already closes with the animation.
-  useLayoutEffect(() => registerClose(handle.close), [registerClose, handle]);
+  measured(height: number): void {
+    this.height = height;
+  }
 
-  useEffect(() => {
-    if (sheetHeight === undefined || opened.current) return;
-    opened.current = true;
-    Animated.timing(progress, {
+  /** Slides the sheet in, the first time only. */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    Animated.timing(this.progress, {
       toValue: 1,
       duration: ENTER_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start();
-  }, [progress, sheetHeight]);
+  }
+
+  /** Slides the sheet out, once; `done` runs when it is gone. */
+  close(done: () => void): void {
+    if (this.closing) return;
+    this.closing = true;
+    Animated.timing(this.progress, {
+      toValue: 0,
+      duration: EXIT_MS,
+      easing: Easing.in(Easing.ease),
+      useNativeDriver: false,
+    }).start(done);
+  }
+
+  /** A downward drag by `dy` moves the sheet with the finger. */
+  drag(dy: number): void {
+    if (this.closing || this.height === 0) return;
+    this.progress.setValue(Math.min(1, Math.max(0, 1 - dy / this.height)));
+  }
+
+  /** True when a drag let go here should close the sheet; otherwise it goes back up. */
+  release(dy: number, vy: number): boolean {
+    if (this.closing) return false;
+    const now = this.height === 0 ? 1 : 1 - dy / this.height;
+    if (vy > CLOSE_FLING_VELOCITY || now < CLOSE_PROGRESS_THRESHOLD) return true;
+    Animated.timing(this.progress, {
+      toValue: 1,
+      duration: ENTER_MS,
+      useNativeDriver: false,
+    }).start();
+    return false;
+  }
+}
+
+function RoundedBottomSheet<T>({ builder, registerClose, onClosed }: RoundedBottomSheetProps<T>) {
+  const insets = useContext(SafeAreaInsetsContext);
+  const [motion] = useState(() => new SheetMotion());
+  const { progress } = motion;
+  const [sheetHeight, setSheetHeight] = useState<number | undefined>(undefined);
+
+  const handle = useMemo<RoundedSheetHandle<T>>(
+    () => ({
+      close(result?: T) {
+        motion.close(() => onClosed(result));
+      },
+    }),
+    [motion, onClosed],
+  );
+  // Before paint, so a back key right after opening already closes with the animation.
+  useLayoutEffect(() => registerClose(handle.close), [registerClose, handle]);
+
+  useEffect(() => {
+    if (sheetHeight !== undefined) motion.open();
+  }, [motion, sheetHeight]);
 
   const pan = useMemo(
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_event, gesture) =>
           gesture.dy > 4 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
-        onPanResponderMove: (_event, gesture) => {
-          if (closing.current || heightRef.current === 0) return;
-          progress.setValue(Math.min(1, Math.max(0, 1 - gesture.dy / heightRef.current)));
-        },
+        onPanResponderMove: (_event, gesture) => motion.drag(gesture.dy),
         onPanResponderRelease: (_event, gesture) => {
-          if (closing.current) return;
-          const now = heightRef.current === 0 ? 1 : 1 - gesture.dy / heightRef.current;
-          if (gesture.vy > CLOSE_FLING_VELOCITY || now < CLOSE_PROGRESS_THRESHOLD) {
-            handle.close(undefined);
-          } else {
-            Animated.timing(progress, {
-              toValue: 1,
-              duration: ENTER_MS,
-              useNativeDriver: false,
-            }).start();
-          }
+          if (motion.release(gesture.dy, gesture.vy)) handle.close(undefined);
         },
       }),
-    [handle, progress],
+    [handle, motion],
   );
 
   const translateY = progress.interpolate({
@@ -160,7 +188,7 @@ function RoundedBottomSheet<T>({ builder, registerClose, onClosed }: RoundedBott
         testID="rounded-bottom-sheet"
         {...pan.panHandlers}
         onLayout={(event) => {
-          heightRef.current = event.nativeEvent.layout.height;
+          motion.measured(event.nativeEvent.layout.height);
           setSheetHeight(event.nativeEvent.layout.height);
         }}
         style={[

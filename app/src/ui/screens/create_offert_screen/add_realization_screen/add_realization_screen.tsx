@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { UnitType } from '../../../../core/data/models/enums';
 import { RealizationModel } from '../../../../core/data/models/realization_model';
@@ -47,14 +47,15 @@ export function AddRealizationScreen() {
   const [selectedUnit, setSelectedUnit] = useState(units[0]);
   const [image, setImage] = useState<ImageFile | undefined>(undefined);
   const saved = useRef<Saved>({});
-  // A fresh drop-down button at every build.
-  const builds = useRef(0);
-  builds.current += 1;
+  // A fresh drop-down button whenever this screen changes.
+  const [buttonKey, renewButtonKey] = useReducer((key: number) => key + 1, 0);
 
   async function _pick(source: ImageSource, close: () => void): Promise<void> {
     close();
     const picked = await pickImage(source);
-    if (picked !== undefined) setImage(picked);
+    if (picked === undefined) return;
+    setImage(picked);
+    renewButtonKey();
   }
 
   function _showDrawer(): void {
@@ -143,11 +144,14 @@ export function AddRealizationScreen() {
             />
             <MyDropdown<UnitType>
               testID="realization-unit"
-              buttonKey={builds.current}
+              buttonKey={buttonKey}
               hint={L.current.unit}
               items={units}
               initialValue={selectedUnit}
-              onChanged={setSelectedUnit}
+              onChanged={(unit) => {
+                setSelectedUnit(unit);
+                renewButtonKey();
+              }}
             />
             <View style={styles.gap} />
             <MyInput

@@ -51,6 +51,9 @@ export function BasicTab({ offert, onNext, active = true }: BasicTabProps) {
   );
 }
 
+/** The typed fields, kept by their savers until the page is submitted. */
+type SavedFields = Omit<BasicTabData, 'offertType' | 'categories'>;
+
 interface BasicFormProps extends BasicTabProps {
   fetchedCategories: CategoryModel[];
 }
@@ -66,7 +69,7 @@ function BasicForm({ offert, onNext, active, fetchedCategories }: BasicFormProps
   const firstNameController = useTextEditingController(user?.firstName ?? '');
   const lastNameController = useTextEditingController(user?.lastName ?? '');
   const phoneController = useTextEditingController(user?.phoneNumber ?? '');
-  const saved = useRef<Omit<BasicTabData, 'offertType' | 'categories'>>({});
+  const saved = useRef<SavedFields>({});
   const [selectedCategories, setSelectedCategories] = useState<CategoryModel[]>(() =>
     (offert?.categories ?? []).filter((entry): entry is CategoryModel => entry !== undefined),
   );
@@ -98,7 +101,7 @@ function BasicForm({ offert, onNext, active, fetchedCategories }: BasicFormProps
     });
   }
 
-  const save = (field: keyof typeof saved.current) => (text: string) => {
+  const save = (field: keyof SavedFields, text: string) => {
     saved.current = { ...saved.current, [field]: text };
   };
 
@@ -136,7 +139,7 @@ function BasicForm({ offert, onNext, active, fetchedCategories }: BasicFormProps
                 validator={SharedValidators.validateName}
                 keyboardType="name"
                 controller={firstNameController}
-                onSaved={save('firstName')}
+                onSaved={(text) => save('firstName', text)}
               />
               <MyInput
                 key="lastName"
@@ -145,7 +148,7 @@ function BasicForm({ offert, onNext, active, fetchedCategories }: BasicFormProps
                 validator={SharedValidators.validateName}
                 keyboardType="name"
                 controller={lastNameController}
-                onSaved={save('lastName')}
+                onSaved={(text) => save('lastName', text)}
               />
             </>
           ) : (
@@ -156,7 +159,7 @@ function BasicForm({ offert, onNext, active, fetchedCategories }: BasicFormProps
               validator={(text) => SharedValidators.validateLong(text)}
               keyboardType="text"
               controller={companyController}
-              onSaved={save('companyName')}
+              onSaved={(text) => save('companyName', text)}
             />
           )}
           <MyInput
@@ -166,7 +169,7 @@ function BasicForm({ offert, onNext, active, fetchedCategories }: BasicFormProps
             validator={SharedValidators.valdiatePhoneNumber}
             keyboardType="phone"
             controller={phoneController}
-            onSaved={save('phoneNumber')}
+            onSaved={(text) => save('phoneNumber', text)}
           />
         </Form>
         {fetchedCategories.length > 0 ? (

@@ -41,14 +41,16 @@ export function DetailsTab({ offert, onNext, onBack, active = true }: DetailsTab
   const [location, setLocationState] = useState<LocationModel | undefined>(offert?.location);
   const locationController = useTextEditingController(offert?.location?.cityName ?? '');
   const locationText = useRef<string | undefined>(offert?.location?.cityName);
-  const tradeType = useRef<TradeType>(offert?.tradeType ?? TradeType.sell);
+  // The switch reads its side once; the latest tap is kept for the submit.
+  const [initialTradeType] = useState<TradeType>(offert?.tradeType ?? TradeType.sell);
+  const tradeType = useRef<TradeType>(initialTradeType);
   const [locationMissing, setLocationMissing] = useState(false);
   // The latest location, for steps that run after an await.
   const current = useRef<LocationModel | undefined>(offert?.location);
 
   const changeLocation = (next: LocationModel) => {
     current.current = next;
-    locationController.text = next.cityName ?? '';
+    locationController.setText(next.cityName ?? '');
     setLocationState(next);
   };
 
@@ -117,7 +119,7 @@ export function DetailsTab({ offert, onNext, onBack, active = true }: DetailsTab
           rightTestID="offert-trade-buy"
           leftText={L.current.iSell}
           rightText={L.current.iBuy}
-          initialSide={tradeType.current === TradeType.buy ? Side.right : Side.left}
+          initialSide={initialTradeType === TradeType.buy ? Side.right : Side.left}
           onChanged={(side) => {
             tradeType.current = side === Side.left ? TradeType.sell : TradeType.buy;
           }}

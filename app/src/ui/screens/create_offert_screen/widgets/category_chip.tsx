@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { CategoryModel } from '../../../../core/data/models/category_model';
 import { AppColors, AppFonts } from '../../../theme';

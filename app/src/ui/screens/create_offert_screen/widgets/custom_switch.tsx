@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Side } from '../../../../core/data/models/enums';
 import { AppColors, AppFonts } from '../../../theme';
