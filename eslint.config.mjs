@@ -68,12 +68,12 @@ export default tseslint.config(
     },
   },
   {
-    // App code imports modules; only bundled assets are referenced through require(). Tests
-    // may require a module afresh inside jest.isolateModules.
+    // App code imports modules, bundled pictures included (app/src/assets.d.ts types them).
+    // Tests may require a module afresh inside jest.isolateModules.
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
     ignores: APP_TESTS,
     rules: {
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|ttf|otf)$'] }],
+      '@typescript-eslint/no-require-imports': 'error',
     },
   },
   {

@@ -10,7 +10,7 @@ import {
 import { DEMO_ACCOUNTS, DEMO_OWNERS, type DemoAccount } from '../../server/src/seed/demo_data.js';
 import type { AllowConsoleError, ConsoleProblem } from './fixtures.js';
 import type { Point } from './offers_helpers.js';
-import type { RunningServer } from './server.js';
+import { DEMO_PASSWORD, type RunningServer } from './server.js';
 
 interface Envelope<T> {
   data: T;
@@ -45,7 +45,8 @@ export interface StoredDocument<T> {
 export function demoAccount(email: string): DemoAccount {
   const found = DEMO_ACCOUNTS.find((candidate) => candidate.email === email);
   if (!found) throw new Error(`${email} is not a demo account`);
-  return found;
+  // The demo data names the default password; the servers here seed the configured one.
+  return { ...found, password: DEMO_PASSWORD };
 }
 
 /** The name an offer's tile, details and threads show: the company, else "last first". */

@@ -4,8 +4,16 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadConfig } from '../../server/src/config.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * The demo accounts' password on every server started here: the caller's DEMO_PASSWORD, else the
+ * documented one, read the way the server reads it and handed to each server, so the helpers
+ * that sign in as a demo account use what the server seeded.
+ */
+export const DEMO_PASSWORD = loadConfig({ DEMO_PASSWORD: process.env.DEMO_PASSWORD }).demoPassword;
 
 const READY_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 5_000;
@@ -64,7 +72,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
 export interface ServerOptions {
   /** Fill the empty database with the demo data first (offers, photos, demo accounts). */
   seed?: boolean;
-  /** Extra settings for this server. */
+  /** Extra settings for this server (DEMO_PASSWORD is always the one above). */
   env?: Record<string, string>;
 }
 
@@ -86,16 +94,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     SEED: options.seed ? '1' : '0',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     ...options.env,
+    DEMO_PASSWORD,
   };
   // One log across restarts, so a failure message shows what every run printed.
   const chunks: string[] = [];
   const output = () => chunks.join('');
   const spawnChild = (): ChildProcess => {
-    const spawned = spawn(
-      path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
-      ['server/src/main.ts'],
-      { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    // Node itself with the TypeScript loader: the tsx command would run the server as a child
+    // of its own, which a SIGKILL of the command leaves running.
+    const spawned = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     spawned.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
     spawned.stderr?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
     return spawned;

@@ -3,6 +3,7 @@ import { signedUpSession } from '../support/app_frame_helpers.js';
 import { expect, test } from '../support/fixtures.js';
 
 const BOGUS_TOKEN = 'bogus-token-not-issued-by-the-server';
+const BARRIER_HEADER = 'x-e2e-barrier';
 
 const TABS = [
   ['offers', 'Oferty'],
@@ -20,6 +21,19 @@ async function expectTabs(page: Page, selected: (typeof TABS)[number][0]) {
     await expect(tab).toHaveText(new RegExp(label));
     await expect(tab).toHaveAttribute('aria-selected', String(key === selected));
   }
+}
+
+/**
+ * Resolves once the test has seen every request the page sent before the call: the page's
+ * requests are reported in the order it sends them, so one sent now comes after all of them.
+ */
+async function requestsSentSoFar(page: Page) {
+  const marker = page.waitForRequest((request) => request.headers()[BARRIER_HEADER] === '1');
+  await page.evaluate(
+    (header) => fetch('/api/categories/list', { headers: { [header]: '1' } }).then(() => undefined),
+    BARRIER_HEADER,
+  );
+  await marker;
 }
 
 test.describe('app frame and session restore', () => {
@@ -142,6 +156,9 @@ test.describe('home screen tabs', () => {
     const featuredLabel = page.getByTestId('home-tab-featured').getByText('Wyróżnione');
     await expect(featuredLabel).toHaveCSS('color', 'rgb(191, 191, 191)');
     await expect(featuredLabel).toHaveCSS('font-weight', '400');
+    // What the one load put on screen (the server has no offers): a refetch would start by
+    // mounting the list anew, which replaces it.
+    const shownList = await page.getByTestId('offers-tab').getByText('Brak ofert').elementHandle();
     const loadedOnce = offerListRequests.length;
 
     await page.getByTestId('home-tab-favourites').click();
@@ -149,8 +166,9 @@ test.describe('home screen tabs', () => {
     await expect(page.getByTestId('favourite-tab')).toBeInViewport();
     await page.getByTestId('home-tab-offers').click();
     await expectTabs(page, 'offers');
-    // Give a refetch, if one were made, the time to start.
-    await page.waitForTimeout(1_000);
+    await expect(page.getByTestId('offers-tab')).toBeInViewport();
+    expect(await shownList.evaluate((node) => node.isConnected)).toBe(true);
+    await requestsSentSoFar(page);
     expect(offerListRequests).toHaveLength(loadedOnce);
 
     // A sideways drag across the page goes to the next tab.

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_ACCOUNTS, DEMO_OWNERS } from '../../server/src/seed/demo_data.js';
+import { DEMO_OWNERS } from '../../server/src/seed/demo_data.js';
+import { demoAccount } from '../support/chat_helpers.js';
 import { expect, test } from '../support/fixtures.js';
 
 // Kraków: every demo offer is some way off, so all of them are listed.
@@ -32,22 +33,16 @@ interface ApiOffert {
   user?: { id: string; firstName?: string; lastName?: string; companyName?: string };
 }
 
-function account(email: string) {
-  const found = DEMO_ACCOUNTS.find((candidate) => candidate.email === email);
-  if (!found) throw new Error(`${email} is not a demo account`);
-  return found;
-}
-
 function owner(email: string) {
   const found = DEMO_OWNERS.find((candidate) => candidate.email === email);
   if (!found) throw new Error(`${email} owns no demo offer`);
   return found;
 }
 
-const ANNA = account('anna.nowak@agrivo.demo');
-const JAN = account('jan.kowalski@agrivo.demo');
-const KATARZYNA = account('katarzyna.zielinska@agrivo.demo');
-const TOMASZ = account('tomasz.lewandowski@agrivo.demo');
+const ANNA = demoAccount('anna.nowak@agrivo.demo');
+const JAN = demoAccount('jan.kowalski@agrivo.demo');
+const KATARZYNA = demoAccount('katarzyna.zielinska@agrivo.demo');
+const TOMASZ = demoAccount('tomasz.lewandowski@agrivo.demo');
 
 /** The name an offer's tile and details show: the company, else "last first". */
 function shownName(person: { firstName: string; lastName: string; companyName?: string }) {

@@ -74,9 +74,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     forceCloseConnections: 'idle',
     // Requests that arrive on open connections while stopping are still answered (drained).
     return503OnClosing: false,
-    // Opening and migrating the database is one plugin: on a busy machine or a large database it
-    // takes longer than the framework's 10 s; its failures end the start with their own error.
-    pluginTimeout: 120_000,
+    // Opening and migrating the database is one plugin, and a migration that rewrites a large
+    // table takes as long as it takes: no start limit. Its failures end the start with their own
+    // error (an unreachable database within the system's connection time-out).
+    pluginTimeout: 0,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('config', config);

@@ -14,12 +14,11 @@ import {
   type LayoutChangeEvent,
   type PanResponderGestureState,
 } from 'react-native';
+import locationPin from '../../assets/ic_location.png';
 import { tileUrl, visibleTiles, type Point, type Size, type VisibleTile } from './map_picker_logic';
 import type { MPickerController } from './mpicker_controller';
 import type { ValueStream } from './value_stream';
 import { wheelProps } from './wheel_props';
-
-const DEFAULT_MARKER = require('../../assets/ic_location.png');
 
 /** A second tap within this long and this near is a double tap. */
 const DOUBLE_TAP_MS = 300;
@@ -267,7 +266,7 @@ export function MapPicker({
         </View>
       </View>
       <View style={styles.markerLayer} testID="map-centre-marker">
-        {markerWidget ?? <Image source={DEFAULT_MARKER} style={styles.defaultMarker} />}
+        {markerWidget ?? <Image source={locationPin} style={styles.defaultMarker} />}
       </View>
       <View style={styles.top}>
         {searchBuilder ? (

@@ -23,7 +23,11 @@ export async function bulkLoadOfferts(db: Db, from: number, to: number): Promise
       await loadChunk(q, lo + 1, Math.min(to, lo + CHUNK));
     }
   });
-  await db.exec('ANALYZE users; ANALYZE offerts; ANALYZE realizations; ANALYZE offert_categories;');
+  // The list copies on each offer row are written after the offers by triggers: vacuum drops
+  // the first versions of the rows. One statement per table: VACUUM runs outside a transaction.
+  for (const table of ['users', 'offerts', 'realizations', 'offert_categories']) {
+    await db.exec(`VACUUM ANALYZE ${table}`);
+  }
 }
 
 async function loadChunk(q: Queryable, first: number, last: number): Promise<void> {

@@ -15,6 +15,7 @@ import { loadConfig } from '../config.js';
 import { openPglite, type Db } from '../db/db.js';
 import { createScratchPostgres } from '../db/scratch_db.js';
 import { nearestSql } from '../offerts/offert_list.js';
+import { OFFERT_COLUMNS } from '../offerts/offert_repo.js';
 import {
   bulkLoadOfferts,
   FULL_SCAN_SQL,
@@ -24,6 +25,15 @@ import {
 } from './bulk.js';
 
 const LIMIT = 200;
+
+/**
+ * The bare nearest-neighbour query the list answer is compared with: the offers' own columns
+ * only, without what the list carries from realizations and categories.
+ */
+const BARE_NEAREST_SQL = `SELECT ${OFFERT_COLUMNS} FROM offerts o
+  WHERE o.trade_type = 'sell' AND NOT o.is_deleted AND o.geo IS NOT NULL
+  ORDER BY o.geo <-> public.ll_to_earth($1::float8, $2::float8)
+  LIMIT $3`;
 
 interface Options {
   sizes: number[];
@@ -157,10 +167,15 @@ async function measure(
     // After a long load the server has closed the idle keep-alive connection; the first
     // warm-up meets that and is sent again on a new one.
     if (i === 0) await fetch(url).catch(() => fetch(url));
+    // Timed until the whole answer has arrived; reading it into objects is the client's work.
     const t0 = performance.now();
     const res = await fetch(url);
-    const body = (await res.json()) as { success: boolean; data: unknown[] | null };
+    const bytes = await res.arrayBuffer();
     const ms = performance.now() - t0;
+    const body = JSON.parse(Buffer.from(bytes).toString('utf8')) as {
+      success: boolean;
+      data: unknown[] | null;
+    };
     if (!res.ok || !body.success || body.data?.length !== LIMIT) {
       throw new Error(`list answered ${res.status} with ${body.data?.length ?? 0} offers`);
     }
@@ -168,13 +183,13 @@ async function measure(
   }
 
   // Both orders on the database itself, prepared as the server prepares its list query: the
-  // index at every measured point, the slow full scan at the first few of them.
+  // bare index walk at every measured point, the slow full scan at the first few of them.
   const knn: number[] = [];
   const scan: number[] = [];
   let sameOrder = true;
   for (const p of points.slice(opts.warmup)) {
     const params = [p.lat, p.lon, LIMIT];
-    knn.push(...(await timeQuery(db, nearestSql('sell'), params, 1, 'offerts-nearest-sell')));
+    knn.push(...(await timeQuery(db, BARE_NEAREST_SQL, params, 1, 'bench-bare-nearest')));
   }
   for (const p of points.slice(opts.warmup, opts.warmup + opts.scans)) {
     scan.push(...(await timeQuery(db, FULL_SCAN_SQL, [p.lat, p.lon, LIMIT], 1, 'bench-full-scan')));

@@ -2,9 +2,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
-import { openPostgres } from '../db/db.js';
 import { MESSAGES } from '../http/envelope.js';
-import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
+import { api, backends, startTestApp, withSecondInstance, type TestApp } from '../test/harness.js';
 import { DOCS_MESSAGES } from './messages.js';
 import { updateDocument, type WireDocument } from './store.js';
 import {
@@ -280,12 +279,7 @@ for (const backend of backends()) {
 
     if (backend.name === 'postgres') {
       test('a change written through one instance reaches a watcher on another', async () => {
-        const [{ name }] = await t.db.query<{ name: string }>('SELECT current_database() AS name');
-        const url = new URL(process.env.DATABASE_URL!);
-        url.pathname = `/${name}`;
-        const db2 = await openPostgres(url.toString());
-        const app2 = await buildApp(t.config, { logger: false, db: db2 });
-        try {
+        await withSecondInstance(t, async (app2) => {
           const p2 = await listenLocal(app2);
           const doc = await addDoc(
             t,
@@ -300,10 +294,7 @@ for (const backend of backends()) {
           await update(t, customer, 'threads', doc.id, { arrayUnion: { messages: [m] } });
           assert.deepEqual(((await c.snapshot('x')).doc as WireDocument).data?.messages, [m]);
           await c.close();
-        } finally {
-          await app2.close();
-          await db2.close();
-        }
+        });
       });
 
       test('a dropped listening connection comes back and no change is lost', async () => {

@@ -204,13 +204,35 @@ function readTopology(detail: Detail): Topology {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as Topology;
 }
 
+// The 10m file is the largest (about 40 MB parsed) and two things are built from it: the tile
+// shapes and Poland's outline. It is parsed once, on first need, and let go once nothing is left
+// to build from it.
+const pending: Record<Detail, Set<'tiles' | 'poland'>> = {
+  '110m': new Set(['tiles']),
+  '50m': new Set(['tiles']),
+  '10m': new Set(['tiles', 'poland']),
+};
+const parsed = new Map<Detail, Topology>();
+
+function buildFrom<T>(detail: Detail, use: 'tiles' | 'poland', build: (topo: Topology) => T): T {
+  let topo = parsed.get(detail);
+  if (!topo) {
+    topo = readTopology(detail);
+    parsed.set(detail, topo);
+  }
+  const built = build(topo);
+  pending[detail].delete(use);
+  if (pending[detail].size === 0) parsed.delete(detail);
+  return built;
+}
+
 const cache = new Map<Detail, WorldShapes>();
 
 /** The shapes at one of the three scales, read on first use and kept. */
 export function worldShapes(detail: Detail): WorldShapes {
   let shapes = cache.get(detail);
   if (!shapes) {
-    shapes = buildShapes(readTopology(detail));
+    shapes = buildFrom(detail, 'tiles', buildShapes);
     cache.set(detail, shapes);
   }
   return shapes;
@@ -221,6 +243,6 @@ let poland: Shape[] | undefined;
 
 /** Whether the point lies in Poland, by the finest outline (about a kilometre near the border). */
 export function inPoland(lat: number, lng: number): boolean {
-  poland ??= buildCountry(readTopology('10m'), POLAND);
+  poland ??= buildFrom('10m', 'poland', (topo) => buildCountry(topo, POLAND));
   return insideShapes(poland, mercatorX(lng), mercatorY(lat));
 }

@@ -1,62 +1,20 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openPglite } from '../db/db.js';
+import {
+  freePort,
+  RUNNING_LINE,
+  startServerProcess,
+  type ServerProcess,
+} from '../test/server_process.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const asRoot = process.getuid?.() === 0;
 /** Root writes anywhere: a read-only directory is only read-only to another user. */
 const NOBODY = 65534;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function startMain(env: Record<string, string>, opts: { uid?: number } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: os.tmpdir(),
-      WEB_DIR: '',
-      SEED: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-      ...env,
-    },
-    ...(opts.uid !== undefined ? { uid: opts.uid, gid: opts.uid } : {}),
-  });
-  let output = '';
-  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, exit, output: () => output };
-}
-
-function waitForOutput(run: ReturnType<typeof startMain>, pattern: RegExp): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      if (pattern.test(run.output())) return resolve();
-      if (run.child.exitCode !== null) return reject(new Error(`exited:\n${run.output()}`));
-      run.child.stdout?.once('data', check);
-    };
-    run.child.once('exit', () => check());
-    check();
-  });
-}
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-startup-'));
@@ -141,7 +99,7 @@ describe('a failed start prints one line: what, where, what to do', () => {
       const d = dir();
       if (c.uid !== undefined) fs.chownSync(d, c.uid, c.uid);
       const env = { DATA_DIR: d, PORT: String(await freePort()), ...(await c.prepare(d)) };
-      const run = startMain(env, { uid: c.uid });
+      const run = startServerProcess(env, { uid: c.uid });
       const code = await run.exit;
       const lines = run.output().trimEnd().split('\n');
       assert.equal(code, 1, run.output());
@@ -155,7 +113,7 @@ describe('a failed start prints one line: what, where, what to do', () => {
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
     const port = (blocker.address() as net.AddressInfo).port;
     try {
-      const run = startMain({ DATA_DIR: dir(), PORT: String(port) });
+      const run = startServerProcess({ DATA_DIR: dir(), PORT: String(port) });
       assert.equal(await run.exit, 1, run.output());
       assert.deepEqual(run.output().trimEnd().split('\n'), [
         `Cannot listen on 127.0.0.1:${port}: the port is already in use. Stop the other program or set PORT to a free port.`,
@@ -167,7 +125,7 @@ describe('a failed start prints one line: what, where, what to do', () => {
 });
 
 describe('stopping', () => {
-  let running: { child: ChildProcess } | undefined;
+  let running: ServerProcess | undefined;
   after(() => {
     if (running?.child.exitCode === null) running.child.kill('SIGKILL');
   });
@@ -175,10 +133,10 @@ describe('stopping', () => {
   test('SIGTERM lets a request in progress finish, then exits 0 and frees the directory', async () => {
     const dataDir = tempDir();
     const port = await freePort();
-    const run = startMain({ DATA_DIR: dataDir, PORT: String(port) });
+    const run = startServerProcess({ DATA_DIR: dataDir, PORT: String(port) });
     running = run;
     try {
-      await waitForOutput(run, /Agrivo is running at/);
+      await run.waitFor(RUNNING_LINE);
       const socket = net.connect(port, '127.0.0.1');
       let answer = '';
       socket.on('data', (d: Buffer) => (answer += d.toString()));
@@ -195,7 +153,7 @@ describe('stopping', () => {
       );
       await gotContinue;
       run.child.kill('SIGTERM');
-      await waitForOutput(run, /Stopping: finishing requests in progress/);
+      await run.waitFor(/Stopping: finishing requests in progress/);
       assert.equal(run.child.exitCode, null, 'the server waits for the request');
       const ended = new Promise<void>((resolve) => socket.once('end', () => resolve()));
       socket.write(body);

@@ -7,6 +7,14 @@ import type { OffertRecord } from '../http/schemas.js';
 import { withListImages } from './list_images.js';
 import { nearestSql, newestSql } from './offert_list.js';
 import { loadOfferts } from './offert_repo.js';
+import {
+  createOffert,
+  makeUser,
+  multipartBody,
+  plainImage,
+  setRealizations,
+  upload,
+} from './test_support.js';
 
 const LIMIT = 25;
 
@@ -388,6 +396,89 @@ for (const backend of backends()) {
       ]);
       const lonOnly = list.find((o) => (o.location as { cityName?: string })?.cityName === 'X');
       assert.deepEqual(lonOnly?.location, { y: 20, cityName: 'X' });
+    });
+  });
+
+  describe(`offer list copies (${backend.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startTestApp(backend, { listLimit: 10 });
+    });
+    after(() => t.close());
+
+    // The list reads each offer's realizations and categories from copies on its row; after
+    // every kind of write they must still say what the tables say.
+    test('after every write the list entry equals the offer read from its tables', async () => {
+      const user = await makeUser(t);
+      const id = await createOffert(t, user, {
+        tradeType: 'sell',
+        description: 'Sad',
+        location: { x: 50.06, y: 19.94, cityName: 'Kraków' },
+        categories: [{ id: 'owoce' }, { id: 'warzywa' }],
+      });
+      let ids: string[] = [];
+      const jpeg = await plainImage('jpeg');
+      const steps: [string, () => Promise<unknown>][] = [
+        ['created with two categories', async () => {}],
+        [
+          'three realizations stored',
+          async () =>
+            (ids = await setRealizations(t, user, id, [
+              { name: 'Jabłka', unit: 'kilogram', price: 3.5 },
+              { name: 'Gruszki', unit: 'piece', price: 0.1 + 0.2 },
+              { name: 'Śliwki', description: 'Węgierki' },
+            ])),
+        ],
+        [
+          'a photo on the second',
+          () => upload(t, ids[1] as string, multipartBody(jpeg), user.token),
+        ],
+        [
+          'reordered, one changed, one left out, one new',
+          async () =>
+            (ids = await setRealizations(t, user, id, [
+              { id: ids[1], name: 'Gruszki klapsy', unit: 'piece', price: 2 },
+              { name: 'Morele' },
+              { id: ids[0], name: 'Jabłka', unit: 'ton', price: 123456789.125 },
+            ])),
+        ],
+        [
+          'categories replaced',
+          () =>
+            api(
+              t,
+              'POST',
+              '/api/offerts/create',
+              {
+                id,
+                tradeType: 'sell',
+                description: 'Sad',
+                location: { x: 50.06, y: 19.94, cityName: 'Kraków' },
+                categories: [{ id: 'zboza' }, { id: 'owoce' }],
+              },
+              user.token,
+            ),
+        ],
+        [
+          'a category renamed',
+          () => t.db.query("UPDATE categories SET name = 'Owoce i jagody' WHERE id = 'owoce'"),
+        ],
+        ['every realization left out', () => setRealizations(t, user, id, [])],
+      ];
+      for (const [step, run] of steps) {
+        await run();
+        const res = await api<OffertRecord[]>(t, 'GET', '/api/offerts/list?x=50.06&y=19.94');
+        const listed = res.body.data.find((o) => o.id === id);
+        const [fromTables] = (await loadOfferts(t.db, [id])).map(withListImages);
+        assert.ok(fromTables, step);
+        assert.deepEqual(listed, fromTables, step);
+      }
+      const [last] = await loadOfferts(t.db, [id]);
+      assert.deepEqual(last?.categories, [
+        { id: 'zboza', name: 'Zboża' },
+        { id: 'owoce', name: 'Owoce i jagody' },
+      ]);
+      assert.deepEqual(last?.realizations, []);
     });
   });
 }

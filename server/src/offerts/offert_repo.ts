@@ -10,14 +10,18 @@ export function compact<T extends Json>(obj: T): Partial<T> {
   return out as Partial<T>;
 }
 
-interface RealizationRow {
-  offert_id: string;
+/** A realization as a list entry carries it (also the shape of `offerts.list_realizations`). */
+export interface RealizationFields {
   id: string;
   name: string | null;
   description: string | null;
   unit: string | null;
   price: number | null;
   img_url: string | null;
+}
+
+interface RealizationRow extends RealizationFields {
+  offert_id: string;
   [key: string]: unknown;
 }
 
@@ -51,7 +55,7 @@ export const OFFERT_COLUMNS = `o.id, o.user_id, o.trade_type, o.offert_type, o.t
 /** Selected offer rows with what they own elsewhere: realizations and category ids by position. */
 export interface OffertBatch {
   rows: OffertRow[];
-  realizations: Map<string, RealizationRow[]>;
+  realizations: Map<string, RealizationFields[]>;
   categoryIds: Map<string, string[]>;
   /** Category names by id: a handful of rows, read with every batch so renames show at once. */
   names: Map<string, string>;
@@ -117,7 +121,7 @@ export function locationJson(
   return compact({ x: lat, y: lon, cityName });
 }
 
-function realizationJson(r: RealizationRow): Json {
+function realizationJson(r: RealizationFields): Json {
   return compact({
     id: r.id,
     name: r.name,
@@ -139,7 +143,7 @@ function categoriesOf(b: OffertBatch, offertId: string): { id: string; name: str
 }
 
 // The first realization with a photo (an empty url counts as none).
-function mainImageUrl(realizations: RealizationRow[]): string | null {
+function mainImageUrl(realizations: RealizationFields[]): string | null {
   for (const r of realizations) if (r.img_url) return r.img_url;
   return null;
 }

@@ -1,7 +1,5 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildApp } from '../app.js';
-import { openPostgres } from '../db/db.js';
 import { DOCS_MESSAGES } from '../docs/messages.js';
 import {
   addDoc,
@@ -13,7 +11,7 @@ import {
   type TestUser,
 } from '../docs/test_support.js';
 import { MESSAGES } from '../http/envelope.js';
-import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
+import { api, backends, startTestApp, withSecondInstance, type TestApp } from '../test/harness.js';
 import { PUSH_MESSAGES } from './messages.js';
 import {
   startFakeFcm,
@@ -323,12 +321,7 @@ for (const backend of backends()) {
 
     if (backend.name === 'postgres') {
       test('a push sent through one instance reaches a socket on another', async () => {
-        const [{ name }] = await t.db.query<{ name: string }>('SELECT current_database() AS name');
-        const url = new URL(process.env.DATABASE_URL!);
-        url.pathname = `/${name}`;
-        const db2 = await openPostgres(url.toString());
-        const app2 = await buildApp(t.config, { logger: false, db: db2 });
-        try {
+        await withSecondInstance(t, async (app2) => {
           const p2 = await listenLocal(app2);
           const c = await pushSocket(p2, recipient, 'local:odbiorca');
           await send(t, sender, sendBody(['local:odbiorca'], 'z innej instancji'));
@@ -337,10 +330,7 @@ for (const backend of backends()) {
             'z innej instancji',
           );
           await c.close();
-        } finally {
-          await app2.close();
-          await db2.close();
-        }
+        });
       });
     }
   });

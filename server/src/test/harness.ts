@@ -4,13 +4,13 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
-import { openPglite, type Db } from '../db/db.js';
+import { openPglite, openPostgres, type Db } from '../db/db.js';
 import { createScratchPostgres } from '../db/scratch_db.js';
 
 export interface Backend {
   name: 'pglite' | 'postgres';
-  /** A fresh, empty database and how to throw it away. */
-  open(): Promise<{ db: Db; drop(): Promise<void> }>;
+  /** A fresh, empty database and how to throw it away (with its address where it has one). */
+  open(): Promise<{ db: Db; url?: string; drop(): Promise<void> }>;
 }
 
 const pgliteBackend: Backend = {
@@ -36,6 +36,8 @@ export interface TestApp {
   db: Db;
   config: Config;
   dataDir: string;
+  /** The database's address when another connection can reach it (Postgres only). */
+  dbUrl?: string;
   close(): Promise<void>;
 }
 
@@ -47,7 +49,7 @@ export async function startTestApp(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-test-'));
   const base = loadConfig({ DATA_DIR: dataDir, WEB_DIR: '', SEED: '0', INIT_CWD: dataDir });
   const config: Config = { ...base, publicUrl: 'http://agrivo.test', ...overrides };
-  const { db, drop } = await backend.open();
+  const { db, url, drop } = await backend.open();
   const app = await buildApp(config, { logger: false, ...opts, db });
   await app.ready();
   return {
@@ -55,12 +57,36 @@ export async function startTestApp(
     db,
     config,
     dataDir,
+    ...(url ? { dbUrl: url } : {}),
     async close() {
       await app.close();
       await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A second server on the same database with its own pool, as when two instances share one
+ * Postgres: what one of them writes or sends must reach clients of the other. Closed when `run`
+ * settles.
+ */
+export async function withSecondInstance<T>(
+  t: TestApp,
+  run: (app: FastifyInstance) => Promise<T>,
+): Promise<T> {
+  if (!t.dbUrl) throw new Error('a second instance needs a database other connections can reach');
+  const db = await openPostgres(t.dbUrl);
+  try {
+    const app = await buildApp(t.config, { logger: false, db });
+    try {
+      return await run(app);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await db.close();
+  }
 }
 
 export interface ApiResult<T = unknown> {

@@ -1,13 +1,14 @@
 // The live views of the local store: one WebSocket per store carries every watched document,
 // opened with the first view and closed with the last. A dropped socket comes back by itself.
+import { Reconnector } from '../reconnect';
 import { DocumentStoreError, type DocumentSnapshot } from './document_store';
 import {
   MESSAGES,
   SOCKET_OPEN,
+  closeQuietly,
   decodeDocument,
   errorForStatus,
   parseFrame,
-  reconnectDelayMs,
   toSnapshot,
   type WebSocketConstructor,
   type WebSocketLike,
@@ -41,11 +42,12 @@ export class DocumentStream {
   private nextSub = 1;
   private socket?: WebSocketLike;
   private ready = false;
-  private failedAttempts = 0;
-  private retryTimer?: ReturnType<typeof setTimeout>;
+  private readonly reconnects: Reconnector;
   private handshakeTimer?: ReturnType<typeof setTimeout>;
 
-  constructor(private readonly options: DocumentStreamOptions) {}
+  constructor(private readonly options: DocumentStreamOptions) {
+    this.reconnects = new Reconnector(() => this.connect(), options.random);
+  }
 
   watch(
     collection: string,
@@ -56,14 +58,14 @@ export class DocumentStream {
     const sub = String(this.nextSub++);
     this.subs.set(sub, { collection, id, onSnapshot, onError });
     if (this.ready) this.sendWatch(sub);
-    else if (!this.socket && this.retryTimer === undefined) this.connect();
+    else if (!this.socket && !this.reconnects.waiting) this.connect();
     return () => this.unwatch(sub);
   }
 
   /** Connects again with the current session, keeping every view. */
   reset(): void {
     this.dropSocket();
-    this.failedAttempts = 0;
+    this.reconnects.reset();
     if (this.subs.size > 0) this.connect();
   }
 
@@ -83,7 +85,6 @@ export class DocumentStream {
   }
 
   private connect(): void {
-    this.retryTimer = undefined;
     const token = this.options.getToken();
     if (!token) {
       // Not from inside watch(): the caller gets its unsubscribe function first.
@@ -134,7 +135,7 @@ export class DocumentStream {
     switch (frame.type) {
       case 'ready':
         this.ready = true;
-        this.failedAttempts = 0;
+        this.reconnects.reset();
         clearTimeout(this.handshakeTimer);
         for (const sub of this.subs.keys()) this.sendWatch(sub);
         return;
@@ -189,9 +190,7 @@ export class DocumentStream {
   }
 
   private scheduleReconnect(): void {
-    if (this.subs.size === 0 || this.retryTimer !== undefined) return;
-    const delay = reconnectDelayMs(this.failedAttempts++, this.options.random);
-    this.retryTimer = setTimeout(() => this.connect(), delay);
+    if (this.subs.size > 0) this.reconnects.schedule();
   }
 
   /** Ends every view with `error` and lets the socket go. */
@@ -203,22 +202,12 @@ export class DocumentStream {
   }
 
   private dropSocket(): void {
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.reconnects.cancel();
     clearTimeout(this.handshakeTimer);
     const socket = this.socket;
     this.socket = undefined;
     this.ready = false;
-    if (!socket) return;
-    socket.onopen = noop;
-    socket.onmessage = noop;
-    socket.onclose = noop;
-    socket.onerror = noop;
-    try {
-      socket.close(1000);
-    } catch {
-      // already closing
-    }
+    if (socket) closeQuietly(socket);
   }
 
   private sendWatch(sub: string): void {

@@ -1,11 +1,9 @@
 import { DocumentStoreError } from './document_store';
 import {
   MESSAGES,
-  RECONNECT_MAX_MS,
   decodeEnvelope,
   errorForStatus,
   randomDocumentId,
-  reconnectDelayMs,
   socketUrl,
 } from './local_wire';
 
@@ -111,20 +109,6 @@ describe('document ids', () => {
     });
     expect(calls).toBe(20);
     expect(id).toBe('ABCDEFGHIJKLMNOPQRST');
-  });
-});
-
-describe('reconnect delays', () => {
-  it.each([
-    [0, 125, 250],
-    [1, 250, 500],
-    [2, 500, 1000],
-    [4, 2000, 4000],
-    [5, RECONNECT_MAX_MS / 2, RECONNECT_MAX_MS],
-    [30, RECONNECT_MAX_MS / 2, RECONNECT_MAX_MS],
-  ])('attempt %i waits between %i and %i ms', (attempt, low, high) => {
-    expect(reconnectDelayMs(attempt, () => 0)).toBe(low);
-    expect(reconnectDelayMs(attempt, () => 0.999999)).toBe(high);
   });
 });
 

@@ -1,5 +1,5 @@
 // The pieces of the local store's wire protocol that need no connection: documents as the server
-// sends them, answers turned into errors, ids, socket addresses and reconnect delays.
+// sends them, answers turned into errors, ids, socket addresses and frames.
 import {
   DocumentStoreError,
   type DocumentData,
@@ -23,6 +23,8 @@ export const MESSAGES = {
   readAfterWrite: 'W transakcji odczyty muszą poprzedzać zapisy.',
   arrayUnionOutsideUpdate: 'Dopisywanie do listy jest możliwe tylko przy aktualizacji dokumentu.',
 } as const;
+
+const noop = () => {};
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -127,19 +129,6 @@ export function socketUrl(baseUrl: string, path: string): string {
   return base.toString();
 }
 
-export const RECONNECT_FIRST_MS = 250;
-export const RECONNECT_MAX_MS = 5000;
-
-/**
- * How long to wait before reconnect attempt number `attempt` (0 first): 250 ms doubling up to
- * 5 s, drawn from the upper half of that span so that many clients dropped at once do not all
- * come back in the same instant.
- */
-export function reconnectDelayMs(attempt: number, random: () => number): number {
-  const span = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.max(0, attempt));
-  return Math.round(span / 2 + (span / 2) * random());
-}
-
 // Checked like a method parameter, so that the browser's and the `ws` package's handler types,
 // whose events carry more than these fields, both fit.
 type Handler<E> = { handle(event: E): void }['handle'];
@@ -158,6 +147,19 @@ export interface WebSocketLike {
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 export const SOCKET_OPEN = 1;
+
+/** Closes `socket` without hearing from it again: a socket let go must not reach its owner. */
+export function closeQuietly(socket: WebSocketLike): void {
+  socket.onopen = noop;
+  socket.onmessage = noop;
+  socket.onclose = noop;
+  socket.onerror = noop;
+  try {
+    socket.close(1000);
+  } catch {
+    // already closing
+  }
+}
 
 /** The text of a socket frame (the `ws` package may hand over a Buffer). */
 export function frameText(data: unknown): string {

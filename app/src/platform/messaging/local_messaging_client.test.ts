@@ -158,3 +158,56 @@ describe('push socket', () => {
     await connection.closed;
   });
 });
+
+describe('closing', () => {
+  /** A socket that only records that it was opened. */
+  function recordingSocket(opened: string[]) {
+    return class {
+      readyState = 0;
+      onopen = null;
+      onmessage = null;
+      onclose = null;
+      onerror = null;
+      constructor(url: string) {
+        opened.push(url);
+      }
+      send() {}
+      close() {}
+    };
+  }
+
+  it('stays closed when a connect under way at close() then fails', async () => {
+    jest.useFakeTimers();
+    try {
+      const opened: string[] = [];
+      let failRead!: (error: Error) => void;
+      let reads = 0;
+      const closing = new LocalMessagingClient({
+        baseUrl: 'http://127.0.0.1:9',
+        getToken: () => 'sesja',
+        storage: {
+          // The first read fails once the client is closed; a retry would succeed.
+          read: () =>
+            ++reads === 1
+              ? new Promise<undefined>((_resolve, reject) => (failRead = reject))
+              : Promise.resolve(undefined),
+          write: async () => undefined,
+        },
+        WebSocket: recordingSocket(opened),
+        random: () => 0,
+      });
+      closing.onMessage(() => {});
+      closing.close();
+      failRead(new Error('storage unavailable'));
+      // Well past every retry delay and session check.
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect({ reads, opened, timers: jest.getTimerCount() }).toEqual({
+        reads: 1,
+        opened: [],
+        timers: 0,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

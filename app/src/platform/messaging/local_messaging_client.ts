@@ -2,14 +2,15 @@
 // a socket open to the server, which hands it the pushes addressed to its device token.
 import {
   SOCKET_OPEN,
+  closeQuietly,
   defaultRandomBytes,
   parseFrame,
-  reconnectDelayMs,
   socketUrl,
   type RandomBytes,
   type WebSocketConstructor,
   type WebSocketLike,
 } from '../document_store/local_wire';
+import { Reconnector } from '../reconnect';
 import type { MessagingClient, PushMessage } from './messaging_client';
 
 /** Where this device's token is kept between runs. */
@@ -82,22 +83,22 @@ export class LocalMessagingClient implements MessagingClient {
   private readonly url: string;
   private readonly WebSocket?: WebSocketConstructor;
   private readonly randomBytes: RandomBytes;
-  private readonly random: () => number;
   private deviceToken?: Promise<string>;
   private socket?: WebSocketLike;
   /** The session the open socket was authenticated with. */
   private socketSession?: string;
-  private failedAttempts = 0;
-  private retryTimer?: ReturnType<typeof setTimeout>;
+  private readonly reconnects: Reconnector;
   private handshakeTimer?: ReturnType<typeof setTimeout>;
   private sessionTimer?: ReturnType<typeof setInterval>;
+  /** Between the first listener and the last one leaving (or close()). */
+  private running = false;
 
   constructor(private readonly options: LocalMessagingClientOptions) {
     this.url = socketUrl(options.baseUrl, '/push/socket');
     this.WebSocket =
       options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
     this.randomBytes = options.randomBytes ?? defaultRandomBytes;
-    this.random = options.random ?? Math.random;
+    this.reconnects = new Reconnector(() => void this.connect(), options.random ?? Math.random);
   }
 
   /** This device's token, made on the first run and kept in the storage from then on. */
@@ -141,9 +142,9 @@ export class LocalMessagingClient implements MessagingClient {
 
   /** The session changed: connect again under the new one. */
   reconnect(): void {
-    if (this.listeners.size === 0) return;
+    if (!this.running) return;
     this.dropSocket();
-    this.failedAttempts = 0;
+    this.reconnects.reset();
     void this.connect();
   }
 
@@ -153,6 +154,7 @@ export class LocalMessagingClient implements MessagingClient {
   }
 
   private start(): void {
+    this.running = true;
     this.sessionTimer = setInterval(() => {
       // Log-in and log-out replace the session; the socket must follow it.
       if (this.options.getToken() !== this.socketSession) this.reconnect();
@@ -161,6 +163,7 @@ export class LocalMessagingClient implements MessagingClient {
   }
 
   private stop(): void {
+    this.running = false;
     clearInterval(this.sessionTimer);
     this.sessionTimer = undefined;
     this.dropSocket();
@@ -168,7 +171,6 @@ export class LocalMessagingClient implements MessagingClient {
   }
 
   private async connect(): Promise<void> {
-    this.retryTimer = undefined;
     const session = this.options.getToken();
     this.socketSession = session;
     // Without a session there is nothing to connect as; the session check connects later.
@@ -180,7 +182,7 @@ export class LocalMessagingClient implements MessagingClient {
       this.scheduleReconnect();
       return;
     }
-    if (this.listeners.size === 0 || this.socketSession !== session || this.socket) return;
+    if (!this.running || this.socketSession !== session || this.socket) return;
     let socket: WebSocketLike;
     try {
       socket = new this.WebSocket(this.url);
@@ -205,7 +207,7 @@ export class LocalMessagingClient implements MessagingClient {
       const frame = parseFrame(event.data);
       if (!frame) return;
       if (frame.type === 'ready') {
-        this.failedAttempts = 0;
+        this.reconnects.reset();
         clearTimeout(this.handshakeTimer);
         return;
       }
@@ -223,26 +225,15 @@ export class LocalMessagingClient implements MessagingClient {
   }
 
   private scheduleReconnect(): void {
-    if (this.listeners.size === 0 || this.retryTimer !== undefined) return;
-    const delay = reconnectDelayMs(this.failedAttempts++, this.random);
-    this.retryTimer = setTimeout(() => void this.connect(), delay);
+    // A connect still under way when the client stopped must not bring it back.
+    if (this.running) this.reconnects.schedule();
   }
 
   private dropSocket(): void {
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.reconnects.cancel();
     clearTimeout(this.handshakeTimer);
     const socket = this.socket;
     this.socket = undefined;
-    if (!socket) return;
-    socket.onopen = noop;
-    socket.onmessage = noop;
-    socket.onclose = noop;
-    socket.onerror = noop;
-    try {
-      socket.close(1000);
-    } catch {
-      // already closing
-    }
+    if (socket) closeQuietly(socket);
   }
 }

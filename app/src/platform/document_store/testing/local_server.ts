@@ -42,9 +42,9 @@ function freePort(): Promise<number> {
   });
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
+/** Resolves once `child` has exited and its output pipes are drained and closed. */
+function closed(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => child.once('close', () => resolve()));
 }
 
 async function json(
@@ -97,27 +97,29 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
   const killOnExit = () => child?.kill('SIGKILL');
   process.once('exit', killOnExit);
 
+  let gone = Promise.resolve();
+
   const launch = async () => {
-    const started = spawn(
-      path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
-      ['server/src/main.ts'],
-      {
-        cwd: repoRoot,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          WEB_DIR: '',
-          DATABASE_URL: '',
-          SEED: '0',
-          LOG_LEVEL: 'warn',
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+    // Node itself with tsx's loader rather than the tsx command: the command runs the server as
+    // its own child, which a SIGKILL to the command leaves running, holding our output pipes
+    // open and with them this test process.
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_DIR: '',
+        DATABASE_URL: '',
+        SEED: '0',
+        LOG_LEVEL: 'warn',
+        ...env,
       },
-    );
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child = started;
+    gone = closed(started);
     started.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
     started.stderr?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
     const deadline = Date.now() + READY_TIMEOUT_MS;
@@ -137,11 +139,15 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
 
   const halt = async () => {
     const running = child;
-    if (!running || running.exitCode !== null || running.signalCode !== null) return;
-    running.kill('SIGTERM');
-    const timer = setTimeout(() => running.kill('SIGKILL'), STOP_TIMEOUT_MS);
-    await exited(running);
-    clearTimeout(timer);
+    if (!running) return;
+    if (running.exitCode === null && running.signalCode === null) {
+      running.kill('SIGTERM');
+      const timer = setTimeout(() => running.kill('SIGKILL'), STOP_TIMEOUT_MS);
+      await gone;
+      clearTimeout(timer);
+    }
+    // Even after the exit the pipes may still be open; the test process waits on them.
+    await gone;
   };
 
   const stop = async () => {

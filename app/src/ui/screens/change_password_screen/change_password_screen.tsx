@@ -1,18 +1,12 @@
-import { useRef } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
 import { Notifications } from '../../others/notifications';
 import { SharedMethods } from '../../shared/shared_methods';
-import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
-import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
-import { Form, useForm } from '../../shared/widgets/form';
-import { useTextEditingController } from '../../shared/widgets/my_input';
+import { AccountFormPage } from '../../shared/widgets/account_form_page';
 import { PasswordField } from '../../shared/widgets/password_field';
-import { RoundedButton } from '../../shared/widgets/rounded_button';
-import { AppColors } from '../../theme';
+import { useSavedForm } from '../../shared/widgets/saved_form';
 
 function _authService(): AuthServiceBase {
   return serviceLocator.get(AuthServiceBase);
@@ -20,17 +14,16 @@ function _authService(): AuthServiceBase {
 
 /** Replaces the signed-in user's password; the session token stays the same. */
 export function ChangePasswordScreen() {
-  const form = useForm();
-  const currentController = useTextEditingController();
-  const newController = useTextEditingController();
-  const repeatController = useTextEditingController();
-  const saved = useRef({ currentPassword: '', newPassword: '', newRepeatPassword: '' });
+  const saved = useSavedForm(() => ({
+    currentPassword: '',
+    newPassword: '',
+    newRepeatPassword: '',
+  }));
 
   async function _save(): Promise<void> {
-    Keyboard.dismiss();
-    if (!form.validate()) return;
-    form.save();
-    const { currentPassword, newPassword, newRepeatPassword } = saved.current;
+    const values = saved.submit();
+    if (values === undefined) return;
+    const { currentPassword, newPassword, newRepeatPassword } = values;
     if (newPassword !== newRepeatPassword) {
       SharedMethods.showNotification(Notifications.passwordsNotMatch);
       return;
@@ -45,59 +38,29 @@ export function ChangePasswordScreen() {
   }
 
   return (
-    <DefaultScaffold
-      appBar={<DefaultAppBar />}
-      body={
-        <ScrollView
-          contentContainerStyle={styles.page}
-          keyboardShouldPersistTaps="handled"
-          testID="change-password-screen"
-        >
-          <Form form={form}>
-            <PasswordField
-              testID="change-password-current"
-              label={L.current.currentPassword}
-              controller={currentController}
-              onSaved={(text) => {
-                saved.current.currentPassword = text;
-              }}
-            />
-            <View style={styles.gap10} />
-            <PasswordField
-              testID="change-password-new"
-              label={L.current.newPassword}
-              controller={newController}
-              onSaved={(text) => {
-                saved.current.newPassword = text;
-              }}
-            />
-            <View style={styles.gap10} />
-            <PasswordField
-              testID="change-password-repeat"
-              label={L.current.repeatPassword}
-              controller={repeatController}
-              onSaved={(text) => {
-                saved.current.newRepeatPassword = text;
-              }}
-            />
-          </Form>
-          <View style={styles.gap60} />
-          <RoundedButton
-            testID="change-password-submit"
-            label={L.current.changePassword}
-            backgroundColor={AppColors.primary}
-            onPress={() => void _save()}
-          />
-          <View style={styles.gap20} />
-        </ScrollView>
-      }
-    />
+    <AccountFormPage
+      testID="change-password-screen"
+      form={saved.form}
+      buttonGap={60}
+      submitTestID="change-password-submit"
+      submitLabel={L.current.changePassword}
+      onSubmit={() => void _save()}
+    >
+      <PasswordField
+        testID="change-password-current"
+        label={L.current.currentPassword}
+        onSaved={saved.saveAs('currentPassword')}
+      />
+      <PasswordField
+        testID="change-password-new"
+        label={L.current.newPassword}
+        onSaved={saved.saveAs('newPassword')}
+      />
+      <PasswordField
+        testID="change-password-repeat"
+        label={L.current.repeatPassword}
+        onSaved={saved.saveAs('newRepeatPassword')}
+      />
+    </AccountFormPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { paddingLeft: 20, paddingRight: 20, paddingTop: 25 },
-  gap10: { height: 10 },
-  gap20: { height: 20 },
-  gap60: { height: 60 },
-});

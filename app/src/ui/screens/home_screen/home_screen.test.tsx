@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { UserModel } from '../../../core/data/models/user_model';
 import { AppState } from '../../../core/data/states/app_state';
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
@@ -19,20 +19,25 @@ let calls: string[];
 let registration: () => Promise<void>;
 let initialisation: () => Promise<void>;
 let log: jest.SpyInstance;
+let asked: string[];
 
 function registerFakes({ withRegistration = true } = {}) {
   serviceLocator.reset();
   serviceLocator.registerSingleton(AppState, appState);
+  const ask = (what: string) => () => {
+    asked.push(what);
+    return pending();
+  };
   serviceLocator.registerSingleton(LocationServiceBase, {
-    fetchCurrentLocation: pending,
+    fetchCurrentLocation: ask('position'),
   } as unknown as LocationServiceBase);
   serviceLocator.registerSingleton(OffertsServiceBase, {
-    fetchSellOfferts: pending,
-    fetchBuyOfferts: pending,
-    fetchPromotedOfferts: pending,
+    fetchSellOfferts: ask('sell offers'),
+    fetchBuyOfferts: ask('buy offers'),
+    fetchPromotedOfferts: ask('promoted offers'),
   } as unknown as OffertsServiceBase);
   serviceLocator.registerSingleton(MessageServiceBase, {
-    fetchThreads: pending,
+    fetchThreads: ask('threads'),
   } as unknown as MessageServiceBase);
   if (withRegistration) {
     serviceLocator.registerSingleton(LocalNotificationServiceBase, {
@@ -53,6 +58,7 @@ function registerFakes({ withRegistration = true } = {}) {
 beforeEach(() => {
   appState = new AppState();
   calls = [];
+  asked = [];
   registration = () => Promise.resolve();
   initialisation = () => Promise.resolve();
   registerFakes();
@@ -64,7 +70,7 @@ afterAll(() => serviceLocator.reset());
 
 async function showHome() {
   const view = render(<HomeScreen />);
-  // The tab view mounts its other pages one tick later.
+  // A tab view that builds its other pages at all does so one tick later.
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return view;
 }
@@ -124,5 +130,24 @@ describe('the start steps of the home screen', () => {
     expect(calls).toContain('initialise');
     expect(log).toHaveBeenCalledWith(expect.any(Error));
     expect(screen.getByTestId('home')).toBeOnTheScreen();
+  });
+});
+
+describe('the tabs', () => {
+  it('builds a tab when it is first shown and keeps it built afterwards', async () => {
+    signIn();
+    await showHome();
+    // Only the offers tab asks for anything at start: its position first.
+    expect(asked).toEqual(['position']);
+
+    fireEvent.press(screen.getByTestId('home-tab-featured'));
+    await act(async () => {});
+    expect(asked).toEqual(['position', 'position']);
+
+    // Back and forth: the offers and featured tabs were built once each.
+    fireEvent.press(screen.getByTestId('home-tab-offers'));
+    fireEvent.press(screen.getByTestId('home-tab-featured'));
+    await act(async () => {});
+    expect(asked).toEqual(['position', 'position']);
   });
 });

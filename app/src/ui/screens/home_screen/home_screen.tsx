@@ -201,6 +201,9 @@ export function HomeScreen() {
             renderScene={renderScene}
             onIndexChange={select}
             renderTabBar={() => null}
+            // A tab is built when it is first shown, as a page view builds its pages: the
+            // others would otherwise fetch beside the first list and slow its arrival.
+            lazy
             initialLayout={{ width }}
             style={styles.fill}
           />

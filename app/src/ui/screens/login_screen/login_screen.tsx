@@ -1,6 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useRef } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SocialName } from '../../../core/data/models/enums';
 import type { UserModel } from '../../../core/data/models/user_model';
 import { AppState } from '../../../core/data/states/app_state';
@@ -24,13 +23,13 @@ import {
 } from '../../../platform/social_sign_in';
 import { AppNavigator } from '../../navigation';
 import { SharedMethods } from '../../shared/shared_methods';
-import { SharedValidators } from '../../shared/shared_validators';
 import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
-import { Form, useForm } from '../../shared/widgets/form';
-import { MyInput, useTextEditingController } from '../../shared/widgets/my_input';
+import { Form } from '../../shared/widgets/form';
+import { LabelledField } from '../../shared/widgets/labelled_field';
 import { PasswordField } from '../../shared/widgets/password_field';
 import { RoundedButton } from '../../shared/widgets/rounded_button';
+import { useSavedForm } from '../../shared/widgets/saved_form';
 import { CustomTextButton } from '../../shared/widgets/text_button';
 import { AppColors } from '../../theme';
 import { useKeyboardVisible } from './keyboard_visibility';
@@ -57,17 +56,13 @@ function logProblem(error: unknown): void {
 
 /** Signs a user in by e-mail and password or through Google, Facebook or Apple. */
 export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
-  const form = useForm();
-  const emailController = useTextEditingController();
-  const passwordController = useTextEditingController();
-  const saved = useRef({ email: '', password: '' });
+  const saved = useSavedForm(() => ({ email: '', password: '' }));
   const keyboardVisible = useKeyboardVisible();
 
   async function _loginByEmail(): Promise<void> {
-    Keyboard.dismiss();
-    if (!form.validate()) return;
-    form.save();
-    const { email, password } = saved.current;
+    const values = saved.submit();
+    if (values === undefined) return;
+    const { email, password } = values;
     const user = await SharedMethods.fireFuture(_authService().login(email, password));
     _afterLogin(user);
   }
@@ -220,26 +215,20 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
       body={
         <View style={styles.stack} testID="login-screen">
           <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-            <Form form={form}>
-              <MyInput
-                testID="login-email"
-                label={L.current.email}
-                validator={SharedValidators.validateEmail}
-                keyboardType="emailAddress"
-                controller={emailController}
-                onSaved={(text) => {
-                  saved.current.email = text;
-                }}
-              />
-              <View style={styles.gap10} />
-              <PasswordField
-                testID="login-password"
-                label={L.current.password}
-                controller={passwordController}
-                onSaved={(text) => {
-                  saved.current.password = text;
-                }}
-              />
+            <Form form={saved.form}>
+              <View style={styles.fields}>
+                <LabelledField
+                  testID="login-email"
+                  label={L.current.email}
+                  kind="email"
+                  onSaved={saved.saveAs('email')}
+                />
+                <PasswordField
+                  testID="login-password"
+                  label={L.current.password}
+                  onSaved={saved.saveAs('password')}
+                />
+              </View>
             </Form>
             <View style={styles.gap20} />
             {_getSocialButtons()}
@@ -305,7 +294,7 @@ const styles = StyleSheet.create({
   stack: { flex: 1 },
   // Room at the end so that the pinned link never covers the last button.
   page: { paddingLeft: 40, paddingTop: 40, paddingRight: 40, paddingBottom: 40 },
-  gap10: { height: 10 },
+  fields: { gap: 10 },
   gap20: { height: 20 },
   gap40: { height: 40 },
   social: { alignItems: 'center' },

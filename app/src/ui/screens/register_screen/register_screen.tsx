@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { settings } from '../../../core/settings';
@@ -8,13 +8,10 @@ import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
 import { Notifications } from '../../others/notifications';
 import { SharedMethods } from '../../shared/shared_methods';
-import { SharedValidators } from '../../shared/shared_validators';
-import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
-import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
-import { Form, useForm } from '../../shared/widgets/form';
-import { MyInput, useTextEditingController } from '../../shared/widgets/my_input';
+import { AccountFormPage } from '../../shared/widgets/account_form_page';
+import { LabelledField } from '../../shared/widgets/labelled_field';
 import { PasswordField } from '../../shared/widgets/password_field';
-import { RoundedButton } from '../../shared/widgets/rounded_button';
+import { useSavedForm } from '../../shared/widgets/saved_form';
 import { AppColors } from '../../theme';
 import { robotoLight } from '../login_screen/roboto';
 import { openMarketingAgreements } from './register_screen_logic';
@@ -28,11 +25,7 @@ function _authService(): AuthServiceBase {
  * server mails a confirmation link and the user signs in afterwards.
  */
 export function RegisterScreen() {
-  const form = useForm();
-  const emailController = useTextEditingController();
-  const passwordController = useTextEditingController();
-  const repeatController = useTextEditingController();
-  const saved = useRef({ email: '', password: '', repeatPassword: '' });
+  const saved = useSavedForm(() => ({ email: '', password: '', repeatPassword: '' }));
   const [marketingAccepted, setMarketingAccepted] = useState(false);
 
   function _showMarketingAgreements(): Promise<void> {
@@ -40,10 +33,9 @@ export function RegisterScreen() {
   }
 
   async function _save(): Promise<void> {
-    Keyboard.dismiss();
-    if (!form.validate()) return;
-    form.save();
-    const { email, password, repeatPassword } = saved.current;
+    const values = saved.submit();
+    if (values === undefined) return;
+    const { email, password, repeatPassword } = values;
     if (password !== repeatPassword) {
       SharedMethods.showNotification(Notifications.passwordsNotMatch);
       return;
@@ -59,88 +51,64 @@ export function RegisterScreen() {
     AppNavigator.pop();
   }
 
+  const agreements = (
+    <View style={styles.agreements}>
+      <Pressable
+        testID="register-marketing-checkbox"
+        role="checkbox"
+        aria-checked={marketingAccepted}
+        aria-label={L.current.marketingAgreements}
+        hitSlop={10}
+        onPress={() => setMarketingAccepted((accepted) => !accepted)}
+        style={[styles.checkbox, marketingAccepted ? styles.checkboxTicked : null]}
+      >
+        {marketingAccepted ? (
+          <MaterialIcons name="check" size={16} color={AppColors.secondaryHeader} />
+        ) : null}
+      </Pressable>
+      <View style={styles.gap5} />
+      <Pressable
+        testID="register-marketing-link"
+        role="link"
+        onPress={() => void _showMarketingAgreements()}
+      >
+        <Text style={[robotoLight, styles.underlined]}>{L.current.marketingAgreements}</Text>
+      </Pressable>
+    </View>
+  );
+
   return (
-    <DefaultScaffold
-      appBar={<DefaultAppBar />}
-      body={
-        <ScrollView
-          contentContainerStyle={styles.page}
-          keyboardShouldPersistTaps="handled"
-          testID="register-screen"
-        >
-          <Form form={form}>
-            <MyInput
-              testID="register-email"
-              label={L.current.email}
-              validator={SharedValidators.validateEmail}
-              keyboardType="emailAddress"
-              controller={emailController}
-              onSaved={(text) => {
-                saved.current.email = text;
-              }}
-            />
-            <View style={styles.gap10} />
-            <PasswordField
-              testID="register-password"
-              label={L.current.password}
-              controller={passwordController}
-              onSaved={(text) => {
-                saved.current.password = text;
-              }}
-            />
-            <View style={styles.gap10} />
-            <PasswordField
-              testID="register-repeat-password"
-              label={L.current.repeatPassword}
-              controller={repeatController}
-              onSaved={(text) => {
-                saved.current.repeatPassword = text;
-              }}
-            />
-          </Form>
-          <View style={styles.agreements}>
-            <Pressable
-              testID="register-marketing-checkbox"
-              role="checkbox"
-              aria-checked={marketingAccepted}
-              aria-label={L.current.marketingAgreements}
-              hitSlop={10}
-              onPress={() => setMarketingAccepted((accepted) => !accepted)}
-              style={[styles.checkbox, marketingAccepted ? styles.checkboxTicked : null]}
-            >
-              {marketingAccepted ? (
-                <MaterialIcons name="check" size={16} color={AppColors.secondaryHeader} />
-              ) : null}
-            </Pressable>
-            <View style={styles.gap5} />
-            <Pressable
-              testID="register-marketing-link"
-              role="link"
-              onPress={() => void _showMarketingAgreements()}
-            >
-              <Text style={[robotoLight, styles.underlined]}>{L.current.marketingAgreements}</Text>
-            </Pressable>
-          </View>
-          <View style={styles.gap60} />
-          <RoundedButton
-            testID="register-submit"
-            label={L.current.register}
-            backgroundColor={AppColors.primary}
-            onPress={() => void _save()}
-          />
-          <View style={styles.gap20} />
-        </ScrollView>
-      }
-    />
+    <AccountFormPage
+      testID="register-screen"
+      form={saved.form}
+      footer={agreements}
+      buttonGap={60}
+      submitTestID="register-submit"
+      submitLabel={L.current.register}
+      onSubmit={() => void _save()}
+    >
+      <LabelledField
+        testID="register-email"
+        label={L.current.email}
+        kind="email"
+        onSaved={saved.saveAs('email')}
+      />
+      <PasswordField
+        testID="register-password"
+        label={L.current.password}
+        onSaved={saved.saveAs('password')}
+      />
+      <PasswordField
+        testID="register-repeat-password"
+        label={L.current.repeatPassword}
+        onSaved={saved.saveAs('repeatPassword')}
+      />
+    </AccountFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { paddingLeft: 20, paddingRight: 20, paddingTop: 25 },
   gap5: { width: 5 },
-  gap10: { height: 10 },
-  gap20: { height: 20 },
-  gap60: { height: 60 },
   agreements: { flexDirection: 'row', alignItems: 'center' },
   checkbox: {
     width: 20,

@@ -6,16 +6,15 @@ import { AppState } from '../../../core/data/states/app_state';
 import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
 import { HttpService } from '../../../core/services/deserializable/http_service';
 import { AuthServiceHttp } from '../../../core/services/http/auth_service_http';
-import { RecordingServer } from '../../../core/services/http/testing/recording_server';
+import {
+  RecordingServer,
+  nodeHttpService,
+} from '../../../core/services/http/testing/recording_server';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { setUiHooks } from '../../../core/ui_hooks';
 import { AppNavigator } from '../../navigation';
 import type { NotificationModel } from '../../shared/models/notification_model';
 import { SharedMethods } from '../../shared/shared_methods';
-
-// Screens render under React Native's test environment, where axios resolves to its browser
-// build; the requests still go over a real socket through the Node build's adapter.
-const nodeAxios = require('axios/dist/node/axios.cjs') as typeof import('axios').default;
 
 export interface AccountScreenHarness {
   appState: AppState;
@@ -32,7 +31,8 @@ export interface AccountScreenHarness {
 
 export function setUpAccountScreen(origin: string): AccountScreenHarness {
   serviceLocator.reset();
-  const http = new HttpService(origin, nodeAxios.create({ adapter: 'http' }));
+  // Screens render under React Native's test environment; the requests still cross a real socket.
+  const http = nodeHttpService(origin);
   const appState = new AppState();
   serviceLocator.registerSingleton(HttpService, http);
   serviceLocator.registerSingleton(AppState, appState);

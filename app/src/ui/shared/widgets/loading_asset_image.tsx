@@ -1,19 +1,24 @@
 import { Image } from 'expo-image';
 import type { DimensionValue } from 'react-native';
+import defaultOffert from '../../../../assets/default_offert.png';
+import icLocation from '../../../../assets/ic_location.png';
+import icon from '../../../../assets/icon.png';
+import logo from '../../../../assets/logo.png';
+import rakieta from '../../../../assets/rakieta.png';
 
 /** The app's bundled pictures under the paths the screens name them by. */
 export const appAssets = {
-  'assets/icon.png': require('../../../../assets/icon.png'),
-  'assets/logo.png': require('../../../../assets/logo.png'),
-  'assets/ic_location.png': require('../../../../assets/ic_location.png'),
-  'assets/rakieta.png': require('../../../../assets/rakieta.png'),
-  'assets/default_offert.png': require('../../../../assets/default_offert.png'),
+  'assets/icon.png': icon,
+  'assets/logo.png': logo,
+  'assets/ic_location.png': icLocation,
+  'assets/rakieta.png': rakieta,
+  'assets/default_offert.png': defaultOffert,
 } as const satisfies Record<string, number>;
 
 export type AppAssetPath = keyof typeof appAssets;
 
 export interface LoadingAssetImageProps {
-  /** One of the bundled paths, or a module from `require(...)`. */
+  /** One of the bundled paths, or an imported picture. */
   asset: AppAssetPath | number;
   width?: DimensionValue;
   height?: DimensionValue;

@@ -27,7 +27,7 @@ export function resolveImageUrl(path?: string | null, baseUrl: string = settings
 }
 
 export interface LoadingImageProps {
-  /** A server path ("/uploads/..."), a full address, or a bundled asset (`require(...)`). */
+  /** A server path ("/uploads/..."), a full address, or a bundled picture (its import). */
   url?: string | number | null;
   width?: DimensionValue;
   height?: DimensionValue;

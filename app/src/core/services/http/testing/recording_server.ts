@@ -1,4 +1,6 @@
-import axios from 'axios';
+// By path: React Native's test environment would resolve plain 'axios' to the browser build,
+// which has no adapter for Node's HTTP stack.
+import nodeAxios from 'axios/dist/node/axios.cjs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HttpService } from '../../deserializable/http_service';
@@ -105,9 +107,12 @@ export class RecordingServer {
   }
 }
 
-/** A transport over Node's own HTTP stack, so requests really cross a socket. */
+/**
+ * A transport over Node's own HTTP stack, so requests really cross a socket; it works under the
+ * Node and the React Native test environments alike.
+ */
 export function nodeHttpService(origin: string): HttpService {
-  return new HttpService(origin, axios.create({ adapter: 'http' }));
+  return new HttpService(origin, nodeAxios.create({ adapter: 'http' }));
 }
 
 /** The parts of a multipart/form-data body, split on the boundary of its content type. */

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useReducer, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useReducer, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { UnitType } from '../../../../core/data/models/enums';
 import { RealizationModel } from '../../../../core/data/models/realization_model';
 import type { ImageFile } from '../../../../core/services/base/offerts_service_base';
@@ -10,15 +10,15 @@ import { AppNavigator } from '../../../navigation';
 import { Notifications } from '../../../others/notifications';
 import { BaseNameModel } from '../../../shared/models/base_name_model';
 import { SharedMethods } from '../../../shared/shared_methods';
-import { SharedValidators } from '../../../shared/shared_validators';
 import { CustomIconButton } from '../../../shared/widgets/custom_icon_button';
 import { DefaultAppBar } from '../../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../../shared/widgets/default_scaffold';
-import { Form, useForm } from '../../../shared/widgets/form';
+import { Form } from '../../../shared/widgets/form';
+import { LabelledField } from '../../../shared/widgets/labelled_field';
 import { MyDropdown } from '../../../shared/widgets/my_dropdown';
-import { MyInput, useTextEditingController } from '../../../shared/widgets/my_input';
 import { RoundedButton } from '../../../shared/widgets/rounded_button';
 import { showRoundedModalBottomSheet } from '../../../shared/widgets/rounded_modal_bottom_sheet';
+import { useSavedForm } from '../../../shared/widgets/saved_form';
 import { EditorBottomBar } from '../widgets/editor_bottom_bar';
 import { parsePrice, type CreateRealizationModel } from '../create_offert_screen_logic';
 import { pickImage, type ImageSource } from './image_source';
@@ -40,13 +40,10 @@ interface Saved {
 
 /** One new realization with its photo; closes with a `CreateRealizationModel` or nothing. */
 export function AddRealizationScreen() {
-  const form = useForm();
-  const nameController = useTextEditingController();
-  const priceController = useTextEditingController();
+  const saved = useSavedForm<Saved>(() => ({}));
   const [units] = useState(unitOptions);
   const [selectedUnit, setSelectedUnit] = useState(units[0]);
   const [image, setImage] = useState<ImageFile | undefined>(undefined);
-  const saved = useRef<Saved>({});
   // A fresh drop-down button whenever this screen changes.
   const [buttonKey, renewButtonKey] = useReducer((key: number) => key + 1, 0);
 
@@ -78,14 +75,13 @@ export function AddRealizationScreen() {
   }
 
   function _save(): void {
-    Keyboard.dismiss();
-    if (!form.validate()) return;
-    form.save();
+    const values = saved.submit();
+    if (values === undefined) return;
     if (image === undefined) {
       SharedMethods.showNotification(Notifications.addImage);
       return;
     }
-    const { name, description, price } = saved.current;
+    const { name, description, price } = values;
     const result: CreateRealizationModel = {
       realization: new RealizationModel({ name, description, unit: selectedUnit.value, price }),
       image,
@@ -121,26 +117,18 @@ export function AddRealizationScreen() {
               )}
             </Pressable>
           </View>
-          <Form form={form}>
-            <MyInput
+          <Form form={saved.form}>
+            <LabelledField
               testID="realization-name"
               label={L.current.cakeName}
-              validator={SharedValidators.validateName}
-              keyboardType="name"
-              controller={nameController}
-              onSaved={(text) => {
-                saved.current.name = text;
-              }}
+              kind="name"
+              onSaved={saved.saveAs('name')}
             />
-            <MyInput
+            <LabelledField
               testID="realization-price"
               label={L.current.price}
-              validator={SharedValidators.validatePrice}
-              keyboardType="number"
-              controller={priceController}
-              onSaved={(text) => {
-                saved.current.price = parsePrice(text);
-              }}
+              kind="price"
+              onSaved={(text) => saved.set('price', parsePrice(text))}
             />
             <MyDropdown<UnitType>
               testID="realization-unit"
@@ -154,14 +142,11 @@ export function AddRealizationScreen() {
               }}
             />
             <View style={styles.gap} />
-            <MyInput
+            <LabelledField
               testID="realization-description"
               label={L.current.description}
-              validator={(text) => SharedValidators.validateLong(text, { long: 10 })}
-              maxLines={4}
-              onSaved={(text) => {
-                saved.current.description = text;
-              }}
+              kind="description"
+              onSaved={saved.saveAs('description')}
             />
           </Form>
           <RoundedButton

@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import type { CategoryModel } from '../../../../core/data/models/category_model';
 import { OffertType } from '../../../../core/data/models/enums';
 import type { OffertModel } from '../../../../core/data/models/offert_model';
@@ -9,16 +9,17 @@ import { L } from '../../../../generated/l10n';
 import { Notifications } from '../../../others/notifications';
 import { Side } from '../../../../core/data/models/enums';
 import { SharedMethods } from '../../../shared/shared_methods';
-import { SharedValidators } from '../../../shared/shared_validators';
 import { CustomFutureBuilder } from '../../../shared/widgets/custom_future_builder';
-import { Form, useForm } from '../../../shared/widgets/form';
-import { MyInput, useTextEditingController } from '../../../shared/widgets/my_input';
+import { Form } from '../../../shared/widgets/form';
+import { LabelledField, type FieldKind } from '../../../shared/widgets/labelled_field';
+import { useTextEditingController } from '../../../shared/widgets/my_input';
+import { useSavedForm } from '../../../shared/widgets/saved_form';
 import { AppColors, AppFonts } from '../../../theme';
-import { useKeyboardVisible } from '../../login_screen/keyboard_visibility';
 import { listContains, toggleCategory, type BasicTabData } from '../create_offert_screen_logic';
 import { CategoryChip } from '../widgets/category_chip';
 import { CustomSwitch } from '../widgets/custom_switch';
-import { BOTTOM_BAR_SPACE, GoFurtherBar } from '../widgets/editor_bottom_bar';
+import { GoFurtherBar } from '../widgets/editor_bottom_bar';
+import { EditorCaption, EditorPage } from '../widgets/editor_page';
 
 function _categoriesService(): CategoriesServiceBase {
   return serviceLocator.get(CategoriesServiceBase);
@@ -53,39 +54,40 @@ export function BasicTab({ offert, onNext, active = true }: BasicTabProps) {
 
 /** The typed fields, kept by their savers until the page is submitted. */
 type SavedFields = Omit<BasicTabData, 'offertType' | 'categories'>;
+type FieldName = keyof SavedFields;
 
 interface BasicFormProps extends BasicTabProps {
   fetchedCategories: CategoryModel[];
 }
 
 function BasicForm({ offert, onNext, active, fetchedCategories }: BasicFormProps) {
-  const form = useForm();
-  const keyboardVisible = useKeyboardVisible();
   const user = offert?.user;
   const [offertType, setOffertType] = useState<OffertType>(
     offert?.offertType ?? OffertType.private,
   );
-  const companyController = useTextEditingController(user?.companyName ?? '');
-  const firstNameController = useTextEditingController(user?.firstName ?? '');
-  const lastNameController = useTextEditingController(user?.lastName ?? '');
-  const phoneController = useTextEditingController(user?.phoneNumber ?? '');
-  const saved = useRef<SavedFields>({});
+  const controllers: Record<FieldName, ReturnType<typeof useTextEditingController>> = {
+    companyName: useTextEditingController(user?.companyName ?? ''),
+    firstName: useTextEditingController(user?.firstName ?? ''),
+    lastName: useTextEditingController(user?.lastName ?? ''),
+    phoneNumber: useTextEditingController(user?.phoneNumber ?? ''),
+  };
+  const saved = useSavedForm<SavedFields>(() => ({}));
   const [selectedCategories, setSelectedCategories] = useState<CategoryModel[]>(() =>
     (offert?.categories ?? []).filter((entry): entry is CategoryModel => entry !== undefined),
   );
 
   const onSwitch = (side: Side) => {
-    companyController.clear();
-    firstNameController.clear();
-    lastNameController.clear();
-    saved.current = { ...saved.current, companyName: '', firstName: '', lastName: '' };
+    for (const name of ['companyName', 'firstName', 'lastName'] as const) {
+      controllers[name].clear();
+      saved.set(name, '');
+    }
     setOffertType(side === Side.right ? OffertType.private : OffertType.company);
   };
 
   async function _validAndSubmit(): Promise<void> {
     Keyboard.dismiss();
-    if (!form.validate()) return;
-    if (phoneController.text === '') {
+    if (!saved.form.validate()) return;
+    if (controllers.phoneNumber.text === '') {
       const sure = await SharedMethods.askIfSure(L.current.sureNotToAddPhoneNumber);
       if (sure !== true) return;
     }
@@ -93,17 +95,24 @@ function BasicForm({ offert, onNext, active, fetchedCategories }: BasicFormProps
       SharedMethods.showNotification(Notifications.chooseCategories);
       return;
     }
-    form.save();
+    saved.form.save();
     onNext({
       offertType,
-      ...saved.current,
+      ...saved.values,
       categories: selectedCategories,
     });
   }
 
-  const save = (field: keyof SavedFields, text: string) => {
-    saved.current = { ...saved.current, [field]: text };
-  };
+  const field = (name: FieldName, kind: FieldKind, testID: string, label: string) => (
+    <LabelledField
+      key={name}
+      testID={testID}
+      label={label}
+      kind={kind}
+      controller={controllers[name]}
+      onSaved={saved.saveAs(name)}
+    />
+  );
 
   const bar = (pinned: boolean) => (
     <GoFurtherBar
@@ -115,97 +124,52 @@ function BasicForm({ offert, onNext, active, fetchedCategories }: BasicFormProps
   );
 
   return (
-    <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} numberOfLines={1}>
-          {L.current.createOffert}
-        </Text>
-        <Text style={styles.caption}>{L.current.saleAs}</Text>
-        <CustomSwitch
-          testID="offert-company-switch"
-          leftText={L.current.company}
-          rightText={L.current.privately}
-          initialSide={offertType === OffertType.private ? Side.right : Side.left}
-          onChanged={onSwitch}
-        />
-        <View style={styles.gap} />
-        <Form form={form}>
-          {offertType === OffertType.private ? (
-            <>
-              <MyInput
-                key="firstName"
-                testID="offert-first-name"
-                label={L.current.name}
-                validator={SharedValidators.validateName}
-                keyboardType="name"
-                controller={firstNameController}
-                onSaved={(text) => save('firstName', text)}
-              />
-              <MyInput
-                key="lastName"
-                testID="offert-last-name"
-                label={L.current.lastName}
-                validator={SharedValidators.validateName}
-                keyboardType="name"
-                controller={lastNameController}
-                onSaved={(text) => save('lastName', text)}
-              />
-            </>
-          ) : (
-            <MyInput
-              key="companyName"
-              testID="offert-company-name"
-              label={L.current.companyName}
-              validator={(text) => SharedValidators.validateLong(text)}
-              keyboardType="text"
-              controller={companyController}
-              onSaved={(text) => save('companyName', text)}
-            />
-          )}
-          <MyInput
-            key="phone"
-            testID="offert-phone"
-            label={L.current.number}
-            validator={SharedValidators.valdiatePhoneNumber}
-            keyboardType="phone"
-            controller={phoneController}
-            onSaved={(text) => save('phoneNumber', text)}
-          />
-        </Form>
-        {fetchedCategories.length > 0 ? (
+    <EditorPage bar={bar} barWhileTyping>
+      <Text style={styles.title} numberOfLines={1}>
+        {L.current.createOffert}
+      </Text>
+      <EditorCaption text={L.current.saleAs} />
+      <CustomSwitch
+        testID="offert-company-switch"
+        leftText={L.current.company}
+        rightText={L.current.privately}
+        initialSide={offertType === OffertType.private ? Side.right : Side.left}
+        onChanged={onSwitch}
+      />
+      <View style={styles.gap} />
+      <Form form={saved.form}>
+        {offertType === OffertType.private ? (
           <>
-            <Text style={styles.caption}>{L.current.categories}</Text>
-            <View style={styles.chips}>
-              {fetchedCategories.map((category, index) => (
-                <CategoryChip
-                  key={`${category.id ?? ''}-${index}`}
-                  testID={`offert-category-${category.name ?? ''}`}
-                  category={category}
-                  selected={listContains(selectedCategories, category.id)}
-                  onTap={(tapped) => setSelectedCategories((list) => toggleCategory(list, tapped))}
-                />
-              ))}
-            </View>
+            {field('firstName', 'name', 'offert-first-name', L.current.name)}
+            {field('lastName', 'name', 'offert-last-name', L.current.lastName)}
           </>
-        ) : null}
-        {keyboardVisible ? bar(false) : <View style={{ height: BOTTOM_BAR_SPACE }} />}
-      </ScrollView>
-      {keyboardVisible ? null : bar(true)}
-    </View>
+        ) : (
+          field('companyName', 'text', 'offert-company-name', L.current.companyName)
+        )}
+        {field('phoneNumber', 'phone', 'offert-phone', L.current.number)}
+      </Form>
+      {fetchedCategories.length > 0 ? (
+        <>
+          <EditorCaption text={L.current.categories} />
+          <View style={styles.chips}>
+            {fetchedCategories.map((category, index) => (
+              <CategoryChip
+                key={`${category.id ?? ''}-${index}`}
+                testID={`offert-category-${category.name ?? ''}`}
+                category={category}
+                selected={listContains(selectedCategories, category.id)}
+                onTap={(tapped) => setSelectedCategories((list) => toggleCategory(list, tapped))}
+              />
+            ))}
+          </View>
+        </>
+      ) : null}
+    </EditorPage>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  list: { paddingHorizontal: 40, paddingTop: 10 },
   title: { fontFamily: AppFonts.bold, fontWeight: '700', fontSize: 20, color: AppColors.black },
-  caption: {
-    fontFamily: AppFonts.regular,
-    fontSize: 16,
-    color: AppColors.black,
-    marginTop: 20,
-    marginBottom: 10,
-  },
   gap: { height: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
 });

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { TradeType } from '../../../../core/data/models/enums';
 import { LocationModel } from '../../../../core/data/models/location_model';
 import type { OffertModel } from '../../../../core/data/models/offert_model';
@@ -11,17 +11,17 @@ import { Notifications } from '../../../others/notifications';
 import { PointLocationArgs } from '../../../route_args';
 import { Side } from '../../../../core/data/models/enums';
 import { SharedMethods } from '../../../shared/shared_methods';
-import { SharedValidators } from '../../../shared/shared_validators';
 import { CustomIconButton } from '../../../shared/widgets/custom_icon_button';
-import { Form, useForm } from '../../../shared/widgets/form';
-import { MyInput, useTextEditingController } from '../../../shared/widgets/my_input';
+import { Form } from '../../../shared/widgets/form';
+import { LabelledField } from '../../../shared/widgets/labelled_field';
+import { useTextEditingController } from '../../../shared/widgets/my_input';
 import { RoundedButton } from '../../../shared/widgets/rounded_button';
 import { showRoundedModalBottomSheet } from '../../../shared/widgets/rounded_modal_bottom_sheet';
-import { AppColors, AppFonts } from '../../../theme';
-import { useKeyboardVisible } from '../../login_screen/keyboard_visibility';
+import { useSavedForm } from '../../../shared/widgets/saved_form';
+import { AppColors } from '../../../theme';
 import type { DetailsTabData } from '../create_offert_screen_logic';
 import { CustomSwitch } from '../widgets/custom_switch';
-import { BOTTOM_BAR_SPACE, EditorBottomBar } from '../widgets/editor_bottom_bar';
+import { EditorCaption, StepPage } from '../widgets/editor_page';
 
 function _locationService(): LocationServiceBase {
   return serviceLocator.get(LocationServiceBase);
@@ -36,11 +36,11 @@ export interface DetailsTabProps {
 
 /** Page 1: I sell or I buy, and where: the phone's position or a point on the map. */
 export function DetailsTab({ offert, onNext, onBack, active = true }: DetailsTabProps) {
-  const form = useForm();
-  const keyboardVisible = useKeyboardVisible();
   const [location, setLocationState] = useState<LocationModel | undefined>(offert?.location);
   const locationController = useTextEditingController(offert?.location?.cityName ?? '');
-  const locationText = useRef<string | undefined>(offert?.location?.cityName);
+  const saved = useSavedForm<{ cityName?: string }>(() => ({
+    cityName: offert?.location?.cityName,
+  }));
   // The switch reads its side once; the latest tap is kept for the submit.
   const [initialTradeType] = useState<TradeType>(offert?.tradeType ?? TradeType.sell);
   const tradeType = useRef<TradeType>(initialTradeType);
@@ -102,79 +102,58 @@ export function DetailsTab({ offert, onNext, onBack, active = true }: DetailsTab
       SharedMethods.showNotification(Notifications.enterLocation);
       return;
     }
-    Keyboard.dismiss();
-    if (!form.validate()) return;
-    form.save();
-    const located = new LocationModel({ ...held, cityName: locationText.current });
+    const values = saved.submit();
+    if (values === undefined) return;
+    const located = new LocationModel({ ...held, cityName: values.cityName });
     onNext({ location: located, tradeType: tradeType.current });
   }
 
   return (
-    <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        <Text style={styles.caption}>{L.current.offertType}</Text>
-        <CustomSwitch
-          testID="offert-trade"
-          leftTestID="offert-trade-sell"
-          rightTestID="offert-trade-buy"
-          leftText={L.current.iSell}
-          rightText={L.current.iBuy}
-          initialSide={initialTradeType === TradeType.buy ? Side.right : Side.left}
-          onChanged={(side) => {
-            tradeType.current = side === Side.left ? TradeType.sell : TradeType.buy;
-          }}
-        />
-        <View style={styles.gap} />
-        <Form form={form}>
-          {location === undefined ? (
-            <Text style={styles.caption}>{L.current.location}</Text>
-          ) : (
-            <MyInput
-              testID="offert-location-text"
-              label={L.current.location}
-              validator={SharedValidators.validateAddress}
-              enabled={false}
-              keyboardType="name"
-              controller={locationController}
-              onSaved={(text) => {
-                locationText.current = text;
-              }}
-            />
-          )}
-        </Form>
-        <RoundedButton
-          testID="offert-set-location"
-          label={L.current.setLocation}
-          borderColor={locationMissing ? AppColors.red : AppColors.border}
-          onPress={_setLocation}
-        />
-        <View style={{ height: BOTTOM_BAR_SPACE }} />
-      </ScrollView>
-      {keyboardVisible ? null : (
-        <EditorBottomBar
-          pinned
-          backLabel={L.current.back}
-          onBack={onBack}
-          forwardLabel={L.current.next}
-          onForward={_saveDetails}
-          backTestID={active ? 'create-offert-back' : undefined}
-          forwardTestID={active ? 'create-offert-next' : undefined}
-        />
-      )}
-    </View>
+    <StepPage
+      active={active}
+      onBack={onBack}
+      forwardLabel={L.current.next}
+      onForward={_saveDetails}
+      forwardTestID="create-offert-next"
+    >
+      <EditorCaption text={L.current.offertType} />
+      <CustomSwitch
+        testID="offert-trade"
+        leftTestID="offert-trade-sell"
+        rightTestID="offert-trade-buy"
+        leftText={L.current.iSell}
+        rightText={L.current.iBuy}
+        initialSide={initialTradeType === TradeType.buy ? Side.right : Side.left}
+        onChanged={(side) => {
+          tradeType.current = side === Side.left ? TradeType.sell : TradeType.buy;
+        }}
+      />
+      <View style={styles.gap} />
+      <Form form={saved.form}>
+        {location === undefined ? (
+          <EditorCaption text={L.current.location} />
+        ) : (
+          <LabelledField
+            testID="offert-location-text"
+            label={L.current.location}
+            kind="address"
+            enabled={false}
+            controller={locationController}
+            onSaved={saved.saveAs('cityName')}
+          />
+        )}
+      </Form>
+      <RoundedButton
+        testID="offert-set-location"
+        label={L.current.setLocation}
+        borderColor={locationMissing ? AppColors.red : AppColors.border}
+        onPress={_setLocation}
+      />
+    </StepPage>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  list: { paddingHorizontal: 40, paddingTop: 10 },
-  caption: {
-    fontFamily: AppFonts.regular,
-    fontSize: 16,
-    color: AppColors.black,
-    marginTop: 20,
-    marginBottom: 10,
-  },
   gap: { height: 10 },
   sheet: { height: 120, justifyContent: 'space-around', paddingHorizontal: 20 },
 });

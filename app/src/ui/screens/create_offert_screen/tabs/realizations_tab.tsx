@@ -7,20 +7,19 @@ import { L } from '../../../../generated/l10n';
 import { AppNavigator } from '../../../navigation';
 import { Notifications } from '../../../others/notifications';
 import { SharedMethods } from '../../../shared/shared_methods';
-import { SharedValidators } from '../../../shared/shared_validators';
 import { Form, useForm } from '../../../shared/widgets/form';
 import { LoadingImage } from '../../../shared/widgets/loading_image';
-import { MyInput, useTextEditingController } from '../../../shared/widgets/my_input';
+import { LabelledField } from '../../../shared/widgets/labelled_field';
+import { useTextEditingController } from '../../../shared/widgets/my_input';
 import { RoundedButton } from '../../../shared/widgets/rounded_button';
 import { AppColors, AppFonts } from '../../../theme';
-import { useKeyboardVisible } from '../../login_screen/keyboard_visibility';
 import {
   isSearchOffert,
   realizationPriceText,
   type CreateRealizationModel,
   type RealizationsTabData,
 } from '../create_offert_screen_logic';
-import { BOTTOM_BAR_SPACE, EditorBottomBar } from '../widgets/editor_bottom_bar';
+import { StepPage } from '../widgets/editor_page';
 
 export interface RealizationsTabProps {
   offert?: OffertModel;
@@ -39,7 +38,6 @@ export function initialRealizations(offert?: OffertModel): CreateRealizationMode
 /** Page 2: the offer's description and its realizations. */
 export function RealizationsTab({ offert, onNext, onBack, active = true }: RealizationsTabProps) {
   const form = useForm();
-  const keyboardVisible = useKeyboardVisible();
   const descriptionController = useTextEditingController(offert?.description ?? '');
   const description = useRef<string | undefined>(undefined);
   const [realizations, setRealizations] = useState<CreateRealizationModel[]>(() =>
@@ -69,52 +67,41 @@ export function RealizationsTab({ offert, onNext, onBack, active = true }: Reali
   const remove = (entry: CreateRealizationModel) =>
     setRealizations((list) => list.filter((item) => item !== entry));
 
-  const bar = (pinned: boolean) => (
-    <EditorBottomBar
-      pinned={pinned}
-      backLabel={L.current.back}
+  return (
+    <StepPage
+      active={active}
       onBack={onBack}
       forwardLabel={buyMode ? L.current.save : L.current.next}
       onForward={_saveDetails}
-      backTestID={active ? 'create-offert-back' : undefined}
-      forwardTestID={active ? (buyMode ? 'create-offert-save' : 'create-offert-next') : undefined}
-    />
-  );
-
-  return (
-    <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        <Form form={form}>
-          <MyInput
-            testID="offert-description"
-            label={L.current.description}
-            validator={(text) => SharedValidators.validateLong(text, { long: 10 })}
-            maxLines={4}
-            keyboardType="text"
-            controller={descriptionController}
-            onSaved={(text) => {
-              description.current = text;
-            }}
-          />
-        </Form>
-        {buyMode ? null : (
-          <RoundedButton
-            testID="realization-add"
-            label={L.current.addRealization}
-            onPress={() => void _addRealization()}
-          />
-        )}
-        {realizations.length > 0 ? (
-          <ScrollView horizontal style={styles.cards} showsHorizontalScrollIndicator={false}>
-            {realizations.map((entry, index) => (
-              <RealizationCard key={index} entry={entry} onRemove={() => remove(entry)} />
-            ))}
-          </ScrollView>
-        ) : null}
-        {keyboardVisible ? bar(false) : <View style={{ height: BOTTOM_BAR_SPACE }} />}
-      </ScrollView>
-      {keyboardVisible ? null : bar(true)}
-    </View>
+      forwardTestID={buyMode ? 'create-offert-save' : 'create-offert-next'}
+      barWhileTyping
+    >
+      <Form form={form}>
+        <LabelledField
+          testID="offert-description"
+          label={L.current.description}
+          kind="description"
+          controller={descriptionController}
+          onSaved={(text) => {
+            description.current = text;
+          }}
+        />
+      </Form>
+      {buyMode ? null : (
+        <RoundedButton
+          testID="realization-add"
+          label={L.current.addRealization}
+          onPress={() => void _addRealization()}
+        />
+      )}
+      {realizations.length > 0 ? (
+        <ScrollView horizontal style={styles.cards} showsHorizontalScrollIndicator={false}>
+          {realizations.map((entry, index) => (
+            <RealizationCard key={index} entry={entry} onRemove={() => remove(entry)} />
+          ))}
+        </ScrollView>
+      ) : null}
+    </StepPage>
   );
 }
 
@@ -151,8 +138,6 @@ function RealizationCard({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  list: { paddingHorizontal: 40, paddingTop: 10 },
   cards: { height: 170, marginTop: 30 },
   card: { width: 120, marginRight: 15 },
   picture: {

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { LoadingImage } from '../../../shared/widgets/loading_image';
 
 export interface RealizationImageProps {
-  /** A server path, a full address, or a bundled picture (`require(...)`). */
+  /** A server path, a full address, or a bundled picture (its import). */
   url?: string | number | null;
   testID?: string;
 }
