@@ -2,13 +2,11 @@
 // on Postgres also 100 concurrent list clients against 1 and 4 server processes.
 //   npm run bench -w server [-- --sizes=100000,1000000 --requests=200 --warmup=20 --scans=20
 //                              --workers=1,4 --clients=100 --seconds=10 --engines=pglite,postgres]
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import net, { type AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
@@ -16,6 +14,7 @@ import { openPglite, type Db } from '../db/db.js';
 import { createScratchPostgres } from '../db/scratch_db.js';
 import { nearestSql } from '../offerts/offert_list.js';
 import { OFFERT_COLUMNS } from '../offerts/offert_repo.js';
+import { freePort, RUNNING_LINE, startServerProcess } from '../test/server_process.js';
 import {
   bulkLoadOfferts,
   FULL_SCAN_SQL,
@@ -27,13 +26,10 @@ import {
 const LIMIT = 200;
 
 /**
- * The bare nearest-neighbour query the list answer is compared with: the offers' own columns
- * only, without what the list carries from realizations and categories.
+ * The bare nearest-neighbour query the list answer is compared with: the list's own index walk
+ * over the offers' own columns, without what the list carries from realizations and categories.
  */
-const BARE_NEAREST_SQL = `SELECT ${OFFERT_COLUMNS} FROM offerts o
-  WHERE o.trade_type = 'sell' AND NOT o.is_deleted AND o.geo IS NOT NULL
-  ORDER BY o.geo <-> public.ll_to_earth($1::float8, $2::float8)
-  LIMIT $3`;
+const BARE_NEAREST_SQL = nearestSql('sell', OFFERT_COLUMNS);
 
 interface Options {
   sizes: number[];
@@ -221,38 +217,6 @@ interface Throughput {
   failed: number;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-/** Resolves once the server prints that it runs: with several workers, once all of them listen. */
-function waitRunning(child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start in 60 s')), 60_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString('utf8');
-      if (seen.includes('Agrivo is running at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code ?? 'a signal'}`));
-    });
-  });
-}
-
 /**
  * Answers per second of `clients` concurrent list clients against the real server started as
  * an operator starts it, with WORKERS processes on the database at `url`.
@@ -260,25 +224,18 @@ function waitRunning(child: ChildProcess): Promise<void> {
 async function throughput(url: string, workers: number, opts: Options): Promise<Throughput> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-bench-workers-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATABASE_URL: url,
-      WORKERS: String(workers),
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: '',
-      SEED: '0',
-      LIST_LIMIT: String(LIMIT),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const server = startServerProcess({
+    DATABASE_URL: url,
+    WORKERS: String(workers),
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    LIST_LIMIT: String(LIMIT),
+    LOG_LEVEL: 'warn',
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   try {
-    await waitRunning(child);
+    // With several workers the line comes once all of them listen.
+    await server.waitFor(RUNNING_LINE);
     const requests = pointsInPoland(50).map((p) => ({
       path: `/api/offerts/list?x=${p.lat}&y=${p.lon}`,
     }));
@@ -298,9 +255,8 @@ async function throughput(url: string, workers: number, opts: Options): Promise<
       failed: r.non2xx + r.errors + r.timeouts,
     };
   } finally {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
+    server.child.kill('SIGTERM');
+    await server.exit;
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/db.js';
 import {
+  categoryNames,
   offertJson,
   OFFERT_COLUMNS,
   type OffertBatch,
@@ -21,9 +22,12 @@ interface ListRow extends OffertRow {
   list_category_ids: string[];
 }
 
-/** Located offers nearest first, walking the GiST index; $1 lat, $2 lon, $3 limit. */
-export function nearestSql(tradeType: TradeType): string {
-  return `SELECT ${LIST_COLUMNS} FROM offerts o
+/**
+ * Located offers nearest first, walking the GiST index; $1 lat, $2 lon, $3 limit. `columns`
+ * lets the bench time the same walk over the offers' own columns.
+ */
+export function nearestSql(tradeType: TradeType, columns = LIST_COLUMNS): string {
+  return `SELECT ${columns} FROM offerts o
     WHERE o.trade_type = ${TRADE_LITERAL[tradeType]} AND NOT o.is_deleted AND o.geo IS NOT NULL
     ORDER BY o.geo <-> public.ll_to_earth($1::float8, $2::float8)
     LIMIT $3`;
@@ -35,14 +39,6 @@ export function newestSql(tradeType: TradeType, onlyWithoutLocation: boolean): s
     WHERE o.trade_type = ${TRADE_LITERAL[tradeType]} AND NOT o.is_deleted${onlyWithoutLocation ? ' AND o.geo IS NULL' : ''}
     ORDER BY o.created_at DESC
     LIMIT $1`;
-}
-
-/** Category names by id: a handful of rows, read with every list so renames show at once. */
-async function categoryNames(q: Queryable): Promise<Map<string, string>> {
-  const rows = await q.query<{ id: string; name: string }>('SELECT id, name FROM categories', [], {
-    name: 'category-names',
-  });
-  return new Map(rows.map((c) => [c.id, c.name]));
 }
 
 async function listRows(

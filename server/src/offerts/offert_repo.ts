@@ -100,16 +100,22 @@ export async function loadBatch(q: Queryable, rows: OffertRow[]): Promise<Offert
       [ids],
       { name: 'batch-categories' },
     ),
-    q.query<{ id: string; name: string }>('SELECT id, name FROM categories', [], {
-      name: 'category-names',
-    }),
+    categoryNames(q),
   ]);
   return {
     rows,
     realizations: groupBy(realizations, (r) => r),
     categoryIds: groupBy(categories, (c) => c.category_id),
-    names: new Map(names.map((c) => [c.id, c.name])),
+    names,
   };
+}
+
+/** Category names by id: a handful of rows, read with every batch so renames show at once. */
+export async function categoryNames(q: Queryable): Promise<Map<string, string>> {
+  const rows = await q.query<{ id: string; name: string }>('SELECT id, name FROM categories', [], {
+    name: 'category-names',
+  });
+  return new Map(rows.map((c) => [c.id, c.name]));
 }
 
 export function locationJson(
