@@ -15,6 +15,7 @@ export const WEB_SOURCES = [
   'metro.config.js',
   // The build cuts the web fonts itself.
   'scripts/web-fonts.mjs',
+  'scripts/files-under.mjs',
   '.env',
   '.env.local',
   '.env.production',

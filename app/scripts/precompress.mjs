@@ -1,10 +1,11 @@
 // Precompresses a web build in place and records the other origins the bundle loads from.
 // CLI: node app/scripts/precompress.mjs <dir>
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { filesUnder } from './files-under.mjs';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -17,14 +18,6 @@ export const MIN_BYTES = 1024;
 /** Where the server looks for the origins (server/src/http/web_static.ts reads it). */
 export const WEB_ORIGINS_FILE = '.web-origins.json';
 
-async function* files(dir) {
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* files(full);
-    else if (entry.isFile()) yield full;
-  }
-}
-
 /**
  * Writes `<file>.br` and `<file>.gz` beside each compressible file over MIN_BYTES, where the
  * result is smaller. Resolves with the number of files compressed and the bytes before and after
@@ -34,7 +27,7 @@ export async function precompressDir(dir) {
   let count = 0;
   let before = 0;
   let after = 0;
-  for await (const file of files(dir)) {
+  for await (const file of filesUnder(dir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const { size } = await stat(file);
     if (size < MIN_BYTES) continue;

@@ -2,10 +2,11 @@
 // font to the glyphs our sources name, the text font to Latin with Polish. metro.config.js swaps
 // them in for the full files in web bundles only; phones keep the full fonts.
 // CLI: node app/scripts/web-fonts.mjs   (prints the sizes)
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { filesUnder } from './files-under.mjs';
 
 const here =
   typeof __dirname === 'string' ? __dirname : path.dirname(fileURLToPath(import.meta.url));
@@ -50,10 +51,8 @@ export function webFontName(file) {
 const TEST_FILE = /\.test\.(ts|tsx)$/;
 
 async function* sourceFiles(dir) {
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* sourceFiles(full);
-    else if (/\.(ts|tsx)$/.test(entry.name) && !TEST_FILE.test(entry.name)) yield full;
+  for await (const file of filesUnder(dir)) {
+    if (/\.(ts|tsx)$/.test(file) && !TEST_FILE.test(file)) yield file;
   }
 }
 
@@ -102,14 +101,6 @@ export async function buildWebFonts({
     });
   }
   return written;
-}
-
-async function* filesUnder(dir) {
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* filesUnder(full);
-    else yield full;
-  }
 }
 
 /**
