@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db, Queryable } from '../db/db.js';
+import { isUniqueViolation, type Db, type Queryable } from '../db/db.js';
 import { conflict } from '../http/envelope.js';
 import type { UserRecord } from '../http/schemas.js';
 import { compact, loadActiveOffert, loadOfferts } from '../offerts/offert_repo.js';
@@ -37,10 +37,6 @@ export async function findUserByEmail(q: Queryable, email: string): Promise<User
 export async function findUserById(q: Queryable, id: string): Promise<UserRow | undefined> {
   const rows = await q.query<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
   return rows[0];
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === '23505';
 }
 
 interface UserInfoRow {

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { createRemoteJWKSet, errors as joseErrors, jwtVerify, type JWTPayload } from 'jose';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
-import type { Db, Queryable } from '../db/db.js';
+import { isUniqueViolation, type Db, type Queryable } from '../db/db.js';
 import { ApiError, badRequest } from '../http/envelope.js';
-import { findUserByEmail, isUniqueViolation } from './accounts.js';
+import { findUserByEmail } from './accounts.js';
 import { normalizeEmail } from './email.js';
 
 export const PORTALS = ['facebook', 'google', 'apple'] as const;

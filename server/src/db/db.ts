@@ -74,6 +74,11 @@ export function isRetryableAbort(err: unknown): boolean {
   return typeof code === 'string' && RETRYABLE.has(code);
 }
 
+/** A write refused by a unique index (SQLSTATE 23505). */
+export function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === '23505';
+}
+
 /**
  * Runs a transaction again when the database aborted it for a deadlock or a serialization
  * failure, after a pause that doubles and is jittered so the same transactions do not meet

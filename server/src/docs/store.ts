@@ -1,7 +1,7 @@
 // The document store's domain functions: every SQL statement on `documents` is here. Each write
 // runs in one transaction that checks the access rules against the locked row, and sends a
 // change notice that the database delivers to every server instance once it commits.
-import { notify, type Db, type Queryable } from '../db/db.js';
+import { isRetryableAbort, isUniqueViolation, notify, type Db, type Queryable } from '../db/db.js';
 import { badRequest, conflict, notFound } from '../http/envelope.js';
 import { DOCS_MESSAGES } from './messages.js';
 import {
@@ -221,9 +221,8 @@ async function applyDelete(
 // A unique-key clash can only come from an id chosen by the client; a transaction the database
 // aborts to break a deadlock is the same situation for the client: read again and retry.
 function asConflict(err: unknown): never {
-  const code = (err as { code?: unknown } | null)?.code;
-  if (code === '23505') throw conflict(DOCS_MESSAGES.idTaken);
-  if (code === '40001' || code === '40P01') throw conflict(DOCS_MESSAGES.conflict);
+  if (isUniqueViolation(err)) throw conflict(DOCS_MESSAGES.idTaken);
+  if (isRetryableAbort(err)) throw conflict(DOCS_MESSAGES.conflict);
   throw err;
 }
 

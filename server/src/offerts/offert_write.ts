@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db, Queryable } from '../db/db.js';
+import { isUniqueViolation, type Db, type Queryable } from '../db/db.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
 import { OFFERT_MESSAGES as M } from './messages.js';
 import {
@@ -94,10 +94,6 @@ async function checkCategories(q: Queryable, ids: string[]): Promise<void> {
     [ids],
   );
   if (found.length !== ids.length) throw badRequest(M.unknownCategory);
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
 }
 
 /**
