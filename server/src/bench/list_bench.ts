@@ -12,6 +12,7 @@ import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { openPglite, type Db } from '../db/db.js';
 import { createScratchPostgres } from '../db/scratch_db.js';
+import { makeMissingListEntries } from '../offerts/list_entries.js';
 import { nearestSql } from '../offerts/offert_list.js';
 import { OFFERT_COLUMNS } from '../offerts/offert_repo.js';
 import { freePort, RUNNING_LINE, startServerProcess } from '../test/server_process.js';
@@ -284,8 +285,13 @@ async function runEngine(
       await bulkLoadOfferts(db, loaded, size);
       loaded = size;
       const loadSeconds = (performance.now() - t0) / 1000;
+      // A running server stores each entry the first time it lists the offer; the timed lists
+      // below are of a server that has listed every offer once.
+      const t1 = performance.now();
+      const made = await makeMissingListEntries(db);
       console.log(
-        `  ${engine.name}: ${size.toLocaleString('en')} offers loaded in ${loadSeconds.toFixed(1)} s`,
+        `  ${engine.name}: ${size.toLocaleString('en')} offers loaded in ${loadSeconds.toFixed(1)} s, ` +
+          `${made.toLocaleString('en')} list entries made in ${((performance.now() - t1) / 1000).toFixed(1)} s`,
       );
       const row = await measure(engine.name, db, baseUrl, size, loadSeconds, opts);
       results.push(row);

@@ -69,6 +69,15 @@ const RETRYABLE = new Set(['40P01', '40001']);
 const TX_ATTEMPTS = 5;
 const TX_BACKOFF_MS = 10;
 
+/** What a log may say of a failure: a database error's detail may carry row values. */
+export function errorSummary(err: unknown): { code?: string; message: string } {
+  const e = err as { code?: unknown; message?: unknown };
+  return {
+    ...(typeof e?.code === 'string' ? { code: e.code } : {}),
+    message: typeof e?.message === 'string' ? e.message.split('\n', 1)[0]! : String(err),
+  };
+}
+
 export function isRetryableAbort(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && RETRYABLE.has(code);

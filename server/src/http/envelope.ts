@@ -17,6 +17,14 @@ export function ok<T>(data: T): Answer<T extends undefined ? null : T> {
   return { data: value, success: true, message: null };
 }
 
+const OK_HEAD = Buffer.from('{"data":');
+const OK_TAIL = Buffer.from(',"success":true,"message":null}');
+
+/** The text of `ok(data)` around data already written as JSON (UTF-8). */
+export function okJson(data: Uint8Array): Buffer {
+  return Buffer.concat([OK_HEAD, data, OK_TAIL]);
+}
+
 /** A refused request: no data, and the reason for the user. */
 export interface RefusalEnvelope {
   data: null;

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/db.js';
+import { errorSummary, type Db } from '../db/db.js';
 import { purgeExpiredSessions } from '../auth/sessions.js';
 import { purgeExpiredTokens } from '../auth/one_time_tokens.js';
 import { purgeRateLimits } from '../http/rate_limit.js';
@@ -17,15 +17,6 @@ export async function purgeExpired(
     tokens: await purgeExpiredTokens(db),
     // Hits purge these too, but an idle server would keep the last ones for good.
     rateLimits: await purgeRateLimits(db),
-  };
-}
-
-function failure(err: unknown): { code?: string; message: string } {
-  // The message only: a database error's detail may carry row values.
-  const e = err as { code?: unknown; message?: unknown };
-  return {
-    ...(typeof e?.code === 'string' ? { code: e.code } : {}),
-    message: typeof e?.message === 'string' ? e.message.split('\n', 1)[0]! : String(err),
   };
 }
 
@@ -47,7 +38,7 @@ export function startMaintenance(
       const result = await work();
       log.debug({ job: name, result }, 'maintenance done');
     } catch (err) {
-      log.warn({ job: name, ...failure(err) }, 'maintenance failed');
+      log.warn({ job: name, ...errorSummary(err) }, 'maintenance failed');
     } finally {
       running.delete(name);
     }

@@ -1,9 +1,7 @@
 import type { Queryable } from '../db/db.js';
 import { listImageUrl } from './images.js';
-import { listOfferts } from './offert_list.js';
 import { listPromotedOfferts } from './promoted_repo.js';
 import type { OffertRecord, PromotedRecord } from '../http/schemas.js';
-import type { TradeType } from './schemas.js';
 
 /**
  * An offer as a list carries it: its realizations point at their list-sized copies, which the
@@ -17,16 +15,6 @@ export function withListImages(offert: OffertRecord): OffertRecord {
       typeof r.imgUrl === 'string' ? { ...r, imgUrl: listImageUrl(r.imgUrl) } : r,
     ),
   };
-}
-
-/** The offers list (see listOfferts) with list-sized pictures. */
-export async function listOffertsForTiles(
-  q: Queryable,
-  tradeType: TradeType,
-  point: { lat: number; lon: number } | undefined,
-  limit: number,
-): Promise<OffertRecord[]> {
-  return (await listOfferts(q, tradeType, point, limit)).map(withListImages);
 }
 
 /** The promoted offers' cards, with the list-sized copy of their pictures. */

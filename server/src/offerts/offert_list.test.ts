@@ -1,10 +1,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import type { Queryable } from '../db/db.js';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
 import { ok } from '../http/envelope.js';
 import type { OffertRecord } from '../http/schemas.js';
 import { withListImages } from './list_images.js';
+import { listEntries } from './list_entries.js';
 import { nearestSql, newestSql } from './offert_list.js';
 import { loadOfferts } from './offert_repo.js';
 import {
@@ -332,11 +334,21 @@ for (const backend of backends()) {
       return (JSON.parse((await records(query)).body) as { data: OffertRecord[] }).data;
     }
 
+    const storedEntries = async () =>
+      (
+        await t.db.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM offerts WHERE list_entry IS NOT NULL',
+        )
+      )[0]?.n;
+
     test('the route answers exactly the serialised envelope of the records', async () => {
-      for (const query of ['', '?x=0&y=0', '?x=1.5&y=2.25']) {
+      // The first answer makes and stores the entries, the later ones join the stored ones.
+      assert.equal(await storedEntries(), 0);
+      for (const query of ['', '', '?x=0&y=0', '?x=1.5&y=2.25']) {
         const { body, records: list } = await records(query);
         assert.equal(list.length, 5, query);
         assert.equal(body, JSON.stringify(ok(list)), query);
+        assert.equal(await storedEntries(), 5, query);
       }
     });
 
@@ -463,15 +475,31 @@ for (const backend of backends()) {
           'a category renamed',
           () => t.db.query("UPDATE categories SET name = 'Owoce i jagody' WHERE id = 'owoce'"),
         ],
+        ['viewed', () => api(t, 'POST', `/api/offerts/increment/${id}`)],
         ['every realization left out', () => setRealizations(t, user, id, [])],
       ];
+      const entry = async () =>
+        (
+          await t.db.query<{ entry: Uint8Array | null }>(
+            'SELECT list_entry AS entry FROM offerts WHERE id = $1',
+            [id],
+          )
+        )[0]?.entry;
       for (const [step, run] of steps) {
         await run();
-        const res = await api<OffertRecord[]>(t, 'GET', '/api/offerts/list?x=50.06&y=19.94');
-        const listed = res.body.data.find((o) => o.id === id);
+        // The change cleared the stored entry; the first list makes it again, the second reads it.
+        assert.equal(await entry(), null, step);
         const [fromTables] = (await loadOfferts(t.db, [id])).map(withListImages);
         assert.ok(fromTables, step);
-        assert.deepEqual(listed, fromTables, step);
+        for (const read of ['made', 'stored']) {
+          const res = await api<OffertRecord[]>(t, 'GET', '/api/offerts/list?x=50.06&y=19.94');
+          assert.deepEqual(
+            res.body.data.find((o) => o.id === id),
+            fromTables,
+            `${step}, ${read}`,
+          );
+          assert.notEqual(await entry(), null, `${step}, ${read}`);
+        }
       }
       const [last] = await loadOfferts(t.db, [id]);
       assert.deepEqual(last?.categories, [
@@ -480,5 +508,63 @@ for (const backend of backends()) {
       ]);
       assert.deepEqual(last?.realizations, []);
     });
+  });
+
+  describe(`offer list entries stored (${backend.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startTestApp(backend, { listLimit: 10 });
+    });
+    after(() => t.close());
+
+    // Between making an entry and storing it, another request changes the offer or the store
+    // fails: the answer is right either way, and no entry of the old row is kept.
+    const cases: [string, (db: Queryable, id: string) => Promise<unknown>][] = [
+      [
+        'the offer is viewed meanwhile',
+        (db, id) => db.query('UPDATE offerts SET views = views + 1 WHERE id = $1', [id]),
+      ],
+      ['the store fails', () => Promise.reject(new Error('store refused'))],
+    ];
+    for (const [name, meanwhile] of cases) {
+      test(`${name}: nothing stale is stored`, async () => {
+        const user = await makeUser(t);
+        const id = await createOffert(t, user, {
+          tradeType: 'sell',
+          description: 'Pasieka',
+          location: { x: 52.2, y: 21.0, cityName: 'Warszawa' },
+          categories: [{ id: 'miod' }],
+        });
+        await t.db.query('UPDATE offerts SET list_entry = NULL');
+        const before = (await loadOfferts(t.db, [id])).map(withListImages);
+        const failures: unknown[] = [];
+        const db: Queryable = {
+          query: async (sql, params, opts) => {
+            if (opts?.name === 'offert-entries-store') await meanwhile(t.db, id);
+            return t.db.query(sql, params, opts);
+          },
+        };
+        const text = await listEntries(db, 'sell', { lat: 52.2, lon: 21 }, 10, (err) =>
+          failures.push(err),
+        );
+        const listed = (JSON.parse(text.toString('utf8')) as OffertRecord[]).find(
+          (o) => o.id === id,
+        );
+        assert.deepEqual(listed, before[0]);
+        const rows = await t.db.query<{ entry: Uint8Array | null }>(
+          'SELECT list_entry AS entry FROM offerts WHERE id = $1',
+          [id],
+        );
+        assert.equal(rows[0]?.entry, null);
+        assert.equal(failures.length, name === 'the store fails' ? 1 : 0);
+        // The next list makes the entry from the row as it is now.
+        const now = (await loadOfferts(t.db, [id])).map(withListImages);
+        const res = await api<OffertRecord[]>(t, 'GET', '/api/offerts/list?x=52.2&y=21');
+        assert.deepEqual(
+          res.body.data.find((o) => o.id === id),
+          now[0],
+        );
+      });
+    }
   });
 }

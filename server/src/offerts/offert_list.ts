@@ -1,6 +1,5 @@
-import type { Queryable } from '../db/db.js';
+import type { Queryable, Row } from '../db/db.js';
 import {
-  categoryNames,
   offertJson,
   OFFERT_COLUMNS,
   type OffertBatch,
@@ -15,9 +14,9 @@ import type { TradeType } from './schemas.js';
 const TRADE_LITERAL: Record<TradeType, string> = { sell: "'sell'", buy: "'buy'" };
 
 // What a list entry shows from other tables, carried on the offer row (kept by triggers).
-const LIST_COLUMNS = `${OFFERT_COLUMNS}, o.list_realizations, o.list_category_ids`;
+export const LIST_COLUMNS = `${OFFERT_COLUMNS}, o.list_realizations, o.list_category_ids`;
 
-interface ListRow extends OffertRow {
+export interface ListRow extends OffertRow {
   list_realizations: RealizationFields[];
   list_category_ids: string[];
 }
@@ -34,63 +33,56 @@ export function nearestSql(tradeType: TradeType, columns = LIST_COLUMNS): string
 }
 
 /** Newest first; located ones are optional so the same query serves a list without a point. */
-export function newestSql(tradeType: TradeType, onlyWithoutLocation: boolean): string {
-  return `SELECT ${LIST_COLUMNS} FROM offerts o
+export function newestSql(
+  tradeType: TradeType,
+  onlyWithoutLocation: boolean,
+  columns = LIST_COLUMNS,
+): string {
+  return `SELECT ${columns} FROM offerts o
     WHERE o.trade_type = ${TRADE_LITERAL[tradeType]} AND NOT o.is_deleted${onlyWithoutLocation ? ' AND o.geo IS NULL' : ''}
     ORDER BY o.created_at DESC
     LIMIT $1`;
 }
 
-async function listRows(
+/**
+ * The list's rows in order: with a point, the located ones nearest first and then those without
+ * a location, newest first; without a point, newest first. `columns` names what each row
+ * carries and `name` the prepared statements for that choice.
+ */
+export async function listRows<R extends Row>(
   q: Queryable,
   tradeType: TradeType,
   point: { lat: number; lon: number } | undefined,
   limit: number,
-): Promise<ListRow[]> {
+  columns: { sql: string; name: string } = { sql: LIST_COLUMNS, name: 'offerts' },
+): Promise<R[]> {
+  const name = `${columns.name}-${tradeType}`;
   if (!point) {
-    return q.query<ListRow>(newestSql(tradeType, false), [limit], {
-      name: `offerts-newest-${tradeType}`,
+    return q.query<R>(newestSql(tradeType, false, columns.sql), [limit], {
+      name: `${name}-newest`,
     });
   }
-  const rows = await q.query<ListRow>(nearestSql(tradeType), [point.lat, point.lon, limit], {
-    name: `offerts-nearest-${tradeType}`,
+  const rows = await q.query<R>(nearestSql(tradeType, columns.sql), [point.lat, point.lon, limit], {
+    name: `${name}-nearest`,
   });
   if (rows.length < limit) {
-    const unlocated = await q.query<ListRow>(newestSql(tradeType, true), [limit - rows.length], {
-      name: `offerts-newest-unlocated-${tradeType}`,
-    });
+    const unlocated = await q.query<R>(
+      newestSql(tradeType, true, columns.sql),
+      [limit - rows.length],
+      { name: `${name}-newest-unlocated` },
+    );
     rows.push(...unlocated);
   }
   return rows;
 }
 
-/**
- * Active offers of one trade type: with a point, the located ones nearest first and then those
- * without a location, newest first; without a point, newest first. At most `limit` offers.
- * The category names are read beside the offers, not after them.
- */
-async function listBatch(
-  q: Queryable,
-  tradeType: TradeType,
-  point: { lat: number; lon: number } | undefined,
-  limit: number,
-): Promise<OffertBatch> {
-  const [rows, names] = await Promise.all([listRows(q, tradeType, point, limit), categoryNames(q)]);
-  return {
+/** List rows as offer records, with the category names read beside them. */
+export function listRecords(rows: ListRow[], names: Map<string, string>): OffertRecord[] {
+  const b: OffertBatch = {
     rows,
     realizations: new Map(rows.map((r) => [r.id, r.list_realizations])),
     categoryIds: new Map(rows.map((r) => [r.id, r.list_category_ids])),
     names,
   };
-}
-
-/** The list as offer records. */
-export async function listOfferts(
-  q: Queryable,
-  tradeType: TradeType,
-  point: { lat: number; lon: number } | undefined,
-  limit: number,
-): Promise<OffertRecord[]> {
-  const b = await listBatch(q, tradeType, point, limit);
-  return b.rows.map((row) => offertJson(b, row));
+  return rows.map((row) => offertJson(b, row));
 }

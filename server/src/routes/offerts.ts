@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { sessionOf } from '../auth/sessions.js';
-import { notFound, ok } from '../http/envelope.js';
+import { errorSummary } from '../db/db.js';
+import { notFound, ok, okJson } from '../http/envelope.js';
 import { Nullable, offertRecord, promotedRecord, replies } from '../http/schemas.js';
 import { removeUploadFiles } from '../offerts/images.js';
-import { listOffertsForTiles, listPromotedForTiles } from '../offerts/list_images.js';
+import { listPromotedForTiles } from '../offerts/list_images.js';
+import { listEntries } from '../offerts/list_entries.js';
 import { OFFERT_MESSAGES as M } from '../offerts/messages.js';
 import { loadActiveOffert, loadOffert } from '../offerts/offert_repo.js';
 import { cancelOffert, incrementViews, saveOffert } from '../offerts/offert_write.js';
@@ -33,9 +35,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // After the body's shape is checked: a malformed request is a 400 even without a session.
   const signedIn = { preHandler: app.requireSession };
 
+  // The list's records are joined from their stored JSON; the reply schema still describes
+  // them (and serialises the refusals).
   const list = (url: string, tradeType: TradeType) =>
-    app.get(url, { schema: { querystring: pointQuery, response: listReply } }, async (req) =>
-      ok(await listOffertsForTiles(db, tradeType, parsePoint(req.query), config.listLimit)),
+    app.get(
+      url,
+      { schema: { querystring: pointQuery, response: listReply } },
+      async (req, reply) => {
+        const entries = await listEntries(
+          db,
+          tradeType,
+          parsePoint(req.query),
+          config.listLimit,
+          (err) => req.log.warn(errorSummary(err), 'storing list entries failed'),
+        );
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(okJson(entries) as unknown as Static<(typeof listReply)[200]>);
+      },
     );
   list('/list', 'sell');
   list('/list/buy', 'buy');
