@@ -158,12 +158,8 @@ async function measure(
   opts: Options,
 ): Promise<Row> {
   const points = pointsInPoland(opts.warmup + opts.requests);
-  const http: number[] = [];
-  for (const [i, p] of points.entries()) {
+  const timeHttp = async (p: { lat: number; lon: number }): Promise<number> => {
     const url = `${baseUrl}/api/offerts/list?x=${p.lat}&y=${p.lon}`;
-    // After a long load the server has closed the idle keep-alive connection; the first
-    // warm-up meets that and is sent again on a new one.
-    if (i === 0) await fetch(url).catch(() => fetch(url));
     // Timed until the whole answer has arrived; reading it into objects is the client's work.
     const t0 = performance.now();
     const res = await fetch(url);
@@ -176,18 +172,33 @@ async function measure(
     if (!res.ok || !body.success || body.data?.length !== LIMIT) {
       throw new Error(`list answered ${res.status} with ${body.data?.length ?? 0} offers`);
     }
-    if (i >= opts.warmup) http.push(ms);
-  }
+    return ms;
+  };
+  // After a long load the server has closed the idle keep-alive connection; the first
+  // warm-up meets that and is sent again on a new one.
+  const first = `${baseUrl}/api/offerts/list?x=${points[0]?.lat}&y=${points[0]?.lon}`;
+  await fetch(first).catch(() => fetch(first));
+  for (const p of points.slice(0, opts.warmup)) await timeHttp(p);
 
-  // Both orders on the database itself, prepared as the server prepares its list query: the
-  // bare index walk at every measured point, the slow full scan at the first few of them.
+  // The list through HTTP and the bare index walk (prepared as the server prepares its list
+  // query) at every measured point, side by side so that both meet the same machine; which of
+  // the two reads a point's pages first alternates.
+  const http: number[] = [];
   const knn: number[] = [];
   const scan: number[] = [];
   let sameOrder = true;
-  for (const p of points.slice(opts.warmup)) {
-    const params = [p.lat, p.lon, LIMIT];
-    knn.push(...(await timeQuery(db, BARE_NEAREST_SQL, params, 1, 'bench-bare-nearest')));
+  for (const [i, p] of points.slice(opts.warmup).entries()) {
+    const bare = () =>
+      timeQuery(db, BARE_NEAREST_SQL, [p.lat, p.lon, LIMIT], 1, 'bench-bare-nearest');
+    if (i % 2 === 0) {
+      http.push(await timeHttp(p));
+      knn.push(...(await bare()));
+    } else {
+      knn.push(...(await bare()));
+      http.push(await timeHttp(p));
+    }
   }
+  // The slow full scan at the first few of them.
   for (const p of points.slice(opts.warmup, opts.warmup + opts.scans)) {
     scan.push(...(await timeQuery(db, FULL_SCAN_SQL, [p.lat, p.lon, LIMIT], 1, 'bench-full-scan')));
   }
