@@ -10,6 +10,7 @@ import { AppState } from './core/data/states/app_state';
 import type { UserModel } from './core/data/models/user_model';
 import { AuthServiceBase } from './core/services/base/auth_service_base';
 import { LocalNotificationServiceBase } from './core/services/base/local_notification_service_base';
+import { LocationServiceBase } from './core/services/base/location_service_base';
 import { loadChatKey } from './core/services/crypt_service';
 import { serviceLocator } from './core/services/service_locator';
 import { settings } from './core/settings';
@@ -254,14 +255,18 @@ async function prepareChatKey(): Promise<void> {
 }
 
 /**
- * Start-up: fills the service registry, lets core code raise toasts and open chats, loads the
- * catalogue of the app's fixed locale and the font, then shows `MyApp`. The chat key loads
- * beside them: only a chat needs it, so the first screen does not wait for its round trip. The
- * root is registered at once (the native side asks for it as soon as the bundle has run) and
- * waits for the preparation before it renders. Resolves once both are over.
+ * Start-up: fills the service registry, starts reading the position where no dialog is needed,
+ * lets core code raise toasts and open chats, loads the catalogue of the app's fixed locale and
+ * the font, then shows `MyApp`. The chat key loads beside them: only a chat needs it, so the
+ * first screen does not wait for its round trip. The root is registered at once (the native side
+ * asks for it as soon as the bundle has run) and waits for the preparation before it renders.
+ * Resolves once both are over.
  */
 export function main(): Promise<void> {
   registerServices();
+  // The home screen's first tab asks for the position once it is built; the round (position,
+  // then its town) starts now, beside the preparation and the first render.
+  serviceLocator.get(LocationServiceBase).readAhead();
   uiHooks.showError = (text: string) => SharedMethods.showNotificationProblem(text);
   uiHooks.showPushNotification = showPushNotification;
   uiHooks.openChat = openChat;

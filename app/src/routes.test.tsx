@@ -1,4 +1,5 @@
 import type { NavigationState } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 import { FilterOption } from './core/data/models/enums';
 import { LocationModel } from './core/data/models/location_model';
@@ -36,27 +37,76 @@ import {
   RealizationPreviewArgs,
   SelectSortingArgs,
 } from './ui/route_args';
+import type { BuiltRoute } from './ui/navigation';
+import { otherScreens } from './ui/other_screens_loader';
 
 // The table is about which screen a name opens; the screens themselves are tested elsewhere.
-jest.mock('./ui/screens/login_screen/login_screen', () => ({ LoginScreen: () => null }));
-jest.mock('./ui/screens/register_screen/register_screen', () => ({ RegisterScreen: () => null }));
-jest.mock('./ui/screens/home_screen/home_screen', () => ({ HomeScreen: () => null }));
+jest.mock('./ui/screens/login_screen/login_screen', () => ({ LoginScreen: jest.fn(() => null) }));
+jest.mock('./ui/screens/register_screen/register_screen', () => ({
+  RegisterScreen: jest.fn(() => null),
+}));
+jest.mock('./ui/screens/home_screen/home_screen', () => ({ HomeScreen: jest.fn(() => null) }));
 jest.mock('./ui/screens/offert_details_screen/offert_details_screen', () => ({
-  OffertDetailsScreen: () => null,
+  OffertDetailsScreen: jest.fn(() => null),
 }));
 jest.mock('./ui/screens/realization_details_screen/realization_details_screen', () => ({
-  RealizationDetailsScreen: () => null,
+  RealizationDetailsScreen: jest.fn(() => null),
 }));
 jest.mock('./ui/screens/change_password_screen/change_password_screen', () => ({
-  ChangePasswordScreen: () => null,
+  ChangePasswordScreen: jest.fn(() => null),
 }));
 jest.mock('./ui/screens/select_sorting_screen/select_sorting_screen', () => ({
-  SelectSortingScreen: () => null,
+  SelectSortingScreen: jest.fn(() => null),
 }));
 jest.mock('./ui/screens/reset_password_screen/reset_password_screen', () => ({
-  ResetPasswordScreen: () => null,
+  ResetPasswordScreen: jest.fn(() => null),
 }));
-jest.mock('./ui/screens/chat_screen/chat_screen', () => ({ ChatScreen: () => null }));
+jest.mock('./ui/screens/chat_screen/chat_screen', () => ({ ChatScreen: jest.fn(() => null) }));
+jest.mock('./ui/screens/drawer_screen/drawer_screen', () => ({
+  DrawerScreen: jest.fn(() => null),
+}));
+jest.mock('./ui/screens/create_offert_screen/create_offert_screen', () => ({
+  CreateOffertScreen: jest.fn(() => null),
+}));
+jest.mock(
+  './ui/screens/create_offert_screen/add_realization_screen/add_realization_screen',
+  () => ({
+    AddRealizationScreen: jest.fn(() => null),
+  }),
+);
+jest.mock('./ui/screens/point_location_screen/point_location_screen', () => ({
+  PointLocationScreen: jest.fn(() => null),
+}));
+
+const SCREENS = [
+  ChangePasswordScreen,
+  ChatScreen,
+  AddRealizationScreen,
+  CreateOffertScreen,
+  DrawerScreen,
+  HomeScreen,
+  LoginScreen,
+  OffertDetailsScreen,
+  PointLocationScreen,
+  RealizationDetailsScreen,
+  RegisterScreen,
+  ResetPasswordScreen,
+  SelectSortingScreen,
+].map((screen) => jest.mocked(screen as unknown as (props: object) => null));
+
+/**
+ * The screens a built route draws, with their props. Most screens come in a part of the bundle
+ * of their own (fetched here in `beforeAll`); the route stands for its screen until then.
+ */
+function drawn(built: BuiltRoute): { screens: unknown[]; props: unknown } {
+  for (const screen of SCREENS) screen.mockClear();
+  const Screen = built.component;
+  render(<Screen {...built.props} />);
+  const screens = SCREENS.filter((screen) => screen.mock.calls.length > 0);
+  return { screens, props: screens[0]?.mock.calls.at(-1)?.[0] };
+}
+
+beforeAll(() => otherScreens.load());
 
 const offert = new OffertModel({ id: 'o1' });
 const realization = new RealizationModel({ id: 'r1' });
@@ -109,8 +159,8 @@ describe('generateRoutes', () => {
     ['point-location', new PointLocationArgs({ location }), PointLocationScreen, { location }],
   ])('"%s" with %p opens its screen', (name, args, screen, props) => {
     const built = generateRoutes({ name, arguments: args });
-    expect(built.component).toBe(screen);
     expect(built.props).toEqual(props);
+    expect(drawn(built)).toEqual({ screens: [screen], props });
   });
 
   it.each([
@@ -119,8 +169,8 @@ describe('generateRoutes', () => {
     ['an unknown name with arguments', 'nowhere', new OffertDetailsArgs({ offert })],
   ])('%s opens the log-in screen that goes home after a log-in', (_what, name, args) => {
     const built = generateRoutes({ name, arguments: args });
-    expect(built.component).toBe(LoginScreen);
     expect(built.props).toEqual({ returnAfterLogin: false });
+    expect(drawn(built)).toEqual({ screens: [LoginScreen], props: { returnAfterLogin: false } });
   });
 
   it.each<[string, unknown]>([

@@ -12,22 +12,10 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { useState, type ComponentType } from 'react';
+import { Suspense, useState, type ComponentType } from 'react';
 import { Easing } from 'react-native';
 import type { FilterOption } from './core/data/models/enums';
-import { ChangePasswordScreen } from './ui/screens/change_password_screen/change_password_screen';
-import { ChatScreen } from './ui/screens/chat_screen/chat_screen';
-import { AddRealizationScreen } from './ui/screens/create_offert_screen/add_realization_screen/add_realization_screen';
-import { CreateOffertScreen } from './ui/screens/create_offert_screen/create_offert_screen';
-import { DrawerScreen } from './ui/screens/drawer_screen/drawer_screen';
 import { HomeScreen } from './ui/screens/home_screen/home_screen';
-import { LoginScreen } from './ui/screens/login_screen/login_screen';
-import { OffertDetailsScreen } from './ui/screens/offert_details_screen/offert_details_screen';
-import { PointLocationScreen } from './ui/screens/point_location_screen/point_location_screen';
-import { RealizationDetailsScreen } from './ui/screens/realization_details_screen/realization_details_screen';
-import { RegisterScreen } from './ui/screens/register_screen/register_screen';
-import { ResetPasswordScreen } from './ui/screens/reset_password_screen/reset_password_screen';
-import { SelectSortingScreen } from './ui/screens/select_sorting_screen/select_sorting_screen';
 import {
   AppNavigator,
   ROOT_ROUTE_NAME,
@@ -45,6 +33,21 @@ import {
   SelectSortingArgs,
 } from './ui/route_args';
 import { AppColors } from './ui/theme';
+import { otherScreens } from './ui/other_screens_loader';
+
+// Home is the first screen; the others come in a part of the bundle of their own.
+const ChangePasswordScreen = otherScreens.screen('ChangePasswordScreen');
+const ChatScreen = otherScreens.screen('ChatScreen');
+const AddRealizationScreen = otherScreens.screen('AddRealizationScreen');
+const CreateOffertScreen = otherScreens.screen('CreateOffertScreen');
+const DrawerScreen = otherScreens.screen('DrawerScreen');
+const LoginScreen = otherScreens.screen('LoginScreen');
+const OffertDetailsScreen = otherScreens.screen('OffertDetailsScreen');
+const PointLocationScreen = otherScreens.screen('PointLocationScreen');
+const RealizationDetailsScreen = otherScreens.screen('RealizationDetailsScreen');
+const RegisterScreen = otherScreens.screen('RegisterScreen');
+const ResetPasswordScreen = otherScreens.screen('ResetPasswordScreen');
+const SelectSortingScreen = otherScreens.screen('SelectSortingScreen');
 
 /** Every name of the route table, in the order it is tested. */
 export const ROUTE_NAMES = [
@@ -204,10 +207,16 @@ function RouteHost({ route: stackRoute }: StackScreenProps<ParamListBase>) {
   // address bar has no arguments.
   const [built] = useState(() => generateRoutes(AppNavigator.argumentsFor(params) ?? { name }));
   const Screen = built.component;
-  return <Screen {...built.props} />;
+  // A screen whose part of the bundle is still on its way shows the page's background meanwhile.
+  return (
+    <Suspense fallback={null}>
+      <Screen {...built.props} />
+    </Suspense>
+  );
 }
 
 AppNavigator.install(generateRoutes, ROUTE_NAMES, 'login');
+otherScreens.preloadAfterFirstScreen();
 
 const Stack = createStackNavigator();
 

@@ -1,7 +1,8 @@
 // `npm run bench:web`: how fast the first offer tile with its distance shows on slow links.
 // Starts the real server on a fresh data directory with the demo data, serving the web build
 // (AGRIVO_WEB_DIST, else app/dist built when stale), and drives Debian's Chromium.
-// BENCH_RUNS sets the runs per cell (default 5); the median is printed.
+// BENCH_RUNS sets the runs per cell (default 5); the median is printed. BENCH_BREAKDOWN=1 also
+// prints, per cell, the median times of the steps before the first tile.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -11,6 +12,7 @@ import { startServer } from '../support/server.js';
 const KRAKOW = { latitude: 50.06, longitude: 19.94 };
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const TILE_TIMEOUT_MS = 120_000;
+const BREAKDOWN = process.env.BENCH_BREAKDOWN === '1';
 
 interface Link {
   name: string;
@@ -57,9 +59,61 @@ const WATCH_FIRST_TILE = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
+// With BENCH_BREAKDOWN only: notes when the home screen is first in the page.
+const WATCH_HOME = `(() => {
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="home"]')) {
+      window.__homeMs = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** The steps before the first tile, in milliseconds from the start of navigation. */
+const STEPS = [
+  ['page', 'page answered'],
+  ['script', 'scripts run (DOMContentLoaded)'],
+  ['home', 'home screen in the page'],
+  ['geocodeSent', 'town asked'],
+  ['geocodeAnswered', 'town answered'],
+  ['listSent', 'list asked'],
+  ['listAnswered', 'list answered'],
+  ['tile', 'first tile with its distance'],
+] as const;
+
+type Steps = Partial<Record<(typeof STEPS)[number][0], number>>;
+
 interface Visit {
   ms: number;
   bytes: number;
+  steps?: Steps;
+}
+
+function readSteps(page: Page, tileMs: number): Promise<Steps> {
+  return page.evaluate((tile) => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const steps: Record<string, number> = {
+      page: nav.responseEnd,
+      script: nav.domContentLoadedEventStart,
+      tile,
+    };
+    const home = (window as { __homeMs?: number }).__homeMs;
+    if (home !== undefined) steps.home = home;
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const path = new URL(entry.name).pathname;
+      const step = path.endsWith('/geocode/json')
+        ? 'geocode'
+        : path === '/api/offerts/list'
+          ? 'list'
+          : undefined;
+      // The first request of each kind is the one the first tile waited for.
+      if (step === undefined || steps[`${step}Sent`] !== undefined) continue;
+      steps[`${step}Sent`] = entry.startTime;
+      steps[`${step}Answered`] = entry.responseEnd;
+    }
+    return steps;
+  }, tileMs);
 }
 
 /** One navigation on `page`: the time to the first tile with a distance and the bytes received. */
@@ -86,7 +140,7 @@ async function visit(page: Page, url: string, link: Link): Promise<Visit> {
   // Let what the first screen still fetches (fonts, photos) finish, so its bytes count too.
   await page.waitForLoadState('networkidle', { timeout: TILE_TIMEOUT_MS }).catch(() => undefined);
   await cdp.detach();
-  return { ms, bytes };
+  return { ms, bytes, steps: BREAKDOWN ? await readSteps(page, ms) : undefined };
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
@@ -97,6 +151,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
     viewport: { width: 412, height: 860 },
   });
   await context.addInitScript(WATCH_FIRST_TILE);
+  if (BREAKDOWN) await context.addInitScript(WATCH_HOME);
   return context;
 }
 
@@ -118,6 +173,7 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
   const rows: string[][] = [];
+  const breakdowns: string[] = [];
   try {
     for (const link of LINKS) {
       const first: Visit[] = [];
@@ -140,6 +196,7 @@ async function main(): Promise<void> {
           `${(median(visits.map((v) => v.bytes)) / 1024).toFixed(0)} KiB`,
           `${(median(visits.map((v) => v.ms)) / 1000).toFixed(2)} s`,
         ]);
+        if (BREAKDOWN) breakdowns.push(breakdown(`${link.name}, ${kind}`, visits));
       }
       console.log(`measured ${link.name}`);
     }
@@ -153,6 +210,23 @@ async function main(): Promise<void> {
   console.log(
     ['', line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n'),
   );
+  for (const text of breakdowns) console.log(text);
+}
+
+/** The median time of each step of one cell's visits, and the gap from the step before. */
+function breakdown(title: string, visits: Visit[]): string {
+  const lines = [``, `${title} (median ms from the start of navigation):`];
+  let before = 0;
+  for (const [key, label] of STEPS) {
+    const times = visits.map((v) => v.steps?.[key]).filter((t): t is number => t !== undefined);
+    if (times.length === 0) continue;
+    const at = median(times);
+    lines.push(
+      `  ${label.padEnd(32)} ${at.toFixed(0).padStart(6)}  (+${(at - before).toFixed(0)})`,
+    );
+    before = at;
+  }
+  return lines.join('\n');
 }
 
 main().catch((error) => {

@@ -2,7 +2,9 @@ import { Urbanist_400Regular } from '@expo-google-fonts/urbanist/400Regular';
 import { Urbanist_500Medium } from '@expo-google-fonts/urbanist/500Medium';
 import { Urbanist_700Bold } from '@expo-google-fonts/urbanist/700Bold';
 import { Platform } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's light theme is its DefaultTheme; by that name the import, like every other one of
+// Paper, is rewritten to its own module by babel.config.js, so the bundle skips Paper's index.
+import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const AppColors = {
   primary: '#477C4A',

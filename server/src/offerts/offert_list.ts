@@ -54,7 +54,7 @@ export async function listRows<R extends Row>(
   tradeType: TradeType,
   point: { lat: number; lon: number } | undefined,
   limit: number,
-  columns: { sql: string; name: string } = { sql: LIST_COLUMNS, name: 'offerts' },
+  columns: { sql: string; name: string },
 ): Promise<R[]> {
   const name = `${columns.name}-${tradeType}`;
   if (!point) {

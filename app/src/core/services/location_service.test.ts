@@ -1,5 +1,5 @@
 import * as Location from 'expo-location';
-import { LocationService } from './location_service';
+import { LocationService, READ_AHEAD_MAX_AGE_MS } from './location_service';
 
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
@@ -218,5 +218,102 @@ describe('getLocationDetails on a device', () => {
       19.94,
     );
     expect(details).toMatchObject({ locality: 'Kraków', name: 'Rynek', country: 'Polska' });
+  });
+});
+
+describe('readAhead', () => {
+  const CLOCK_START = 1_000_000;
+  let now = CLOCK_START;
+  const service = () => new LocationService({ deviceGeocoder: true, now: () => now });
+
+  beforeEach(() => {
+    now = CLOCK_START;
+    mocked.hasServicesEnabledAsync.mockResolvedValue(true);
+    mocked.getForegroundPermissionsAsync.mockResolvedValue(GRANTED);
+  });
+
+  test('with the permission granted, the next fetch takes the position read ahead', async () => {
+    const location = service();
+    location.readAhead();
+    const first = await location.fetchCurrentLocation();
+    expect(first?.toJson()).toEqual({ x: 50.0647, y: 19.945, cityName: 'Kraków' });
+    // One read and one naming, both from the read ahead.
+    expect(mocked.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
+    expect(mocked.reverseGeocodeAsync).toHaveBeenCalledTimes(1);
+
+    // Only the first caller gets it: a refresh reads the position again.
+    await location.fetchCurrentLocation();
+    expect(mocked.getCurrentPositionAsync).toHaveBeenCalledTimes(2);
+    expect(mocked.reverseGeocodeAsync).toHaveBeenCalledTimes(2);
+  });
+
+  // After a read ahead that may not read, the fetch makes exactly the calls it makes alone: its
+  // own question or platform error, and nothing more.
+  test.each([
+    ['positioning off', { servicesOn: false, status: GRANTED, enables: 1, asks: 0, reads: 0 }],
+    [
+      'permission not asked yet',
+      { servicesOn: true, status: UNDETERMINED, enables: 0, asks: 1, reads: 0 },
+    ],
+    ['permission denied', { servicesOn: true, status: DENIED, enables: 0, asks: 1, reads: 0 }],
+    [
+      'permission denied for ever',
+      { servicesOn: true, status: DENIED_FOREVER, enables: 0, asks: 0, reads: 1 },
+    ],
+  ])('with %s it reads nothing and asks nothing', async (_label, c) => {
+    mocked.hasServicesEnabledAsync.mockResolvedValue(c.servicesOn);
+    mocked.getForegroundPermissionsAsync.mockResolvedValue(c.status);
+    mocked.enableNetworkProviderAsync.mockRejectedValue(new Error('user declined'));
+    mocked.requestForegroundPermissionsAsync.mockResolvedValue(DENIED);
+    mocked.getCurrentPositionAsync.mockRejectedValue(new Error('Location permission denied'));
+    const location = service();
+    location.readAhead();
+    await location.fetchCurrentLocation().catch(() => undefined);
+    expect(mocked.enableNetworkProviderAsync).toHaveBeenCalledTimes(c.enables);
+    expect(mocked.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(c.asks);
+    expect(mocked.getCurrentPositionAsync).toHaveBeenCalledTimes(c.reads);
+  });
+
+  test('a read ahead that did not read leaves the fetch its dialog', async () => {
+    mocked.getForegroundPermissionsAsync.mockResolvedValue(UNDETERMINED);
+    mocked.requestForegroundPermissionsAsync.mockResolvedValue(GRANTED);
+    const location = service();
+    location.readAhead();
+    const result = await location.fetchCurrentLocation();
+    expect(result?.cityName).toBe('Kraków');
+    expect(mocked.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(mocked.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed read ahead is read again by the fetch, whose own failure it reports', async () => {
+    mocked.getCurrentPositionAsync
+      .mockRejectedValueOnce(new Error('position unavailable'))
+      .mockRejectedValueOnce(new Error('timed out'));
+    const location = service();
+    location.readAhead();
+    await expect(location.fetchCurrentLocation()).rejects.toThrow('timed out');
+    expect(mocked.getCurrentPositionAsync).toHaveBeenCalledTimes(2);
+  });
+
+  test('a town that could not be named is what the fetch gets', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    mocked.reverseGeocodeAsync.mockRejectedValueOnce(new Error('geocoder down'));
+    const location = service();
+    location.readAhead();
+    expect(await location.fetchCurrentLocation()).toBeUndefined();
+    // No coordinates without a name, and no second naming behind the caller's back.
+    expect(mocked.reverseGeocodeAsync).toHaveBeenCalledTimes(1);
+    jest.mocked(console.log).mockRestore();
+  });
+
+  test.each([
+    ['at the limit it is taken', READ_AHEAD_MAX_AGE_MS, 1],
+    ['older than the limit it is read again', READ_AHEAD_MAX_AGE_MS + 1, 2],
+  ])('a position read ahead %s', async (_label, age, reads) => {
+    const location = service();
+    location.readAhead();
+    now = CLOCK_START + age;
+    expect((await location.fetchCurrentLocation())?.cityName).toBe('Kraków');
+    expect(mocked.getCurrentPositionAsync).toHaveBeenCalledTimes(reads);
   });
 });

@@ -31,6 +31,20 @@ export function permissionOf(response: Location.LocationPermissionResponse): Loc
   return LocationPermission.denied;
 }
 
+/**
+ * How long a position read ahead at start-up may wait for the first caller; an older one is
+ * dropped and read afresh.
+ */
+export const READ_AHEAD_MAX_AGE_MS = 60_000;
+
+/** A read ahead that did not read: positioning off or permission not granted yet. */
+const NOT_READ = Symbol('not read');
+
+interface ReadAhead {
+  startedAt: number;
+  result: Promise<LocationModel | undefined | typeof NOT_READ>;
+}
+
 /** The language of the place names asked from a geocoding web service; the app runs in Polish. */
 const GEOCODE_LANGUAGE = 'pl';
 
@@ -45,6 +59,8 @@ export interface LocationServiceOptions {
   geocodeApiKey?: string;
   /** The HTTP client of the web lookups; a plain one by default. */
   client?: AxiosInstance;
+  /** The clock the read-ahead's age is measured by. */
+  now?: () => number;
 }
 
 function geocodeEndpoint(url: string): string {
@@ -76,12 +92,17 @@ export function placeFromGeocodeReply(body: unknown): PlaceDetails | undefined {
   return { ...result, locality, name };
 }
 
-/** The device's position and town, from expo-location; keeps no state between calls. */
+/**
+ * The device's position and town, from expo-location. The only state kept between calls is a
+ * position read ahead at start-up, for the first caller.
+ */
 export class LocationService extends LocationServiceBase {
   private readonly _deviceGeocoder: boolean;
   private readonly _geocodeUrl: string;
   private readonly _geocodeApiKey?: string;
   private readonly _client: AxiosInstance;
+  private readonly _now: () => number;
+  private _readAhead?: ReadAhead;
 
   constructor(options: LocationServiceOptions = {}) {
     super();
@@ -91,9 +112,46 @@ export class LocationService extends LocationServiceBase {
     );
     this._geocodeApiKey = options.geocodeApiKey ?? settings.geocodeApiKey;
     this._client = options.client ?? axios.create();
+    this._now = options.now ?? Date.now;
+  }
+
+  /**
+   * Reads the position and names its town now when that needs no question to the user
+   * (positioning on, permission granted): the home screen asks for it as soon as it is built,
+   * and the round would otherwise start only then. The next `fetchCurrentLocation` takes what
+   * this read gives; a read that failed or did not start is done again there, with its dialogs.
+   */
+  override readAhead(): void {
+    const result = this._readIfAllowed();
+    // Kept for the next caller, who sees the failure; not an unhandled one meanwhile.
+    result.catch(() => undefined);
+    this._readAhead = { startedAt: this._now(), result };
+  }
+
+  private async _readIfAllowed(): Promise<LocationModel | undefined | typeof NOT_READ> {
+    if (!(await Location.hasServicesEnabledAsync())) return NOT_READ;
+    const permission = permissionOf(await Location.getForegroundPermissionsAsync());
+    if (
+      permission !== LocationPermission.granted &&
+      permission !== LocationPermission.grantedLimited
+    ) {
+      return NOT_READ;
+    }
+    return this._readPosition();
   }
 
   async fetchCurrentLocation(): Promise<LocationModel | undefined> {
+    const ahead = this._readAhead;
+    this._readAhead = undefined;
+    if (ahead !== undefined && this._now() - ahead.startedAt <= READ_AHEAD_MAX_AGE_MS) {
+      try {
+        const read = await ahead.result;
+        if (read !== NOT_READ) return read;
+      } catch {
+        // Read again below, where the failure is the caller's to show.
+      }
+    }
+
     if (!(await Location.hasServicesEnabledAsync())) {
       if (!(await this._requestService())) return undefined;
     }
@@ -105,7 +163,11 @@ export class LocationService extends LocationServiceBase {
     }
     // Granted, limited and denied for ever all go on: reading the position then fails with the
     // platform's own error, which the caller shows.
+    return this._readPosition();
+  }
 
+  /** The device's position with its town; nothing when either is missing. */
+  private async _readPosition(): Promise<LocationModel | undefined> {
     const position = await Location.getCurrentPositionAsync();
     const latitude = position?.coords?.latitude;
     const longitude = position?.coords?.longitude;

@@ -14,6 +14,12 @@ export interface PlaceDetails {
 export abstract class LocationServiceBase {
   abstract fetchCurrentLocation(): Promise<LocationModel | undefined>;
 
+  /**
+   * Starts reading the position at start-up where that asks the user nothing, so that the first
+   * screen asking for it need not wait for the whole round. Reads nothing by default.
+   */
+  readAhead(): void {}
+
   abstract getLocationDetails(
     latitude: number,
     longitude: number,

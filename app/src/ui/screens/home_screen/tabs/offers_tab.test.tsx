@@ -19,6 +19,8 @@ let position: Answer<LocationModel | undefined>;
 let sellAnswer: Answer<(OffertModel | undefined)[] | undefined>;
 let buyAnswer: Answer<(OffertModel | undefined)[] | undefined>;
 let requests: string[];
+/** The store's position at each list request. */
+let positionAtList: (LocationModel | undefined)[];
 
 const here = new LocationModel({ x: 50.06, y: 19.94, cityName: 'Kraków' });
 
@@ -41,6 +43,7 @@ beforeEach(() => {
   serviceLocator.reset();
   appState = new AppState();
   requests = [];
+  positionAtList = [];
   position = () => Promise.resolve(here);
   sellAnswer = () => Promise.resolve(sell);
   buyAnswer = () => Promise.resolve(buy);
@@ -54,6 +57,7 @@ beforeEach(() => {
   serviceLocator.registerSingleton(OffertsServiceBase, {
     fetchSellOfferts: () => {
       requests.push('sell');
+      positionAtList.push(appState.currentLocation);
       return sellAnswer();
     },
     fetchBuyOfferts: () => {
@@ -83,6 +87,7 @@ describe('OffersTab', () => {
   it('stores the position, then lists the sell offers in server order with their distance', async () => {
     await showTab();
     expect(requests).toEqual(['position', 'sell']);
+    expect(positionAtList).toEqual([here]);
     expect(appState.currentLocation).toBe(here);
     expect(shownNames()).toEqual(['Oferta a', 'Oferta b', 'Oferta c']);
     expect(screen.getByTestId('offert-tile-0-place').props.children).toBe('72 km - Tarnów');

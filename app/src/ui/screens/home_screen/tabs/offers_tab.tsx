@@ -9,6 +9,7 @@ import { OffertsServiceBase } from '../../../../core/services/base/offerts_servi
 import { serviceLocator } from '../../../../core/services/service_locator';
 import { L } from '../../../../generated/l10n';
 import { AppNavigator } from '../../../navigation';
+import { otherScreens } from '../../../other_screens_loader';
 import { OffertDetailsArgs, SelectSortingArgs } from '../../../route_args';
 import { OptionModel } from '../../../shared/models/option_model';
 import { CustomFutureBuilder } from '../../../shared/widgets/custom_future_builder';
@@ -80,17 +81,31 @@ export function OffersTab() {
     void AppNavigator.pushNamed('offert-details', new OffertDetailsArgs({ offert }));
   }, []);
 
-  const fetchPosition = useCallback(async (): Promise<LocationModel | undefined> => {
-    const position = await _locationService().fetchCurrentLocation();
-    // Stored before the offers are requested: the request and the tiles' distances read it.
-    if (position) _appState().setLocation(position);
-    return position;
-  }, []);
-
   const fetchOfferts = (): Promise<ReceivedList> =>
     selectedTradeOption.value === TradeType.buy
       ? _offertsService().fetchBuyOfferts()
       : _offertsService().fetchSellOfferts();
+
+  // The list asked for as soon as the position is stored, not once the header that holds the
+  // list loader has been drawn; that loader's next run takes it.
+  const listAhead = useRef<Promise<ReceivedList> | undefined>(undefined);
+
+  const fetchPosition = async (): Promise<LocationModel | undefined> => {
+    const position = await _locationService().fetchCurrentLocation();
+    // Stored before the offers are requested: the request and the tiles' distances read it.
+    if (position) _appState().setLocation(position);
+    const list = fetchOfferts();
+    // Its failure is shown by the loader that takes it.
+    list.catch(() => undefined);
+    listAhead.current = list;
+    return position;
+  };
+
+  const takeOfferts = (): Promise<ReceivedList> => {
+    const ahead = listAhead.current;
+    listAhead.current = undefined;
+    return ahead ?? fetchOfferts();
+  };
 
   return (
     <View style={styles.page} testID="offers-tab">
@@ -149,7 +164,8 @@ export function OffersTab() {
               <CustomFutureBuilder<ReceivedList>
                 key={listKey}
                 runOnce
-                future={fetchOfferts}
+                future={takeOfferts}
+                onDataLoaded={otherScreens.firstScreenShown}
                 noDataWidget={
                   <View style={styles.center}>
                     <HeaderIconButton

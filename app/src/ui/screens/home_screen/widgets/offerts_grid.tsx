@@ -5,6 +5,7 @@ import {
   Pressable,
   RefreshControl,
   StyleSheet,
+  useWindowDimensions,
   View,
   type FlatListProps,
   type StyleProp,
@@ -79,6 +80,10 @@ export function OffertsGrid({
   keyboardShouldPersistTaps,
 }: OffertsGridProps) {
   const columns = bigTiles ? 1 : 2;
+  // The first render draws the rows a window can show, the list the rest right after: the
+  // list's default of ten rows delayed the first tile.
+  const { height } = useWindowDimensions();
+  const firstRows = Math.max(1, Math.ceil(height / (CELL_HEIGHT + CELL_GAP)));
   // An odd last row keeps its empty half, so a lone small tile stays one column wide.
   const cells = useMemo<(OffertModel | null)[]>(
     () => (offerts.length % columns === 0 ? offerts : [...offerts, null]),
@@ -95,6 +100,7 @@ export function OffertsGrid({
       style={style}
       data={cells}
       numColumns={columns}
+      initialNumToRender={firstRows}
       keyExtractor={(offert, index) => `${offert?.id ?? 'cell'}-${index}`}
       contentContainerStyle={styles.grid}
       columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
