@@ -34,6 +34,7 @@ import {
 } from './ui/route_args';
 import { AppColors } from './ui/theme';
 import { otherScreens } from './ui/other_screens_loader';
+import { SpinnerWrapper } from './ui/shared/widgets/spinner_wrapper';
 
 // Home is the first screen; the others come in a part of the bundle of their own.
 const ChangePasswordScreen = otherScreens.screen('ChangePasswordScreen');
@@ -207,9 +208,10 @@ function RouteHost({ route: stackRoute }: StackScreenProps<ParamListBase>) {
   // address bar has no arguments.
   const [built] = useState(() => generateRoutes(AppNavigator.argumentsFor(params) ?? { name }));
   const Screen = built.component;
-  // A screen whose part of the bundle is still on its way shows the page's background meanwhile.
+  // A screen whose part of the bundle is still on its way shows a spinner meanwhile (a first
+  // visit on a slow link, when a screen is opened before the part has arrived).
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<SpinnerWrapper loading />}>
       <Screen {...built.props} />
     </Suspense>
   );

@@ -327,3 +327,58 @@ test.describe('offer details', () => {
     await expect(page.getByTestId('offert-details-name')).toHaveText(shownName(jan));
   });
 });
+
+// Every screen but home comes in a part of the web bundle of its own, fetched once the first list
+// is drawn; on a slow first visit a tile may be tapped before it has arrived.
+test.describe('a screen whose part of the bundle is not here yet', () => {
+  const SCREENS_PART = /\/other_screens-[0-9a-f]+\.js$/;
+  const busy = (page: Page) => page.locator('[data-testid="spinner-wrapper"][aria-busy="true"]');
+
+  test('shows a spinner until the part has arrived, then the screen', async ({ page }) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(SCREENS_PART, async (route) => {
+      await released;
+      await route.continue();
+    });
+
+    await openHome(page);
+    await expect(page.getByTestId('offert-tile-0-place')).toHaveText(/\d+ km/);
+    await expect(busy(page)).toHaveCount(0);
+    await page.getByTestId('offert-tile-0').click();
+    await expect(busy(page).first()).toBeVisible();
+    await expect(page.getByTestId('offert-details-name')).toHaveCount(0);
+
+    release();
+    await expect(page.getByTestId('offert-details-name')).toBeVisible();
+    await expect(busy(page)).toHaveCount(0);
+  });
+
+  test('says so when the part could not be fetched, and fetches it again on request', async ({
+    page,
+    allowConsoleError,
+  }) => {
+    let reachable = false;
+    const asked: string[] = [];
+    await page.route(SCREENS_PART, async (route) => {
+      asked.push(route.request().url());
+      if (reachable) await route.continue();
+      else await route.abort('internetdisconnected');
+    });
+    // The browser's own line for the refused script.
+    allowConsoleError((problem) => /ERR_INTERNET_DISCONNECTED/.test(problem.text));
+
+    await openHome(page);
+    await expect(page.getByTestId('offert-tile-0-place')).toHaveText(/\d+ km/);
+    // The fetch behind the first list has failed before the tile is tapped.
+    await expect.poll(() => asked.length).toBe(1);
+    await page.getByTestId('offert-tile-0').click();
+    await expect(page.getByText('Wystąpił problem', { exact: true })).toBeVisible();
+    expect(asked.length).toBe(2);
+
+    reachable = true;
+    await page.getByTestId('screen-part-retry').click();
+    await expect(page.getByTestId('offert-details-name')).toBeVisible();
+    expect(asked.length).toBe(3);
+  });
+});

@@ -1,4 +1,4 @@
-import { act, render, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, render, renderAsync, screen } from '@testing-library/react-native';
 import { Suspense } from 'react';
 import { Text, View } from 'react-native';
 import { L } from '../generated/l10n';
@@ -82,6 +82,25 @@ describe('screenPart', () => {
     expect(fetchPart).toHaveBeenCalledTimes(2);
     await answer(PART);
     expect(screen.getByText('hello Ala')).toBeTruthy();
+  });
+
+  it('fetches the part again from its problem view, and draws the screen once it has arrived', async () => {
+    const { part, fetchPart, answer } = partFetching();
+    const GreetingScreen = part.screen('Greeting');
+    await show(<GreetingScreen name="Ala" />);
+    await answer(new Error('offline'));
+    expect(fetchPart).toHaveBeenCalledTimes(1);
+
+    await fireEventAsync.press(screen.getByTestId('screen-part-retry'));
+    expect(fetchPart).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await answer(new Error('still offline'));
+    expect(screen.getByText(L.current.problemOccured)).toBeTruthy();
+
+    await fireEventAsync.press(screen.getByTestId('screen-part-retry'));
+    await answer(PART);
+    expect(screen.getByText('hello Ala')).toBeTruthy();
+    expect(fetchPart).toHaveBeenCalledTimes(3);
   });
 
   describe('fetching behind the first screen', () => {

@@ -1,4 +1,6 @@
-import { use, useEffect, type ComponentType } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { use, useEffect, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { L } from '../generated/l10n';
 import { MessageIcon } from './shared/widgets/message_icon';
 
@@ -14,8 +16,8 @@ export interface ScreenPart<T> {
   firstScreenShown(): void;
   /**
    * One of its screens as a component of the route table: drawn at once when the part is here,
-   * else once it has arrived (the nearest Suspense shows nothing meanwhile), or "Problem occured"
-   * when it could not be fetched.
+   * else once it has arrived (the nearest Suspense shows its fallback meanwhile), or "Problem occured"
+   * with a button that fetches it again when it could not be fetched.
    */
   screen<K extends keyof T>(name: K): T[K];
 }
@@ -49,7 +51,7 @@ export function screenPart<T extends object>(fetchPart: () => Promise<T>): Scree
     return forScreens;
   };
 
-  function FetchProblem() {
+  function FetchProblem({ onRetry }: { onRetry: () => void }) {
     // The next visit to one of the part's screens fetches it again.
     useEffect(
       () => () => {
@@ -57,7 +59,20 @@ export function screenPart<T extends object>(fetchPart: () => Promise<T>): Scree
       },
       [],
     );
-    return <MessageIcon text={L.current.problemOccured} />;
+    return (
+      <View style={styles.problem}>
+        <MessageIcon text={L.current.problemOccured} />
+        <Pressable
+          testID="screen-part-retry"
+          role="button"
+          aria-label="refresh"
+          onPress={onRetry}
+          style={styles.retry}
+        >
+          <MaterialIcons name="refresh" size={32} color="#000000" />
+        </Pressable>
+      </View>
+    );
   }
 
   return {
@@ -79,8 +94,15 @@ export function screenPart<T extends object>(fetchPart: () => Promise<T>): Scree
     },
     screen<K extends keyof T>(name: K): T[K] {
       function PartScreen(props: object) {
+        const [, setAttempt] = useState(0);
         const part = loaded ?? use(forRender());
-        if (part === FETCH_FAILED) return <FetchProblem />;
+        if (part === FETCH_FAILED) {
+          const retry = () => {
+            forScreens = undefined;
+            setAttempt((attempt) => attempt + 1);
+          };
+          return <FetchProblem onRetry={retry} />;
+        }
         const Screen = part[name] as ComponentType<object>;
         return <Screen {...props} />;
       }
@@ -95,4 +117,9 @@ export function screenPart<T extends object>(fetchPart: () => Promise<T>): Scree
  * Every screen but the first (home), in a part of the bundle of its own: the first screen waits
  * neither for its bytes nor for running its code.
  */
+const styles = StyleSheet.create({
+  problem: { flex: 1 },
+  retry: { alignSelf: 'center', padding: 12, marginBottom: 48 },
+});
+
 export const otherScreens = screenPart(() => import('./other_screens'));

@@ -1,7 +1,8 @@
 // The nearest-first list against a full-scan sort, at 100k and 1M offers, on PGlite and Postgres;
 // on Postgres also 100 concurrent list clients against 1 and 4 server processes.
 //   npm run bench -w server [-- --sizes=100000,1000000 --requests=200 --warmup=20 --scans=20
-//                              --workers=1,4 --clients=100 --seconds=10 --engines=pglite,postgres]
+//                              --workers=1,4 --clients=100 --client-threads=4 --seconds=10
+//                              --engines=pglite,postgres]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,6 +40,7 @@ interface Options {
   scans: number;
   workers: number[];
   clients: number;
+  clientThreads: number;
   seconds: number;
   engines: string[];
 }
@@ -77,6 +79,7 @@ function options(argv: string[]): Options {
     scans: int('scans', 20),
     workers,
     clients: int('clients', 100),
+    clientThreads: int('client-threads', 4),
     seconds: int('seconds', 10),
   };
 }
@@ -251,14 +254,12 @@ async function throughput(url: string, workers: number, opts: Options): Promise<
     const requests = pointsInPoland(50).map((p) => ({
       path: `/api/offerts/list?x=${p.lat}&y=${p.lon}`,
     }));
+    // The clients run in threads of their own: one thread reading 170 KB answers tops out
+    // below what four server processes answer, and the figure would be the client's.
+    const load = { url: baseUrl, connections: opts.clients, workers: opts.clientThreads, requests };
     // A short warm-up so that every process has prepared its statements and filled its pool.
-    await autocannon({ url: baseUrl, connections: opts.clients, duration: 2, requests });
-    const r = await autocannon({
-      url: baseUrl,
-      connections: opts.clients,
-      duration: opts.seconds,
-      requests,
-    });
+    await autocannon({ ...load, duration: 2 });
+    const r = await autocannon({ ...load, duration: opts.seconds });
     return {
       workers,
       perSecond: r.requests.total / opts.seconds,
