@@ -152,6 +152,11 @@ async function timeQuery(
   return out;
 }
 
+/** The list request the app sends for a position. */
+function listPath(p: { lat: number; lon: number }): string {
+  return `/api/offerts/list?x=${p.lat}&y=${p.lon}`;
+}
+
 async function measure(
   engine: string,
   db: Db,
@@ -162,7 +167,7 @@ async function measure(
 ): Promise<Row> {
   const points = pointsInPoland(opts.warmup + opts.requests);
   const timeHttp = async (p: { lat: number; lon: number }): Promise<number> => {
-    const url = `${baseUrl}/api/offerts/list?x=${p.lat}&y=${p.lon}`;
+    const url = baseUrl + listPath(p);
     // Timed until the whole answer has arrived; reading it into objects is the client's work.
     const t0 = performance.now();
     const res = await fetch(url);
@@ -179,7 +184,7 @@ async function measure(
   };
   // After a long load the server has closed the idle keep-alive connection; the first
   // warm-up meets that and is sent again on a new one.
-  const first = `${baseUrl}/api/offerts/list?x=${points[0]?.lat}&y=${points[0]?.lon}`;
+  const first = baseUrl + listPath(points[0] as { lat: number; lon: number });
   await fetch(first).catch(() => fetch(first));
   for (const p of points.slice(0, opts.warmup)) await timeHttp(p);
 
@@ -251,9 +256,7 @@ async function throughput(url: string, workers: number, opts: Options): Promise<
   try {
     // With several workers the line comes once all of them listen.
     await server.waitFor(RUNNING_LINE);
-    const requests = pointsInPoland(50).map((p) => ({
-      path: `/api/offerts/list?x=${p.lat}&y=${p.lon}`,
-    }));
+    const requests = pointsInPoland(50).map((p) => ({ path: listPath(p) }));
     // The clients run in threads of their own: one thread reading 170 KB answers tops out
     // below what four server processes answer, and the figure would be the client's.
     const load = { url: baseUrl, connections: opts.clients, workers: opts.clientThreads, requests };
