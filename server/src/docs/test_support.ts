@@ -1,6 +1,6 @@
 // Helpers for the document store and push tests: users with sessions, documents through the
 // real routes, and a WebSocket client that waits for frames instead of sleeping.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
@@ -41,6 +41,34 @@ export function threadData(
     messages: [],
     ...extra,
   };
+}
+
+/** An offer row of `owner`, so that a thread can be about a real offer of theirs. */
+export async function ownerOffert(q: Queryable, owner: { id: string }): Promise<string> {
+  const id = randomUUID();
+  await q.query(
+    `INSERT INTO offerts (id, user_id, trade_type, offert_type, title, lat, lon, city_name)
+     VALUES ($1, $2, 'sell', 'private', 'Jabłka', 50.06, 19.94, 'Kraków')`,
+    [id, owner.id],
+  );
+  return id;
+}
+
+/** A thread the customer may create: about a real offer of the owner's. */
+export async function genuineThreadData(
+  q: Queryable,
+  customer: TestUser,
+  owner: { id: string },
+  extra: Record<string, unknown> = {},
+) {
+  const idOffert = await ownerOffert(q, owner);
+  return threadData(customer, owner as TestUser, { idOffert, ...extra });
+}
+
+/** A message content as the app stores it: Base64 of whole cipher blocks (PKCS#7 padded). */
+export function sealedContent(text: string): string {
+  const blocks = Math.floor(Buffer.byteLength(text, 'utf8') / 16) + 1;
+  return randomBytes(blocks * 16).toString('base64');
 }
 
 export async function addDoc(

@@ -1,0 +1,51 @@
+// What a hostile user tries, area by area, on every backend: each attack is refused and leaves
+// everything stored as it was.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { backends, startTestApp, type Backend, type TestApp } from './harness.js';
+import { attackFixture, storedState, type Attack, type AttackFixture } from './attacks.js';
+import { DOCS_ATTACKS } from '../docs/attacks.js';
+
+const AREAS: [string, Attack[]][] = [['document store', DOCS_ATTACKS]];
+
+async function runAttack(t: TestApp, f: AttackFixture, attack: Attack): Promise<void> {
+  // Limits counted by earlier attacks must not refuse this one for the wrong reason.
+  await t.db.query('DELETE FROM rate_limits');
+  const except = attack.mayChange ?? [];
+  const beforeState = await storedState(t, { except });
+  await attack.run(t, f);
+  assert.deepEqual(await storedState(t, { except }), beforeState, 'stored data changed');
+}
+
+for (const backend of backends()) {
+  describe(`hostile users (${backend.name})`, () => {
+    let shared: { t: TestApp; f: AttackFixture };
+    const own: { t: TestApp; f: AttackFixture }[] = [];
+    const start = async (b: Backend, attack?: Attack) => {
+      const t = await startTestApp(b, attack?.config ?? {});
+      return { t, f: await attackFixture(t) };
+    };
+    before(async () => {
+      shared = await start(backend);
+    });
+    after(async () => {
+      await shared?.t.close();
+      for (const o of own) await o.t.close();
+    });
+
+    for (const [area, attacks] of AREAS) {
+      describe(area, () => {
+        for (const attack of attacks) {
+          test(attack.name, async () => {
+            let target = shared;
+            if (attack.config) {
+              target = await start(backend, attack);
+              own.push(target);
+            }
+            await runAttack(target.t, target.f, attack);
+          });
+        }
+      });
+    }
+  });
+}
