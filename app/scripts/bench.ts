@@ -10,7 +10,10 @@ import { LocationModel } from '../src/core/data/models/location_model';
 import { OffertModel } from '../src/core/data/models/offert_model';
 import { RealizationModel } from '../src/core/data/models/realization_model';
 import type { JsonMap } from '../src/core/data/models/json_codec';
-import { threadList } from '../src/core/services/firebase/message_service_firebase_logic';
+import {
+  threadList,
+  type StoredThread,
+} from '../src/core/services/firebase/message_service_firebase_logic';
 import { ShownListCache, shownOfferts } from '../src/ui/screens/home_screen/tabs/offers_tab_logic';
 
 const OFFERTS = 5000;
@@ -183,9 +186,9 @@ function isoDate(ms: number): string {
  * The two store answers for a user with `THREADS` threads of `MESSAGES` messages: as the store
  * sends them (raw maps), a few of them in both answers (the user's own offer).
  */
-function makeThreadAnswers(): { asOwner: JsonMap[]; asCustomer: JsonMap[] } {
-  const asOwner: JsonMap[] = [];
-  const asCustomer: JsonMap[] = [];
+function makeThreadAnswers(): { asOwner: StoredThread[]; asCustomer: StoredThread[] } {
+  const asOwner: StoredThread[] = [];
+  const asCustomer: StoredThread[] = [];
   const start = Date.UTC(2026, 0, 1);
   for (let t = 0; t < THREADS; t++) {
     const owner = t % 2 === 0;
@@ -210,8 +213,9 @@ function makeThreadAnswers(): { asOwner: JsonMap[]; asCustomer: JsonMap[] } {
       startTime: isoDate(start),
       messages,
     };
-    (owner ? asOwner : asCustomer).push(thread);
-    if (t % 25 === 0) (owner ? asCustomer : asOwner).push(thread);
+    const stored: StoredThread = { id: `thread-${t}`, data: () => thread };
+    (owner ? asOwner : asCustomer).push(stored);
+    if (t % 25 === 0) (owner ? asCustomer : asOwner).push(stored);
   }
   return { asOwner, asCustomer };
 }

@@ -1,5 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import { reaction } from 'mobx';
 import * as Font from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import React, { useEffect, useState } from 'react';
@@ -11,7 +12,8 @@ import type { UserModel } from './core/data/models/user_model';
 import { AuthServiceBase } from './core/services/base/auth_service_base';
 import { LocalNotificationServiceBase } from './core/services/base/local_notification_service_base';
 import { LocationServiceBase } from './core/services/base/location_service_base';
-import { loadChatKey } from './core/services/crypt_service';
+import { fetchChatKey, startChatKeyLoading } from './core/services/crypt_service';
+import { HttpService } from './core/services/deserializable/http_service';
 import { serviceLocator } from './core/services/service_locator';
 import { settings } from './core/settings';
 import { uiHooks } from './core/ui_hooks';
@@ -169,17 +171,12 @@ export function openChat(threadId: string, offertId?: string): void {
   );
 }
 
-/** Settles once the chat key is loaded or has failed; `main` replaces it. */
-let chatKeyReady: Promise<void> = Promise.resolve();
-
 function openPendingChat(): void {
   const args = pendingChat;
   pendingChat = undefined;
   if (args?.threadId === undefined) return;
-  const { threadId, offertId } = args;
-  // The chat reads its messages at once: it opens after the key, which the first screen does
-  // not wait for.
-  void chatKeyReady.then(() => openChat(threadId, offertId));
+  // The chat waits for the key itself.
+  openChat(args.threadId, args.offertId);
 }
 
 /** A push that arrived in the foreground: the message toast, opening its chat when tapped. */
@@ -245,22 +242,30 @@ function StartGate({ ready }: { ready: Promise<unknown> }): React.JSX.Element | 
   return isReady ? <MyApp /> : <View style={[styles.fill, styles.blank]} />;
 }
 
-/** The chat key from the settings or the serving server; without it the chat shows its problem. */
-async function prepareChatKey(): Promise<void> {
-  try {
-    await loadChatKey({ configured: settings.chatKey, baseUrl: settings.restBaseUrl });
-  } catch (error) {
-    console.warn('could not load the chat key; chat messages cannot be read or sent', error);
-  }
+/**
+ * The chat key from the settings, or from the server once a session is restored or a log-in
+ * succeeds (it hands the key to signed-in users only), asked again until it arrives.
+ */
+function startChatKey(): void {
+  const appState = serviceLocator.get(AppState);
+  const http = serviceLocator.get(HttpService);
+  startChatKeyLoading({
+    configured: settings.chatKey,
+    fetchKey: (token) => fetchChatKey({ baseUrl: http.baseUrl, token }),
+    session: {
+      token: () => (appState.user != null ? http.token : undefined),
+      onChange: (listener) => reaction(() => appState.user != null, listener),
+    },
+  });
 }
 
 /**
  * Start-up: fills the service registry, starts reading the position where no dialog is needed,
  * lets core code raise toasts and open chats, loads the catalogue of the app's fixed locale and
- * the font, then shows `MyApp`. The chat key loads beside them: only a chat needs it, so the
- * first screen does not wait for its round trip. The root is registered at once (the native side
- * asks for it as soon as the bundle has run) and waits for the preparation before it renders.
- * Resolves once both are over.
+ * the font, then shows `MyApp`. The chat key loads beside them: only a chat needs it (and waits
+ * for it), so the first screen does not wait for its round trip. The root is registered at once
+ * (the native side asks for it as soon as the bundle has run) and waits for the preparation
+ * before it renders. Resolves once the preparation is over.
  */
 export function main(): Promise<void> {
   registerServices();
@@ -270,7 +275,7 @@ export function main(): Promise<void> {
   uiHooks.showError = (text: string) => SharedMethods.showNotificationProblem(text);
   uiHooks.showPushNotification = showPushNotification;
   uiHooks.openChat = openChat;
-  chatKeyReady = prepareChatKey();
+  startChatKey();
   const ready = Promise.all([L.load(resolveLocale(APP_LOCALE)), loadFonts()]).then(
     () => undefined,
     (error: unknown) => {
@@ -279,7 +284,7 @@ export function main(): Promise<void> {
     },
   );
   registerRootComponent(() => <StartGate ready={ready} />);
-  return Promise.all([ready, chatKeyReady]).then(() => undefined);
+  return ready;
 }
 
 const styles = StyleSheet.create({

@@ -10,6 +10,9 @@ import requests from './http/plugin.js';
 import rateLimits from './http/rate_limit_plugin.js';
 import staticFiles from './http/static_plugin.js';
 import mail from './mail/plugin.js';
+import type { Mailer } from './mail/mailer.js';
+import connections from './http/connection_guard.js';
+import { fastifyTrustProxy } from './http/trust_proxy.js';
 import sessions from './auth/plugin.js';
 import securityRoutes from './routes/security.js';
 import userRoutes from './routes/user.js';
@@ -19,7 +22,7 @@ import pagesRoutes from './routes/pages.js';
 import geocodeRoutes from './geo/geocode_routes.js';
 import tileRoutes from './geo/tile_routes.js';
 import documents from './docs/plugin.js';
-import { closeAllSockets } from './docs/socket_session.js';
+import { closeAllSockets, socketErrorHandler } from './docs/socket_session.js';
 import push from './push/plugin.js';
 import health from './lifecycle/health.js';
 
@@ -38,6 +41,8 @@ export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them back). */
   logStream?: NodeJS.WritableStream;
   fetchImpl?: typeof fetch;
+  /** Instead of SMTP or the outbox folder (tests that hold a mail back). */
+  mailer?: Mailer;
 }
 
 // Mailed links carry one-time tokens and geocoding requests an API key in the query: keep them
@@ -65,7 +70,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
             },
           },
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    trustProxy: fastifyTrustProxy(config.http.trustProxy),
+    // Headers must arrive in full in time; a body only has to keep moving (connection_guard.ts),
+    // so a large photo on a slow line has no total time limit.
+    http: {
+      headersTimeout: config.http.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.http.headersTimeoutMs / 4)),
+    },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // Long enough that an over-long id meets its schema's limit and message; beyond it 414.
     routerOptions: { maxParamLength: 500 },
@@ -84,7 +95,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('fetchImpl', opts.fetchImpl ?? fetch);
 
   await app.register(database, { db: opts.db });
-  await app.register(mail);
+  await app.register(mail, { mailer: opts.mailer });
+  await app.register(connections);
   await app.register(requests);
   await app.register(rateLimits);
   await app.register(sessions);
@@ -94,6 +106,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(websocket, {
     // Client frames are small commands; documents only travel from the server.
     options: { maxPayload: 64 * 1024 },
+    errorHandler: socketErrorHandler,
     preClose(done) {
       closeAllSockets(this.websocketServer).then(() => done(), done);
     },

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { parseTrustProxy, type TrustProxy } from './http/trust_proxy.js';
+import { QUOTA_DEFAULTS, type Quota } from '@agrivo/records';
 
 export interface Config {
   host: string;
@@ -10,6 +12,10 @@ export interface Config {
   webDir?: string;
   listLimit: number;
   uploadMaxBytes: number;
+  /** Largest photo accepted, in pixels (width × height), checked before it is decoded. */
+  uploadMaxPixels: number;
+  /** Photo uploads one user may make a minute (counted in the database). */
+  uploadsPerMinute: number;
   bodyLimitBytes: number;
   sessionTtlDays: number;
   seed: boolean;
@@ -35,7 +41,13 @@ export interface Config {
     pingIntervalMs: number;
     /** How long a new socket may take to send its auth frame. */
     authTimeoutMs: number;
+    /** Sockets one user may hold open at once on this instance, per socket address. */
+    socketsPerUser: number;
+    /** Documents one user may watch at once on this instance, over all their sockets. */
+    watchesPerUser: number;
   };
+  /** Per-user fair share of the document store (defaults in @agrivo/records). */
+  docsQuota: Quota;
   push: {
     /** When set, POST /fcm/send requires `Authorization: key=<this>`. */
     sendKey?: string;
@@ -46,12 +58,24 @@ export interface Config {
     /** Override of https://fcm.googleapis.com/v1/projects/<project>/messages:send. */
     fcmSendUrl?: string;
     fcmTimeoutMs: number;
+    /** Pushes one sender may send in a window, and to one recipient. */
+    limitPerSender: number;
+    limitPerPair: number;
+    limitWindowMs: number;
   };
   /** Service account that signs Firebase custom tokens; defaults to the FCM one. */
   firebaseServiceAccountFile?: string;
+  /** Where the app keeps threads and devices: the push relay looks them up there. */
+  documentStore: 'local' | 'firestore';
   geo: {
     /** Drawn map tiles kept in memory (about 10 kB each). */
     tileCacheTiles: number;
+    /** Tiles one client may take a second (a tile kept in memory costs a tenth). */
+    tilesPerSecond: number;
+    /** How many tiles one client may take at once before that rate applies. */
+    tileBurst: number;
+    /** Drawn tiles kept on disk in DATA_DIR/tiles across restarts (0: none). */
+    tileDiskCacheTiles: number;
     /** How far from a point its nearest town may lie and still name it. */
     townReachKm: number;
   };
@@ -61,6 +85,28 @@ export interface Config {
   shutdownTimeoutMs: number;
   /** The password of the demo accounts, applied when the demo data is added. */
   demoPassword: string;
+  /** Connections of the listening server (see http/connection_guard.ts). */
+  http: {
+    /** How long a request's headers may take to arrive in full. */
+    headersTimeoutMs: number;
+    /** How long a connection may stay silent while a request is being read. */
+    idleTimeoutMs: number;
+    /** Open connections one client address may hold (peers TRUST_PROXY trusts are exempt). */
+    connectionsPerClient: number;
+    /** Fastify's `trustProxy`: which peers' X-Forwarded-For names the client. */
+    trustProxy: TrustProxy;
+  };
+  /** Failed log-ins counted per window (rateLimit.windowMs); successes are not counted. */
+  loginFailures: {
+    /** Per client address, whatever the account. */
+    perClient: number;
+    /** Per e-mail address and client address together. */
+    perClientAndAddress: number;
+  };
+  /** Reset and confirmation mails one e-mail address gets in an hour at most. */
+  mailsPerAddressPerHour: number;
+  /** Live sessions per account; the oldest ends when a new one is made past it. */
+  sessionsPerUser: number;
   /** Delivery of the queued mails (see mail/outbox.ts). */
   mailOutbox: {
     pollMs: number;
@@ -75,6 +121,9 @@ type Env = Record<string, string | undefined>;
 
 /** The demo accounts' password unless DEMO_PASSWORD names another (the README lists it). */
 export const DEFAULT_DEMO_PASSWORD = 'Demo-2026!';
+
+/** Photo size limit: 50-megapixel phone cameras write up to 8192 × 6144 (50.3 million). */
+export const DEFAULT_UPLOAD_MAX_PIXELS = 52_000_000;
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -102,6 +151,14 @@ function filePath(base: string, value: string | undefined): string | undefined {
   return v === undefined ? undefined : path.resolve(base, v);
 }
 
+// Unset: demo data on the embedded database only; Postgres gets it only when asked for.
+function seedSetting(env: Env, databaseUrl: string | undefined): boolean {
+  const raw = env.SEED ?? '';
+  if (raw === '') return databaseUrl === undefined;
+  if (raw !== '0' && raw !== '1') throw new Error(`Setting SEED must be 0 or 1, got "${raw}"`);
+  return raw === '1';
+}
+
 // The value is a secret: the error names the rule, never what was given.
 function chatKey(env: Env): string | undefined {
   const raw = env.CHAT_KEY;
@@ -110,6 +167,14 @@ function chatKey(env: Env): string | undefined {
     throw new Error('Setting CHAT_KEY must be exactly 32 ASCII characters');
   }
   return raw;
+}
+
+function documentStore(value: string | undefined): 'local' | 'firestore' {
+  const v = blankToUndefined(value) ?? 'local';
+  if (v !== 'local' && v !== 'firestore') {
+    throw new Error(`Setting DOCUMENT_STORE must be "local" or "firestore", got "${v}"`);
+  }
+  return v;
 }
 
 /** Relative paths in settings are taken from where the operator ran npm, not from server/. */
@@ -127,18 +192,21 @@ export function loadConfig(env: Env = process.env): Config {
     env.WEB_DIR === ''
       ? undefined
       : path.resolve(base, env.WEB_DIR ?? path.join(repoRoot, 'app', 'dist'));
+  const databaseUrl = blankToUndefined(env.DATABASE_URL);
   return {
     host,
     port,
     dataDir,
-    databaseUrl: blankToUndefined(env.DATABASE_URL),
+    databaseUrl,
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     webDir,
     listLimit: int(env, 'LIST_LIMIT', 500, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', DEFAULT_UPLOAD_MAX_PIXELS, 1),
+    uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 60, 1),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1),
-    seed: env.SEED !== '0',
+    seed: seedSetting(env, databaseUrl),
     logLevel: env.LOG_LEVEL || 'info',
     smtpUrl: blankToUndefined(env.SMTP_URL),
     mailFrom: env.MAIL_FROM || 'Agrivo <no-reply@agrivo.local>',
@@ -167,6 +235,13 @@ export function loadConfig(env: Env = process.env): Config {
       bodyLimitBytes: int(env, 'DOCS_BODY_LIMIT_BYTES', 4 * 1024 * 1024, 1024 * 1024 + 1024),
       pingIntervalMs: int(env, 'WS_PING_INTERVAL_MS', 30_000, 100),
       authTimeoutMs: int(env, 'WS_AUTH_TIMEOUT_MS', 10_000, 100),
+      socketsPerUser: int(env, 'WS_SOCKETS_PER_USER', 10, 1),
+      watchesPerUser: int(env, 'WS_WATCHES_PER_USER', 100, 1),
+    },
+    docsQuota: {
+      documentsPerUser: int(env, 'DOCS_DOCUMENTS_PER_USER', QUOTA_DEFAULTS.documentsPerUser, 1),
+      bytesPerUser: int(env, 'DOCS_BYTES_PER_USER', QUOTA_DEFAULTS.bytesPerUser, 1024 * 1024),
+      writesPerMinute: int(env, 'DOCS_WRITES_PER_MINUTE', QUOTA_DEFAULTS.writesPerMinute, 1),
     },
     push: {
       sendKey: blankToUndefined(env.PUSH_SEND_KEY),
@@ -174,15 +249,34 @@ export function loadConfig(env: Env = process.env): Config {
       fcmTokenUrl: blankToUndefined(env.FCM_TOKEN_URL),
       fcmSendUrl: blankToUndefined(env.FCM_SEND_URL),
       fcmTimeoutMs: int(env, 'FCM_TIMEOUT_MS', 2500, 100),
+      limitPerSender: int(env, 'PUSH_LIMIT_PER_SENDER', 60, 1),
+      limitPerPair: int(env, 'PUSH_LIMIT_PER_PAIR', 12, 1),
+      limitWindowMs: int(env, 'PUSH_LIMIT_WINDOW_MS', 60_000, 1000),
     },
     firebaseServiceAccountFile: filePath(base, env.FIREBASE_SERVICE_ACCOUNT_FILE),
+    documentStore: documentStore(env.DOCUMENT_STORE),
     geo: {
       tileCacheTiles: int(env, 'TILE_CACHE_TILES', 4000, 1),
+      tilesPerSecond: int(env, 'TILES_PER_SECOND', 40, 1),
+      tileBurst: int(env, 'TILE_BURST', 200, 1),
+      tileDiskCacheTiles: int(env, 'TILE_DISK_CACHE_TILES', 100_000, 0),
       townReachKm: int(env, 'TOWN_REACH_KM', 30, 1),
     },
     workers: int(env, 'WORKERS', 1, 1),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 0),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    http: {
+      headersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_MS', 30_000, 100),
+      idleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000, 100),
+      connectionsPerClient: int(env, 'CONNECTIONS_PER_CLIENT', 256, 1),
+      trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    },
+    loginFailures: {
+      perClient: int(env, 'LOGIN_FAILURES_PER_CLIENT', 100, 1),
+      perClientAndAddress: int(env, 'LOGIN_FAILURES_PER_CLIENT_AND_ADDRESS', 10, 1),
+    },
+    mailsPerAddressPerHour: int(env, 'MAILS_PER_ADDRESS_PER_HOUR', 5, 1),
+    sessionsPerUser: int(env, 'SESSIONS_PER_USER', 20, 1),
     mailOutbox: {
       pollMs: int(env, 'MAIL_POLL_MS', 15_000, 10),
       retryMinMs: int(env, 'MAIL_RETRY_MIN_MS', 5_000, 1),

@@ -445,6 +445,10 @@ export class L {
     return text('marketingAgreements');
   }
 
+  get messageUnreadable(): string {
+    return text('messageUnreadable');
+  }
+
   get messages(): string {
     return text('messages');
   }
@@ -519,6 +523,10 @@ export class L {
 
   get noOfferts(): string {
     return text('noOfferts');
+  }
+
+  get noOneWroteYet(): string {
+    return text('noOneWroteYet');
   }
 
   get number(): string {

@@ -4,6 +4,8 @@ import { conflict } from '../http/envelope.js';
 import type { UserRecord } from '../http/schemas.js';
 import { compact, loadActiveOffert, loadOfferts } from '../offerts/offert_repo.js';
 import { queueMail } from '../mail/outbox.js';
+import { countHit } from '../http/rate_limit.js';
+import { addressKey } from './email.js';
 import { ACCOUNT_MESSAGES } from './messages.js';
 import {
   consumeToken,
@@ -101,6 +103,22 @@ export async function userJson(q: Queryable, userId: string): Promise<UserRecord
   }) as UserRecord;
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * Counts one account mail (confirmation or reset) for an address; answers whether it is still
+ * within `perHour`. Over the cap nothing is mailed but the answer stays the same: a flood of
+ * requests neither fills someone's inbox nor tells anything about the address.
+ */
+export async function withinMailCap(
+  q: Queryable,
+  email: string,
+  perHour: number,
+): Promise<boolean> {
+  const { count } = await countHit(q, `mail:${addressKey(email)}`, HOUR_MS);
+  return count <= perHour;
+}
+
 function accountLink(publicUrl: string, page: 'confirm' | 'reset', token: string): string {
   return `${publicUrl}/account/${page}?token=${encodeURIComponent(token)}`;
 }
@@ -160,16 +178,20 @@ export async function mailPasswordReset(
 
 /**
  * Creates an unconfirmed account with its confirmation mail queued. Answers the account's id
- * and the mail's id, to deliver once this has returned.
+ * and the mail's id, to deliver once the answer is out. The mail counts against the address's
+ * mail cap but is always sent: without it the new account could never be confirmed.
  */
 export async function registerAccount(
   db: Db,
   publicUrl: string,
   credentials: { email: string; password: string },
+  mailsPerHour: number,
 ): Promise<{ userId: string; mailId: number }> {
   const { email } = credentials;
-  if (await findUserByEmail(db, email)) throw conflict(ACCOUNT_MESSAGES.emailTaken);
+  // Hashed before the address is looked up: a taken address costs the same time as a new one.
   const passwordHash = await hashPassword(credentials.password);
+  await withinMailCap(db, email, mailsPerHour);
+  if (await findUserByEmail(db, email)) throw conflict(ACCOUNT_MESSAGES.emailTaken);
   const userId = randomUUID();
   try {
     // The account and its confirmation mail are committed together: without the mail
@@ -197,8 +219,10 @@ export async function resendConfirmation(
   db: Db,
   publicUrl: string,
   user: { id: string; email: string },
+  mailsPerHour: number,
 ): Promise<number | undefined> {
   if (await hasLiveToken(db, user.id, 'confirm')) return undefined;
+  if (!(await withinMailCap(db, user.email, mailsPerHour))) return undefined;
   return db.tx(async (q) => {
     // Locked and checked again: two log-ins at once send one link, not two.
     await q.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [user.id]);
@@ -209,17 +233,20 @@ export async function resendConfirmation(
 
 /**
  * Queues a password-reset mail for the account of an address; answers the mail's id, or
- * undefined when no account has that address. Accounts without a password (social sign-in)
- * get a link too: it lets them set one.
+ * undefined when no account has that address or the address had its mails for this hour.
+ * Accounts without a password (social sign-in) get a link too: it lets them set one.
  */
 export async function requestPasswordReset(
   db: Db,
   publicUrl: string,
   email: string,
+  mailsPerHour: number,
 ): Promise<number | undefined> {
+  // Counted for unknown addresses too: the same steps whether or not there is an account.
+  const within = await withinMailCap(db, email, mailsPerHour);
   const user = await findUserByEmail(db, email);
   const address = user?.email;
-  if (!user || !address) return undefined;
+  if (!user || !address || !within) return undefined;
   return db.tx((q) => mailPasswordReset(publicUrl, q, { id: user.id, email: address }));
 }
 

@@ -8,17 +8,41 @@ export interface SessionUser {
   email: string | null;
 }
 
+/**
+ * Opens a session. With `maxPerUser` the account keeps at most that many: the oldest others
+ * end, so that signing in again and again does not pile up live tokens.
+ */
 export async function createSession(
   q: Queryable,
   userId: string,
   ttlDays: number,
+  maxPerUser?: number,
 ): Promise<string> {
   const token = newSecret();
+  const tokenHash = hashSecret(token);
   await q.query(
     `INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, now() + make_interval(days => $3::int))`,
-    [hashSecret(token), userId, ttlDays],
+    [tokenHash, userId, ttlDays],
   );
+  if (maxPerUser !== undefined) {
+    await q.query(
+      `DELETE FROM sessions WHERE token_hash IN (
+         SELECT token_hash FROM sessions WHERE user_id = $1 AND token_hash <> $2
+          ORDER BY created_at DESC, token_hash DESC OFFSET $3)`,
+      [userId, tokenHash, maxPerUser - 1],
+    );
+  }
   return token;
+}
+
+/** Ends the session of the request's token; answers whether there was one. */
+export async function endSession(q: Queryable, req: FastifyRequest): Promise<boolean> {
+  const token = req.headers['bearer'];
+  if (!looksLikeSecret(token)) return false;
+  const rows = await q.query('DELETE FROM sessions WHERE token_hash = $1 RETURNING 1', [
+    hashSecret(token),
+  ]);
+  return rows.length > 0;
 }
 
 /** The user of the request's "bearer" session token, or undefined. */

@@ -45,6 +45,8 @@ export async function register(t: TestApp, email: string, password: string): Pro
     password,
   });
   if (res.status !== 200) throw new Error(`register ${email}: ${res.status} ${res.body.message}`);
+  // The confirmation goes out after the answer.
+  await t.app.mailOutbox.settled();
   return res.body.data.user;
 }
 
@@ -224,4 +226,21 @@ export async function startProviders(): Promise<Providers> {
     graphRequests,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+}
+
+/** A log-in from a given client address (and headers, such as X-Forwarded-For). */
+export async function loginFrom(
+  t: TestApp,
+  client: string,
+  credentials: { email: string; password: string },
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: { data: unknown; success: boolean; message: string | null } }> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/security/login',
+    remoteAddress: client,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: JSON.stringify(credentials),
+  });
+  return { status: res.statusCode, body: res.json() };
 }

@@ -452,4 +452,9 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// A case name first runs that benchmark instead (`-- burst ...`: see burst_bench.ts).
+if (process.argv[2] === 'burst') {
+  await (await import('./burst_bench.js')).burstMain(process.argv.slice(3));
+} else {
+  await main();
+}

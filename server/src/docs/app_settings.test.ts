@@ -8,6 +8,7 @@ import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { writeServiceAccount, type TestServiceAccount } from '../push/test_support.js';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
+import { MESSAGES } from '../http/envelope.js';
 import { loadChatKey } from './app_settings.js';
 import { DOCS_MESSAGES } from './messages.js';
 import { addUser } from './test_support.js';
@@ -66,11 +67,42 @@ for (const backend of backends()) {
       account.remove();
     });
 
-    test('GET /app-settings.json hands over the chat key kept in DATA_DIR', async () => {
-      const res = await t.app.inject({ method: 'GET', url: '/app-settings.json' });
+    test('GET /app-settings.json hands the chat key kept in DATA_DIR to a signed-in session', async () => {
+      const user = await addUser(t.db, 'klucz@example.pl');
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/app-settings.json',
+        headers: { bearer: user.token },
+      });
       const key = fs.readFileSync(path.join(t.dataDir, 'chat_key'), 'utf8');
+      assert.equal(res.statusCode, 200);
       assert.deepEqual(res.json(), { data: { chatKey: key }, success: true, message: null });
       assert.equal(res.headers['cache-control'], 'no-store');
+    });
+
+    test('without a live session the key is refused with 401 and not in the answer', async () => {
+      const live = await addUser(t.db, 'naglowek@example.pl');
+      const ended = await addUser(t.db, 'wylogowany@example.pl');
+      await t.db.query('UPDATE sessions SET expires_at = now() WHERE user_id = $1', [ended.id]);
+      const key = fs.readFileSync(path.join(t.dataDir, 'chat_key'), 'utf8');
+      const cases: [string, Record<string, string>][] = [
+        ['no header', {}],
+        ['an ended session', { bearer: ended.token }],
+        ['a made-up token', { bearer: 'A'.repeat(43) }],
+        ['a live token in the wrong header', { authorization: `Bearer ${live.token}` }],
+        ['the key itself', { bearer: key }],
+      ];
+      for (const [name, headers] of cases) {
+        const res = await t.app.inject({ method: 'GET', url: '/app-settings.json', headers });
+        assert.equal(res.statusCode, 401, name);
+        assert.deepEqual(
+          res.json(),
+          { data: null, success: false, message: MESSAGES.sessionInvalid },
+          name,
+        );
+        assert.ok(!res.body.includes(key), name);
+        assert.equal(res.headers['cache-control'], 'no-store', name);
+      }
     });
 
     test('without a service account Firebase tokens are not offered', async () => {
@@ -99,8 +131,10 @@ for (const backend of backends()) {
           const { token } = (res.json() as { data: { token: string } }).data;
           assert.deepEqual(decodeProtectedHeader(token), { alg: 'RS256', typ: 'JWT' });
           const { payload } = await jwtVerify(token, account.publicKey, { audience: AUDIENCE });
+          // The address travels as a custom claim: firestore.rules checks customerEmail with it.
           assert.deepEqual(payload, {
             uid: user.id,
+            claims: { agrivoEmail: user.email },
             iss: account.clientEmail,
             sub: account.clientEmail,
             aud: AUDIENCE,

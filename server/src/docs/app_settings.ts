@@ -1,5 +1,5 @@
-// GET /app-settings.json: what the web build this server serves needs at start and must not
-// carry in its source. For now the chat cipher key.
+// GET /app-settings.json: what the app needs once signed in and must not carry in its source.
+// For now the chat cipher key, handed only to a live session: the chat is for signed-in users.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -40,8 +40,15 @@ export default async function appSettingsRoutes(app: FastifyInstance): Promise<v
       'CHAT_KEY is not set: every instance with its own DATA_DIR would use a different chat key',
     );
   }
-  app.get('/app-settings.json', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-    return ok({ chatKey });
-  });
+  app.get(
+    '/app-settings.json',
+    {
+      // Refusals are not kept either: a cached 401 would outlive the sign-in.
+      onRequest: async (_req, reply) => {
+        reply.header('cache-control', 'no-store');
+      },
+      preHandler: app.requireSession,
+    },
+    async () => ok({ chatKey }),
+  );
 }

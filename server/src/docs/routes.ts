@@ -17,6 +17,7 @@ import {
   queryDocuments,
   updateDocument,
   type EqualityFilter,
+  type WriteLimits,
 } from './store.js';
 import { checkDocumentId, type DocumentData } from './values.js';
 
@@ -80,6 +81,7 @@ const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }
   opts,
 ) => {
   const bodyLimit = app.config.docs.bodyLimitBytes;
+  const limits: WriteLimits = { quota: app.config.docsQuota, now: Date.now };
 
   // A stranger is refused before anything about the request is looked at.
   app.addHook('preValidation', app.requireSession);
@@ -98,14 +100,20 @@ const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }
     '/commit',
     { bodyLimit, schema: { body: commitBody, response: documentReply } },
     async (req) => {
-      const results = await commit(app.db, sessionOf(req), req.body.reads ?? [], req.body.writes);
+      const results = await commit(
+        app.db,
+        sessionOf(req),
+        req.body.reads ?? [],
+        req.body.writes,
+        limits,
+      );
       return ok({ results });
     },
   );
 
   app.post('/firebaseToken', { schema: { response: documentReply } }, async (req) => {
     if (!opts.firebaseAccount) throw new ApiError(404, DOCS_MESSAGES.firebaseNotConfigured);
-    return ok({ token: await firebaseCustomToken(opts.firebaseAccount, sessionOf(req).id) });
+    return ok({ token: await firebaseCustomToken(opts.firebaseAccount, sessionOf(req)) });
   });
 
   app.post(
@@ -117,7 +125,7 @@ const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }
     },
     async (req) => {
       const collection = checkCollection(req.params.collection);
-      return ok(await addDocument(app.db, sessionOf(req), collection, req.body.data));
+      return ok(await addDocument(app.db, sessionOf(req), collection, req.body.data, limits));
     },
   );
 
@@ -151,7 +159,9 @@ const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }
     },
     async (req) => {
       const collection = checkCollection(req.params.collection);
-      return ok(await updateDocument(app.db, sessionOf(req), collection, req.params.id, req.body));
+      return ok(
+        await updateDocument(app.db, sessionOf(req), collection, req.params.id, req.body, limits),
+      );
     },
   );
 
@@ -160,7 +170,7 @@ const docsRoutes: FastifyPluginAsyncTypebox<{ firebaseAccount?: ServiceAccount }
     { preValidation: knownDocument, schema: { params: documentParams, response: documentReply } },
     async (req) => {
       const collection = checkCollection(req.params.collection);
-      await deleteDocument(app.db, sessionOf(req), collection, req.params.id);
+      await deleteDocument(app.db, sessionOf(req), collection, req.params.id, limits);
       return ok(true);
     },
   );

@@ -1,9 +1,20 @@
-// Who may read and write which document: the same rules firestore.rules gives Cloud Firestore,
-// plus what Firestore rules cannot express (a device read by a chat partner).
+// Who may read and write which document, and what a write may change: the same rules
+// firestore.rules gives Cloud Firestore, plus what Firestore rules cannot express (a device read
+// by a chat partner, every element of an append, a date near now).
+import {
+  LIMITS,
+  RECORDS,
+  dateNearNow,
+  deviceProblem,
+  messageProblem,
+  threadProblem,
+  valueProblem,
+  type Problem,
+} from '@agrivo/records';
 import type { Queryable } from '../db/db.js';
-import { forbidden } from '../http/envelope.js';
+import { badRequest, forbidden } from '../http/envelope.js';
 import { DOCS_MESSAGES } from './messages.js';
-import { jsonEqual, type DocumentData } from './values.js';
+import { canonicalJson, jsonEqual, unionInto, type DocumentData } from './values.js';
 
 export type Collection = 'threads' | 'devices';
 export const COLLECTIONS: readonly Collection[] = ['threads', 'devices'];
@@ -14,6 +25,8 @@ export function isCollection(value: unknown): value is Collection {
 
 export interface Caller {
   id: string;
+  /** The session's e-mail address (null: the account has none); a thread's customerEmail. */
+  email?: string | null;
 }
 
 /** Fields a thread keeps from its creation on: they decide who may see it. */
@@ -61,29 +74,151 @@ export async function checkRead(
   }
 }
 
-export function checkCreate(caller: Caller, collection: Collection, data: DocumentData): void {
-  if (collection === 'threads') {
-    if (data.idCustomer !== caller.id) throw forbidden(DOCS_MESSAGES.threadCreateAsOther);
-  } else if (data.idUser !== caller.id) {
-    throw forbidden(DOCS_MESSAGES.deviceCreateAsOther);
-  }
+function shape(problem: Problem | undefined): void {
+  if (problem) throw badRequest(DOCS_MESSAGES.badShape(problem.path, problem.code));
 }
 
-export function checkUpdate(
+/**
+ * A new document: of its record's shape, naming the caller where it names a person, and a
+ * thread only about an offer that exists and belongs to the owner it names.
+ */
+export async function checkCreate(
+  q: Queryable,
   caller: Caller,
   collection: Collection,
-  before: DocumentData,
-  after: DocumentData,
-): void {
-  if (collection === 'threads') {
-    if (!isParticipant(caller, before)) throw forbidden(DOCS_MESSAGES.threadNotParticipant);
-    for (const f of THREAD_FIXED) {
-      if (!jsonEqual(before[f], after[f])) throw forbidden(DOCS_MESSAGES.threadParticipantsFixed);
-    }
+  data: DocumentData,
+): Promise<void> {
+  if (collection === 'devices') {
+    shape(deviceProblem(data));
+    if (data.idUser !== caller.id) throw forbidden(DOCS_MESSAGES.deviceCreateAsOther);
     return;
   }
+  shape(threadProblem(data));
+  if (data.idCustomer !== caller.id) throw forbidden(DOCS_MESSAGES.threadCreateAsOther);
+  if (data.idOffertOwner === caller.id) throw forbidden(DOCS_MESSAGES.threadOwnOffert);
+  if (data.customerEmail !== undefined && data.customerEmail !== caller.email) {
+    throw forbidden(DOCS_MESSAGES.threadForeignEmail);
+  }
+  const [offert] = await q.query<{ user_id: string }>(
+    'SELECT user_id FROM offerts WHERE id = $1 AND NOT is_deleted',
+    [data.idOffert],
+  );
+  if (!offert) throw forbidden(DOCS_MESSAGES.threadNoOffert);
+  if (offert.user_id !== data.idOffertOwner) throw forbidden(DOCS_MESSAGES.threadNotOffertOwner);
+}
+
+export interface UpdateChange {
+  fields?: DocumentData;
+  arrayUnion?: Record<string, unknown[]>;
+}
+
+/** A new message: its shape, its writer the caller, a fresh id, a date of now. */
+function checkNewMessage(
+  caller: Caller,
+  message: unknown,
+  ids: () => Set<unknown>,
+  nowMs: number,
+): void {
+  shape(messageProblem(message));
+  const m = message as DocumentData;
+  if (m.idUser !== caller.id) throw forbidden(DOCS_MESSAGES.messageAsOther);
+  if (m.id !== undefined) {
+    if (ids().has(m.id)) throw forbidden(DOCS_MESSAGES.messageIdTaken);
+    ids().add(m.id);
+  }
+  if (!dateNearNow(m.date, nowMs)) throw badRequest(DOCS_MESSAGES.messageDate);
+}
+
+/**
+ * The thread after a participant's change, or a refusal: messages are only appended, each by
+ * its writer; the owner renames the offer; `id` becomes the document's id; nothing else moves.
+ * Messages stored before are compared, never checked again.
+ */
+function threadAfter(
+  caller: Caller,
+  docId: string,
+  before: DocumentData,
+  change: UpdateChange,
+  nowMs: number,
+): DocumentData {
+  if (!isParticipant(caller, before)) throw forbidden(DOCS_MESSAGES.threadNotParticipant);
+  const after: DocumentData = { ...before };
+  const stored: unknown[] = Array.isArray(before.messages) ? before.messages : [];
+  let idsInUse: Set<unknown> | undefined;
+  const ids = () =>
+    (idsInUse ??= new Set(
+      stored.map((m) => (typeof m === 'object' && m !== null ? (m as DocumentData).id : undefined)),
+    ));
+
+  for (const [field, value] of Object.entries(change.fields ?? {})) {
+    shape(valueProblem('thread', field, value));
+    if (field === 'messages') {
+      const next = value as unknown[];
+      if (
+        next.length < stored.length ||
+        stored.some((m, i) => canonicalJson(m) !== canonicalJson(next[i]))
+      ) {
+        throw forbidden(DOCS_MESSAGES.messagesAppendOnly);
+      }
+      const added = next.slice(stored.length);
+      if (added.length > LIMITS.messagesPerWrite) throw badRequest(DOCS_MESSAGES.tooManyElements);
+      for (const m of added) checkNewMessage(caller, m, ids, nowMs);
+      after.messages = next;
+      continue;
+    }
+    if (jsonEqual(before[field], value)) continue;
+    if (field === 'offertName') {
+      if (before.idOffertOwner !== caller.id) throw forbidden(DOCS_MESSAGES.threadRenameNotOwner);
+    } else if (field === 'id') {
+      if (value !== docId) throw forbidden(DOCS_MESSAGES.threadIdNotDocument);
+    } else if ((THREAD_FIXED as readonly string[]).includes(field)) {
+      throw forbidden(DOCS_MESSAGES.threadParticipantsFixed);
+    } else {
+      throw forbidden(DOCS_MESSAGES.threadFieldFixed(field));
+    }
+    after[field] = value;
+  }
+
+  for (const [field, elements] of Object.entries(change.arrayUnion ?? {})) {
+    if (field !== 'messages') {
+      const known = Object.hasOwn(RECORDS.thread, field);
+      shape({ path: field, code: known ? 'notList' : 'unknownField' });
+    }
+    after.messages = unionInto(stored, elements, (m) => checkNewMessage(caller, m, ids, nowMs));
+  }
+  return after;
+}
+
+/** A device after its user's change: its user and token stay, the rest keeps its shape. */
+function deviceAfter(caller: Caller, before: DocumentData, change: UpdateChange): DocumentData {
   if (before.idUser !== caller.id) throw forbidden(DOCS_MESSAGES.deviceNotOwn);
-  if (!jsonEqual(before.idUser, after.idUser)) throw forbidden(DOCS_MESSAGES.deviceUserFixed);
+  for (const field of Object.keys(change.arrayUnion ?? {})) {
+    const known = Object.hasOwn(RECORDS.deviceDetails, field);
+    shape({ path: field, code: known ? 'notList' : 'unknownField' });
+  }
+  const after: DocumentData = { ...before };
+  for (const [field, value] of Object.entries(change.fields ?? {})) {
+    shape(valueProblem('deviceDetails', field, value));
+    if (jsonEqual(before[field], value)) continue;
+    if (field === 'idUser') throw forbidden(DOCS_MESSAGES.deviceUserFixed);
+    if (field === 'deviceToken') throw forbidden(DOCS_MESSAGES.deviceTokenFixed);
+    after[field] = value;
+  }
+  return after;
+}
+
+/** The document after the caller's change, once the rules allow it. */
+export function changedDocument(
+  caller: Caller,
+  collection: Collection,
+  docId: string,
+  before: DocumentData,
+  change: UpdateChange,
+  nowMs: number,
+): DocumentData {
+  return collection === 'threads'
+    ? threadAfter(caller, docId, before, change, nowMs)
+    : deviceAfter(caller, before, change);
 }
 
 export function checkDelete(caller: Caller, collection: Collection, before: DocumentData): void {

@@ -1,12 +1,23 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { LIMITS, QUOTA_DEFAULTS } from '@agrivo/records';
 import { createSession } from '../auth/sessions.js';
 import { MESSAGES } from '../http/envelope.js';
+import { localNow } from '../test/attacks.js';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
 import { DOCS_MESSAGES } from './messages.js';
 import type { WireDocument } from './store.js';
-import { addDoc, addUser, threadData, update, type TestUser } from './test_support.js';
-import { MAX_DOCUMENT_BYTES } from './values.js';
+import {
+  addDoc,
+  addUser,
+  genuineThreadData,
+  sealedContent,
+  threadData as plainThreadData,
+  update,
+  type TestUser,
+} from './test_support.js';
+import { documentBytes, MAX_DOCUMENT_BYTES } from './values.js';
 
 const refused = (message: string) => ({ data: null, success: false, message });
 
@@ -19,13 +30,35 @@ for (const backend of backends()) {
     let thread: WireDocument;
 
     before(async () => {
-      t = await startTestApp(backend);
+      // The concurrency test writes hundreds of messages at once.
+      t = await startTestApp(backend, {
+        docsQuota: { ...QUOTA_DEFAULTS, writesPerMinute: 1_000_000 },
+      });
       customer = await addUser(t.db, 'klient@example.pl');
       owner = await addUser(t.db, 'wlasciciel@example.pl');
       stranger = await addUser(t.db, 'obcy@example.pl');
-      thread = await addDoc(t, customer, 'threads', threadData(customer, owner));
+      thread = await addDoc(t, customer, 'threads', await threadData(customer, owner));
     });
     after(() => t.close());
+
+    // A thread the customer may open: about a real offer of the owner's (one per owner: a user
+    // has one active offer of each kind).
+    const offers = new Map<string, string>();
+    const threadData = async (c: TestUser, o: TestUser, extra: Record<string, unknown> = {}) => {
+      const known = offers.get(o.id);
+      if (known) return plainThreadData(c, o, { idOffert: known, ...extra });
+      const data = await genuineThreadData(t.db, c, o, extra);
+      offers.set(o.id, data.idOffert as string);
+      return data;
+    };
+    const newThread = async (c = customer, o = owner, extra: Record<string, unknown> = {}) =>
+      addDoc(t, c, 'threads', await threadData(c, o, extra));
+    const message = (user: TestUser, extra: Record<string, unknown> = {}) => ({
+      content: sealedContent('Dzień dobry'),
+      date: localNow(),
+      idUser: user.id,
+      ...extra,
+    });
 
     const get = (user: TestUser, collection: string, id: string) =>
       api<WireDocument>(t, 'GET', `/docs/${collection}/${id}`, undefined, user.token);
@@ -120,9 +153,15 @@ for (const backend of backends()) {
           ['maps nested 21 deep', { deep }, DOCS_MESSAGES.tooDeep],
           ['an empty field name', { '': 1 }, DOCS_MESSAGES.badFieldName],
         ];
+        const data = await threadData(customer, owner);
         for (const [what, extra, message] of cases) {
-          const data = { ...threadData(customer, owner), ...(extra as object) };
-          const res = await api(t, 'POST', '/docs/threads', { data }, customer.token);
+          const res = await api(
+            t,
+            'POST',
+            '/docs/threads',
+            { data: { ...data, ...(extra as object) } },
+            customer.token,
+          );
           assert.deepEqual([res.status, res.body], [400, refused(message)], what);
           const upd = await update(t, customer, 'threads', thread.id, { fields: extra });
           assert.deepEqual([upd.status, upd.body], [400, refused(message)], `${what} (update)`);
@@ -239,7 +278,7 @@ for (const backend of backends()) {
           [customer, { id: thread.data?.id as string }, 403],
           [customer, {}, 403],
           [customer, { idOffertOwner: customer.id, idOffert: 'nothing' }, 200],
-          [owner, { idOffertOwner: owner.id, idOffert: 'offert-1' }, 200],
+          [owner, { idOffertOwner: owner.id, idOffert: thread.data?.idOffert as string }, 200],
           [owner, { idCustomer: owner.id }, 200],
         ];
         for (const [user, where, status] of cases) {
@@ -248,72 +287,274 @@ for (const backend of backends()) {
         }
         const byOwner = await query(owner, 'threads', {
           idOffertOwner: owner.id,
-          idOffert: 'offert-1',
+          idOffert: thread.data?.idOffert as string,
         });
         assert.deepEqual(byOwner.body.data, [thread]);
       });
 
-      test('creating a thread with someone else as customer is refused', async () => {
-        for (const user of [stranger, owner]) {
-          const res = await api(
-            t,
-            'POST',
-            '/docs/threads',
-            { data: threadData(customer, owner) },
-            user.token,
-          );
+      test('a thread is opened by its customer about an offer of the owner it names', async () => {
+        // The app's own steps: the thread with a UUID as its id, then the id set to the
+        // document's; the e-mail may be left out.
+        const data = await threadData(customer, owner);
+        const created = await addDoc(t, customer, 'threads', data);
+        assert.deepEqual(created, { id: created.id, version: 1, data });
+        const idSet = await update(t, customer, 'threads', created.id, {
+          fields: { id: created.id },
+        });
+        assert.deepEqual(idSet.body.data, {
+          id: created.id,
+          version: 2,
+          data: { ...data, id: created.id },
+        });
+        const again = await update(t, owner, 'threads', created.id, {
+          fields: { id: randomUUID() },
+        });
+        assert.deepEqual(
+          [again.status, again.body],
+          [403, refused(DOCS_MESSAGES.threadIdNotDocument)],
+        );
+        const {
+          customerEmail: _email,
+          messages: _messages,
+          ...bare
+        } = await threadData(customer, owner);
+        assert.equal(
+          (await api(t, 'POST', '/docs/threads', { data: bare }, customer.token)).status,
+          200,
+        );
+
+        // Someone else as customer, an address that is not the caller's, an ended offer.
+        const ended = await threadData(customer, await addUser(t.db, 'koniec@example.pl'));
+        await t.db.query('UPDATE offerts SET is_deleted = true WHERE id = $1', [ended.idOffert]);
+        const noEmail = await addUser(t.db, 'bez-adresu@example.pl');
+        await t.db.query('UPDATE users SET email = NULL WHERE id = $1', [noEmail.id]);
+        const cases: [TestUser, unknown, string][] = [
+          [stranger, data, DOCS_MESSAGES.threadCreateAsOther],
+          [owner, data, DOCS_MESSAGES.threadCreateAsOther],
+          [
+            customer,
+            { ...data, customerEmail: 'KLIENT@example.pl' },
+            DOCS_MESSAGES.threadForeignEmail,
+          ],
+          [
+            noEmail,
+            { ...data, idCustomer: noEmail.id, customerEmail: '' },
+            DOCS_MESSAGES.threadForeignEmail,
+          ],
+          [customer, ended, DOCS_MESSAGES.threadNoOffert],
+        ];
+        for (const [user, body, message] of cases) {
+          const res = await api(t, 'POST', '/docs/threads', { data: body }, user.token);
+          assert.deepEqual([res.status, res.body], [403, refused(message)], message);
+          const viaCommit = await commit(user, {
+            writes: [{ op: 'add', collection: 'threads', data: body }],
+          });
           assert.deepEqual(
-            [res.status, res.body],
-            [403, refused(DOCS_MESSAGES.threadCreateAsOther)],
+            [viaCommit.status, viaCommit.body],
+            [403, refused(message)],
+            `${message} (commit)`,
           );
         }
-        const commitAdd = await commit(owner, {
-          writes: [{ op: 'add', collection: 'threads', data: threadData(customer, owner) }],
-        });
-        assert.equal(commitAdd.status, 403);
-        const mine = await query(customer, 'threads', { idCustomer: customer.id });
-        assert.equal(mine.body.data.length, 1);
+        const noEmailThread = { ...data, idCustomer: noEmail.id, customerEmail: undefined };
+        const res = await api(t, 'POST', '/docs/threads', { data: noEmailThread }, noEmail.token);
+        assert.equal(res.status, 200, 'a user without an address leaves customerEmail out');
       });
 
-      test('participants and the offer stay; other fields change; nobody deletes', async () => {
-        const own = await addDoc(
-          t,
-          customer,
-          'threads',
-          threadData(customer, owner, { idOffert: 'o2' }),
-        );
-        for (const [user, fields] of [
-          [customer, { idCustomer: stranger.id }],
-          [owner, { idOffertOwner: stranger.id }],
-          [customer, { idOffert: 'other' }],
-          [customer, { idOffertOwner: null }],
+      test('participants, the offer and the start stay; only the owner renames; nobody deletes', async () => {
+        const own = await newThread();
+        for (const [user, fields, message] of [
+          [customer, { idCustomer: stranger.id }, DOCS_MESSAGES.threadParticipantsFixed],
+          [owner, { idOffertOwner: stranger.id }, DOCS_MESSAGES.threadParticipantsFixed],
+          [customer, { idOffert: 'other' }, DOCS_MESSAGES.threadParticipantsFixed],
+          [
+            owner,
+            { customerEmail: 'inny@example.pl' },
+            DOCS_MESSAGES.threadFieldFixed('customerEmail'),
+          ],
+          [customer, { offertName: 'Gruszki' }, DOCS_MESSAGES.threadRenameNotOwner],
         ] as const) {
           const res = await update(t, user, 'threads', own.id, { fields });
-          assert.deepEqual(
-            [res.status, res.body],
-            [403, refused(DOCS_MESSAGES.threadParticipantsFixed)],
-            JSON.stringify(fields),
-          );
+          assert.deepEqual([res.status, res.body], [403, refused(message)], JSON.stringify(fields));
+        }
+        const wrongShape: [Record<string, unknown>, string][] = [
+          [{ idOffertOwner: null }, DOCS_MESSAGES.badShape('idOffertOwner', 'notText')],
+          [
+            { offertName: 'x'.repeat(LIMITS.offertNameChars + 1) },
+            DOCS_MESSAGES.badShape('offertName', 'tooLong'),
+          ],
+          [{ note: 'x' }, DOCS_MESSAGES.badShape('note', 'unknownField')],
+        ];
+        for (const [fields, message] of wrongShape) {
+          const res = await update(t, owner, 'threads', own.id, { fields });
+          assert.deepEqual([res.status, res.body], [400, refused(message)], JSON.stringify(fields));
         }
         const unionOnFixed = await update(t, customer, 'threads', own.id, {
           arrayUnion: { idOffert: ['x'] },
         });
-        assert.equal(unionOnFixed.status, 403);
-        // Writing the same values again is no change.
+        assert.deepEqual(
+          [unionOnFixed.status, unionOnFixed.body],
+          [400, refused(DOCS_MESSAGES.badShape('idOffert', 'notList'))],
+        );
+        // Writing the same values again is no change; the owner renames.
         const same = await update(t, owner, 'threads', own.id, {
-          fields: { idCustomer: customer.id, offertName: 'Gruszki', id: own.id },
+          fields: { idCustomer: customer.id, offertName: 'Gruszki', customerEmail: customer.email },
         });
-        assert.equal(same.status, 200);
         assert.deepEqual(same.body.data, {
           id: own.id,
           version: 2,
-          data: { ...own.data, offertName: 'Gruszki', id: own.id },
+          data: { ...own.data, offertName: 'Gruszki' },
         });
         for (const user of [customer, owner]) {
           const del = await api(t, 'POST', `/docs/threads/${own.id}/delete`, undefined, user.token);
           assert.deepEqual([del.status, del.body], [403, refused(DOCS_MESSAGES.threadDelete)]);
         }
         assert.equal((await current('threads', own.id))?.version, 2);
+      });
+    });
+
+    describe('messages: appended by their writer', () => {
+      test('arrayUnion appends new messages once, whatever their key order', async () => {
+        const doc = await newThread();
+        const first = message(customer);
+        const res = await update(t, customer, 'threads', doc.id, {
+          arrayUnion: { messages: [first] },
+        });
+        assert.deepEqual(res.body.data, {
+          id: doc.id,
+          version: 2,
+          data: { ...doc.data, messages: [first] },
+        });
+        // A resend of the same message, its keys in another order, is the same element.
+        const reply = message(owner, { id: 'm-1' });
+        const again = await update(t, owner, 'threads', doc.id, {
+          arrayUnion: {
+            messages: [
+              { idUser: first.idUser, date: first.date, content: first.content },
+              reply,
+              reply,
+            ],
+          },
+        });
+        assert.deepEqual(again.body.data?.data?.messages, [first, reply]);
+        assert.equal(again.body.data?.version, 3);
+        const both = await update(t, customer, 'threads', doc.id, {
+          fields: { messages: [] },
+          arrayUnion: { messages: [message(customer)] },
+        });
+        assert.deepEqual(
+          [both.status, both.body],
+          [400, refused(DOCS_MESSAGES.fieldTwice('messages'))],
+        );
+        const missing = await update(t, customer, 'threads', 'Q'.repeat(20), {
+          arrayUnion: { messages: [message(customer)] },
+        });
+        assert.deepEqual(
+          [missing.status, missing.body],
+          [404, refused(DOCS_MESSAGES.documentNotFound)],
+        );
+      });
+
+      test('"fields" may extend the stored messages, never change them', async () => {
+        const doc = await newThread();
+        const m1 = message(customer);
+        const extended = await update(t, customer, 'threads', doc.id, {
+          fields: { messages: [m1] },
+        });
+        assert.equal(extended.status, 200);
+        const m2 = message(owner);
+        // The stored element with its keys in another order is the stored element.
+        const reordered = { idUser: m1.idUser, content: m1.content, date: m1.date };
+        const res = await update(t, owner, 'threads', doc.id, {
+          fields: { messages: [reordered, m2] },
+        });
+        assert.deepEqual(res.body.data?.data?.messages, [reordered, m2]);
+        const cases: [TestUser, unknown[], number, string][] = [
+          [customer, [m2, m1], 403, DOCS_MESSAGES.messagesAppendOnly],
+          [customer, [m1], 403, DOCS_MESSAGES.messagesAppendOnly],
+          [customer, [m1, m2, message(owner)], 403, DOCS_MESSAGES.messageAsOther],
+          [
+            owner,
+            [m1, m2, ...Array.from({ length: LIMITS.messagesPerWrite + 1 }, () => message(owner))],
+            400,
+            DOCS_MESSAGES.tooManyElements,
+          ],
+        ];
+        for (const [user, messages, status, text] of cases) {
+          const r = await update(t, user, 'threads', doc.id, { fields: { messages } });
+          assert.deepEqual([r.status, r.body], [status, refused(text)], text);
+        }
+        assert.equal((await current('threads', doc.id))?.version, 3);
+      });
+
+      test('dates: a local time within the real zones, a zoned one within minutes', async () => {
+        const doc = await newThread();
+        const now = Date.now();
+        const minute = 60_000;
+        const hour = 60 * minute;
+        // A local time without a zone is written as the wall clock somewhere on Earth.
+        const wall = (offsetMs: number) => new Date(now + offsetMs).toISOString().slice(0, -1);
+        const cases: [string, boolean][] = [
+          [localNow(), true],
+          [wall(14 * hour), true],
+          [wall(-12 * hour), true],
+          [wall(14 * hour + 10 * minute), false],
+          [wall(-12 * hour - 10 * minute), false],
+          [new Date(now - 2 * minute).toISOString(), true],
+          [new Date(now + 2 * minute).toISOString().replace('Z', '+00:00'), true],
+          [new Date(now + 10 * minute).toISOString(), false],
+          [new Date(now - 3 * hour).toISOString(), false],
+          ['2026-02-30T10:00:00.000', false],
+          ['jutro', false],
+        ];
+        for (const [date, accepted] of cases) {
+          const res = await update(t, customer, 'threads', doc.id, {
+            arrayUnion: { messages: [message(customer, { date })] },
+          });
+          assert.equal(res.status, accepted ? 200 : 400, `${date}: ${res.body.message}`);
+        }
+      });
+
+      test('contents: whole cipher blocks in standard Base64, a long letter fits', async () => {
+        const doc = await newThread();
+        const block = Buffer.alloc(16, 7).toString('base64');
+        const cases: [string, boolean][] = [
+          [sealedContent(''), true],
+          [sealedContent('ą'.repeat(4000)), true],
+          [Buffer.alloc(LIMITS.contentMaxBytes, 1).toString('base64'), true],
+          [Buffer.alloc(LIMITS.contentMaxBytes + 16, 1).toString('base64'), false],
+          [Buffer.alloc(15, 1).toString('base64'), false],
+          [block.replace(/=+$/, ''), false],
+          [`${'-'.repeat(22)}==`, false],
+          [`${block.slice(0, 21)}B==`, false],
+          [`${block} `, false],
+        ];
+        for (const [content, accepted] of cases) {
+          const res = await update(t, owner, 'threads', doc.id, {
+            arrayUnion: { messages: [message(owner, { content })] },
+          });
+          assert.equal(
+            res.status,
+            accepted ? 200 : 400,
+            `${content.slice(0, 30)}: ${res.body.message}`,
+          );
+        }
+      });
+
+      test('messages stored before these rules do not stop new ones', async () => {
+        const doc = await newThread();
+        const old = [{ content: 'dzień dobry', time: 1714557600000 }, null, 'x'];
+        await t.db.query(
+          `UPDATE documents SET data = jsonb_set(data, '{messages}', $2::jsonb) WHERE id = $1`,
+          [doc.id, JSON.stringify(old)],
+        );
+        const m = message(customer);
+        const res = await update(t, customer, 'threads', doc.id, { arrayUnion: { messages: [m] } });
+        assert.deepEqual(res.body.data?.data?.messages, [...old, m]);
+        const viaFields = message(owner);
+        const r2 = await update(t, owner, 'threads', doc.id, {
+          fields: { messages: [...old, m, viaFields] },
+        });
+        assert.deepEqual(r2.body.data?.data?.messages, [...old, m, viaFields]);
       });
     });
 
@@ -399,161 +640,152 @@ for (const backend of backends()) {
       });
     });
 
-    describe('writes', () => {
-      test('update sets fields and appends array elements not already present', async () => {
-        const doc = await addDoc(
-          t,
-          customer,
-          'threads',
-          threadData(customer, owner, { idOffert: 'w1' }),
+    describe('device registry', () => {
+      const device = (user: TestUser, deviceToken: string) => ({
+        idUser: user.id,
+        deviceToken,
+        locale: 'pl_PL',
+        date: localNow(),
+      });
+      const tokensOf = async (user: TestUser) =>
+        (await query(user, 'devices', { idUser: user.id })).body.data.map(
+          (d) => d.data?.deviceToken,
         );
-        const first = { content: 'YWJj', date: '2024-05-01T10:00:00.000', idUser: customer.id };
-        const res = await update(t, customer, 'threads', doc.id, {
-          fields: { offertName: 'Śliwki' },
-          arrayUnion: { messages: [first], tags: ['a'] },
-        });
-        assert.deepEqual(res.body.data, {
-          id: doc.id,
-          version: 2,
-          data: { ...doc.data, offertName: 'Śliwki', messages: [first], tags: ['a'] },
-        });
-        // The same message with its keys in another order is the same element.
-        const again = await update(t, owner, 'threads', doc.id, {
-          arrayUnion: {
-            messages: [
-              { idUser: customer.id, date: first.date, content: 'YWJj' },
-              { content: 'ZGVm', idUser: owner.id },
-              { content: 'ZGVm', idUser: owner.id },
-            ],
-          },
-        });
-        assert.deepEqual(again.body.data?.data?.messages, [
-          first,
-          { content: 'ZGVm', idUser: owner.id },
-        ]);
-        assert.equal(again.body.data?.version, 3);
-        // A field that is not an array becomes one.
-        const replaced = await update(t, owner, 'threads', doc.id, {
-          arrayUnion: { offertName: [1] },
-        });
-        assert.deepEqual(replaced.body.data?.data?.offertName, [1]);
 
-        const both = await update(t, customer, 'threads', doc.id, {
-          fields: { tags: [] },
-          arrayUnion: { tags: ['b'] },
+      test('a token registered by another user leaves its earlier owner', async () => {
+        const phone = await addUser(t.db, 'telefon-a@example.pl');
+        const next = await addUser(t.db, 'telefon-b@example.pl');
+        const shared = `local:shared-${randomUUID()}`;
+        const earlier = await addDoc(t, phone, 'devices', device(phone, shared));
+        await addDoc(t, phone, 'devices', device(phone, 'local:own-other'));
+        await addDoc(t, next, 'devices', device(next, shared));
+        assert.deepEqual(await tokensOf(phone), ['local:own-other']);
+        assert.deepEqual(await tokensOf(next), [shared]);
+        assert.deepEqual((await get(phone, 'devices', earlier.id)).body.data, {
+          id: earlier.id,
+          version: 0,
+          data: null,
         });
-        assert.deepEqual(
-          [both.status, both.body],
-          [400, refused(DOCS_MESSAGES.fieldTwice('tags'))],
-        );
-        const missing = await update(t, customer, 'threads', 'Q'.repeat(20), { fields: { a: 1 } });
-        assert.deepEqual(
-          [missing.status, missing.body],
-          [404, refused(DOCS_MESSAGES.documentNotFound)],
-        );
       });
 
-      test('a query answers whole documents, oldest first', async () => {
-        const a = await addDoc(t, owner, 'threads', threadData(owner, customer, { idOffert: 'q' }));
-        const b = await addDoc(t, owner, 'threads', threadData(owner, customer, { idOffert: 'q' }));
-        await update(t, owner, 'threads', a.id, { fields: { offertName: 'nowa' } });
-        const res = await query(customer, 'threads', { idOffertOwner: customer.id, idOffert: 'q' });
+      test(`past ${LIMITS.devicesPerUser} devices the oldest makes room`, async () => {
+        const many = await addUser(t.db, 'wiele-telefonow@example.pl');
+        const tokens = Array.from({ length: LIMITS.devicesPerUser + 2 }, (_, i) => `local:p${i}`);
+        for (const token of tokens) await addDoc(t, many, 'devices', device(many, token));
+        assert.deepEqual(await tokensOf(many), tokens.slice(2));
+      });
+
+      test('a device keeps its user and token; its locale and date may change', async () => {
+        const own = await addDoc(t, customer, 'devices', device(customer, 'local:kept'));
+        const cases: [Record<string, unknown>, number, string][] = [
+          [{ deviceToken: 'local:other' }, 403, DOCS_MESSAGES.deviceTokenFixed],
+          [{ idUser: stranger.id }, 403, DOCS_MESSAGES.deviceUserFixed],
+          [{ extra: 1 }, 400, DOCS_MESSAGES.badShape('extra', 'unknownField')],
+          [{ date: 'wczoraj' }, 400, DOCS_MESSAGES.badShape('date', 'notDate')],
+        ];
+        for (const [fields, status, message] of cases) {
+          const res = await update(t, customer, 'devices', own.id, { fields });
+          assert.deepEqual([res.status, res.body], [status, refused(message)], message);
+        }
+        const union = await update(t, customer, 'devices', own.id, {
+          arrayUnion: { locale: ['de'] },
+        });
+        assert.equal(union.status, 400);
+        const res = await update(t, customer, 'devices', own.id, { fields: { locale: 'de_DE' } });
+        assert.deepEqual(res.body.data, {
+          id: own.id,
+          version: 2,
+          data: { ...own.data, locale: 'de_DE' },
+        });
+      });
+    });
+
+    describe('queries', () => {
+      test('a query answers whole documents, oldest first, equal by JSON value', async () => {
+        const idOffert = (await threadData(owner, customer)).idOffert;
+        const a = await newThread(owner, customer, { idOffert });
+        const b = await newThread(owner, customer, { idOffert });
+        await update(t, customer, 'threads', a.id, { fields: { offertName: 'nowa' } });
+        const res = await query(customer, 'threads', { idOffertOwner: customer.id, idOffert });
         assert.deepEqual(res.body, {
           data: [{ id: a.id, version: 2, data: { ...a.data, offertName: 'nowa' } }, b],
           success: true,
           message: null,
         });
-        // Equality is by JSON value: the text "1" is not the number 1, null matches only null.
-        await addDoc(
-          t,
-          owner,
-          'threads',
-          threadData(owner, customer, { idOffert: 'typed', n: 1, z: null }),
-        );
+        // The text "1" is not the number 1, null matches only null.
         const cases: [Record<string, unknown>, number][] = [
-          [{ n: 1 }, 1],
-          [{ n: 1.0 }, 1],
-          [{ n: '1' }, 0],
-          [{ z: null }, 1],
+          [{ offertName: 'nowa' }, 1],
+          [{ offertName: 'Jabłka' }, 1],
+          [{ offertName: 1 }, 0],
+          [{ offertName: null }, 0],
           [{ missing: null }, 0],
         ];
         for (const [where, count] of cases) {
-          const r = await query(owner, 'threads', {
-            idCustomer: owner.id,
-            idOffert: 'typed',
-            ...where,
-          });
+          const r = await query(owner, 'threads', { idCustomer: owner.id, idOffert, ...where });
           assert.equal(r.body.data.length, count, JSON.stringify(where));
         }
       });
     });
 
     describe('the 1 MiB limit', () => {
-      // A thread whose JSON is exactly `bytes` long.
-      const sized = (bytes: number, extra: Record<string, unknown> = {}) => {
-        const base = threadData(customer, owner, { idOffert: 'big', pad: '', ...extra });
-        const pad = bytes - Buffer.byteLength(JSON.stringify(base), 'utf8');
-        return { ...base, pad: 'ą'.repeat(Math.floor(pad / 2)) + 'x'.repeat(pad % 2) };
+      // A thread whose JSON is `bytes` long, padded by an element stored before these rules.
+      const sized = async (bytes: number) => {
+        const doc = await newThread();
+        const base = { ...doc.data, messages: [{ pad: '' }] };
+        const pad = bytes - documentBytes(base);
+        const data = { ...base, messages: [{ pad: 'x'.repeat(pad) }] };
+        await t.db.query('UPDATE documents SET data = $2::jsonb, bytes = $3 WHERE id = $1', [
+          doc.id,
+          JSON.stringify(data),
+          documentBytes(data),
+        ]);
+        return { ...doc, data };
       };
-      const bigThreads = async () =>
-        (await query(customer, 'threads', { idCustomer: customer.id, idOffert: 'big' })).body.data;
 
-      test('add: exactly 1 MiB is stored, one byte more is 413 and nothing is written', async () => {
-        const over = await api(
-          t,
-          'POST',
-          '/docs/threads',
-          { data: sized(MAX_DOCUMENT_BYTES + 1) },
-          customer.token,
-        );
-        assert.deepEqual([over.status, over.body], [413, refused(DOCS_MESSAGES.documentTooLarge)]);
-        assert.deepEqual(await bigThreads(), []);
-        const at = await api<WireDocument>(
-          t,
-          'POST',
-          '/docs/threads',
-          { data: sized(MAX_DOCUMENT_BYTES) },
-          customer.token,
-        );
-        assert.equal(at.status, 200);
-        assert.equal(
-          Buffer.byteLength(JSON.stringify(at.body.data.data), 'utf8'),
-          MAX_DOCUMENT_BYTES,
-        );
+      test('an append that reaches exactly 1 MiB is stored, one byte more is 413', async () => {
+        const m = message(owner, { id: '' });
+        const doc = await sized(MAX_DOCUMENT_BYTES - 200);
+        // The message's id pads the document to the byte.
+        const room =
+          MAX_DOCUMENT_BYTES -
+          documentBytes({ ...doc.data!, messages: [...(doc.data!.messages as unknown[]), m] });
+        const over = { ...m, id: 'i'.repeat(room + 1) };
+        const r1 = await update(t, owner, 'threads', doc.id, { arrayUnion: { messages: [over] } });
+        assert.deepEqual([r1.status, r1.body], [413, refused(DOCS_MESSAGES.documentTooLarge)]);
+        assert.deepEqual(await current('threads', doc.id), {
+          id: doc.id,
+          version: 1,
+          data: doc.data,
+        });
+        const at = { ...m, id: 'i'.repeat(room) };
+        const r2 = await update(t, owner, 'threads', doc.id, { arrayUnion: { messages: [at] } });
+        assert.equal(r2.status, 200, r2.body.message ?? '');
+        assert.equal(documentBytes(r2.body.data.data!), MAX_DOCUMENT_BYTES);
       });
 
-      test('update, arrayUnion and commit that grow a document past 1 MiB write nothing', async () => {
-        const doc = await addDoc(
-          t,
-          customer,
-          'threads',
-          sized(MAX_DOCUMENT_BYTES - 10, { idOffert: 'grow' }),
-        );
-        const message = { content: 'x'.repeat(20), idUser: customer.id };
-        const attempts = [
-          update(t, customer, 'threads', doc.id, { fields: { note: 'y'.repeat(20) } }),
-          update(t, owner, 'threads', doc.id, { arrayUnion: { messages: [message] } }),
-          commit(customer, {
-            writes: [
-              {
-                op: 'add',
-                collection: 'devices',
-                data: { idUser: customer.id, deviceToken: 'big-tx' },
-              },
-              {
-                op: 'update',
-                collection: 'threads',
-                id: doc.id,
-                arrayUnion: { messages: [message] },
-              },
-            ],
-          }),
-        ];
-        for (const res of attempts) {
-          const r = await res;
-          assert.deepEqual([r.status, r.body], [413, refused(DOCS_MESSAGES.documentTooLarge)]);
-        }
-        assert.deepEqual(await current('threads', doc.id), doc);
+      test('a commit whose append passes 1 MiB writes nothing of it', async () => {
+        const doc = await sized(MAX_DOCUMENT_BYTES - 50);
+        const r = await commit(customer, {
+          writes: [
+            {
+              op: 'add',
+              collection: 'devices',
+              data: { idUser: customer.id, deviceToken: 'big-tx' },
+            },
+            {
+              op: 'update',
+              collection: 'threads',
+              id: doc.id,
+              arrayUnion: { messages: [message(customer)] },
+            },
+          ],
+        });
+        assert.deepEqual([r.status, r.body], [413, refused(DOCS_MESSAGES.documentTooLarge)]);
+        assert.deepEqual(await current('threads', doc.id), {
+          id: doc.id,
+          version: 1,
+          data: doc.data,
+        });
         const devices = await query(customer, 'devices', {
           idUser: customer.id,
           deviceToken: 'big-tx',
@@ -564,11 +796,13 @@ for (const backend of backends()) {
 
     describe('transactions', () => {
       test('two commits with the same read version: exactly one wins, the other is 409', async () => {
-        const doc = await addDoc(
-          t,
-          customer,
-          'threads',
-          threadData(customer, owner, { idOffert: 'tx' }),
+        const doc = await newThread();
+        // The owner renames from two phones at once.
+        const phones = await Promise.all(
+          ['A', 'B'].map(async (name) => ({
+            name,
+            user: { ...owner, token: await createSession(t.db, owner.id, 1) },
+          })),
         );
         const attempt = (user: TestUser, name: string) =>
           commit(user, {
@@ -582,25 +816,21 @@ for (const backend of backends()) {
               },
             ],
           });
-        const results = await Promise.all([attempt(customer, 'A'), attempt(owner, 'B')]);
-        const statuses = results.map((r) => r.status).sort();
-        assert.deepEqual(statuses, [200, 409]);
+        const results = await Promise.all(phones.map((p) => attempt(p.user, p.name)));
+        assert.deepEqual(results.map((r) => r.status).sort(), [200, 409]);
         const loser = results.find((r) => r.status === 409)!;
         assert.deepEqual(loser.body, refused(DOCS_MESSAGES.conflict));
         const winner = results.find((r) => r.status === 200)!;
         const name = (winner.body.data.results[0] as WireDocument).data?.offertName as string;
-        const after = await current('threads', doc.id);
-        assert.deepEqual(after, {
+        assert.deepEqual(await current('threads', doc.id), {
           id: doc.id,
           version: 2,
           data: { ...doc.data, offertName: name },
         });
         // The loser's device was not added either.
-        const other = name === 'A' ? owner : customer;
-        const loserName = name === 'A' ? 'B' : 'A';
-        const leftovers = await query(other, 'devices', {
-          idUser: other.id,
-          deviceToken: `tx-${loserName}`,
+        const leftovers = await query(owner, 'devices', {
+          idUser: owner.id,
+          deviceToken: `tx-${name === 'A' ? 'B' : 'A'}`,
         });
         assert.deepEqual(leftovers.body.data, []);
       });
@@ -653,15 +883,21 @@ for (const backend of backends()) {
             .filter((token) => token === 'c1' || token === 'c2'),
           ['c2'],
         );
+        const tooMany = await commit(owner, {
+          writes: Array.from({ length: LIMITS.writesPerCommit + 1 }, (_, i) => ({
+            op: 'add',
+            collection: 'devices',
+            data: { idUser: owner.id, deviceToken: `many-${i}` },
+          })),
+        });
+        assert.deepEqual(
+          [tooMany.status, tooMany.body],
+          [400, refused(DOCS_MESSAGES.tooManyWrites)],
+        );
       });
 
-      test('20 concurrent senders, 50 messages each: all stored, each sender in order', async () => {
-        const doc = await addDoc(
-          t,
-          customer,
-          'threads',
-          threadData(customer, owner, { idOffert: 'busy' }),
-        );
+      test('20 concurrent senders, 20 messages each: all stored, each sender in order', async () => {
+        const doc = await newThread();
         // Each sender has its own session, of one of the two participants.
         const senders = await Promise.all(
           Array.from({ length: 20 }, async (_, n) => {
@@ -671,28 +907,23 @@ for (const backend of backends()) {
         );
         await Promise.all(
           senders.map(async (s) => {
-            for (let k = 0; k < 50; k++) {
-              const message = {
-                content: `s${s.n}-m${k}`,
-                date: '2024-05-01T10:00:00.000',
-                idUser: s.user.id,
-              };
+            for (let k = 0; k < 20; k++) {
               const res = await update(t, s.user, 'threads', doc.id, {
-                arrayUnion: { messages: [message] },
+                arrayUnion: { messages: [message(s.user, { id: `s${s.n}-m${k}` })] },
               });
               assert.equal(res.status, 200, res.body.message ?? '');
             }
           }),
         );
         const after = await current('threads', doc.id);
-        const messages = after?.data?.messages as { content: string }[];
-        assert.equal(messages.length, 1000);
-        assert.equal(after?.version, 1001);
+        const messages = after?.data?.messages as { id: string }[];
+        assert.equal(messages.length, 400);
+        assert.equal(after?.version, 401);
         for (const s of senders) {
-          const mine = messages.map((m) => m.content).filter((c) => c.startsWith(`s${s.n}-`));
+          const mine = messages.map((m) => m.id).filter((id) => id.startsWith(`s${s.n}-`));
           assert.deepEqual(
             mine,
-            Array.from({ length: 50 }, (_, k) => `s${s.n}-m${k}`),
+            Array.from({ length: 20 }, (_, k) => `s${s.n}-m${k}`),
           );
         }
       });

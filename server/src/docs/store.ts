@@ -1,18 +1,21 @@
 // The document store's domain functions: every SQL statement on `documents` is here. Each write
 // runs in one transaction that checks the access rules against the locked row, and sends a
 // change notice that the database delivers to every server instance once it commits.
+import { LIMITS, QUOTA_DEFAULTS, type Quota } from '@agrivo/records';
 import { isRetryableAbort, isUniqueViolation, notify, type Db, type Queryable } from '../db/db.js';
-import { badRequest, conflict, notFound } from '../http/envelope.js';
+import { ApiError, badRequest, conflict, notFound } from '../http/envelope.js';
+import { countHit } from '../http/rate_limit.js';
 import { DOCS_MESSAGES } from './messages.js';
 import {
+  changedDocument,
   checkCreate,
   checkDelete,
   checkQuery,
   checkRead,
-  checkUpdate,
   isCollection,
   type Caller,
   type Collection,
+  type UpdateChange,
 } from './rules.js';
 import {
   checkDocumentId,
@@ -20,10 +23,12 @@ import {
   checkFields,
   checkSize,
   checkValue,
+  documentBytes,
   newDocumentId,
-  unionInto,
   type DocumentData,
 } from './values.js';
+
+export type { UpdateChange } from './rules.js';
 
 export const CHANGES_CHANNEL = 'docs_changes';
 
@@ -138,19 +143,96 @@ export async function queryDocuments(
 
 // ---- writes, each on a transaction's connection
 
-export interface UpdateChange {
-  fields?: DocumentData;
-  arrayUnion?: Record<string, unknown[]>;
+/** The per-user limits and the clock the writes are checked against. */
+export interface WriteLimits {
+  quota: Quota;
+  now: () => number;
 }
 
+const DEFAULT_LIMITS: WriteLimits = { quota: QUOTA_DEFAULTS, now: Date.now };
+
+/** Checks that need no stored data, made before anything is read, locked or merged. */
 function checkChange(change: UpdateChange): void {
+  let elements = 0;
+  for (const list of Object.values(change.arrayUnion ?? {})) elements += list.length;
+  if (elements > LIMITS.messagesPerWrite) throw badRequest(DOCS_MESSAGES.tooManyElements);
   if (change.fields) checkFields(change.fields);
-  for (const [field, elements] of Object.entries(change.arrayUnion ?? {})) {
+  for (const [field, list] of Object.entries(change.arrayUnion ?? {})) {
     checkFieldName(field);
     if (change.fields && Object.hasOwn(change.fields, field)) {
       throw badRequest(DOCS_MESSAGES.fieldTwice(field));
     }
-    for (const e of elements) checkValue(e, 2);
+    for (const e of list) checkValue(e, 2);
+  }
+}
+
+/** One write counted for the caller; past the minute's allowance, 429. */
+async function countWrite(db: Db, caller: Caller, quota: Quota): Promise<void> {
+  const { count } = await countHit(db, `docs-writes:${caller.id}`, 60_000);
+  if (count > quota.writesPerMinute) throw new ApiError(429, DOCS_MESSAGES.docsWritesLimit);
+}
+
+/**
+ * The owner's documents and bytes stay within the quota once `addBytes` more are stored (and
+ * one more document when `newDocument`). Writes of one owner at the same moment may each pass:
+ * the excess is bounded by the writes in flight, which the write rate bounds.
+ */
+async function checkQuota(
+  q: Queryable,
+  owner: string,
+  quota: Quota,
+  addBytes: number,
+  newDocument: boolean,
+): Promise<void> {
+  const [row] = await q.query<{ n: number; bytes: string | number }>(
+    'SELECT count(*)::int AS n, coalesce(sum(bytes), 0) AS bytes FROM documents WHERE owner_id = $1',
+    [owner],
+  );
+  if (newDocument && Number(row?.n ?? 0) >= quota.documentsPerUser) {
+    throw new ApiError(429, DOCS_MESSAGES.docsDocumentsLimit);
+  }
+  if (Number(row?.bytes ?? 0) + addBytes > quota.bytesPerUser) {
+    throw new ApiError(429, DOCS_MESSAGES.docsBytesLimit);
+  }
+}
+
+async function deleteRows(q: Queryable, collection: Collection, ids: string[]): Promise<void> {
+  for (const id of ids) {
+    await q.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [collection, id]);
+    await announce(q, collection, id);
+  }
+}
+
+/**
+ * Makes room for the caller's new device: the token leaves any other user that registered it
+ * (a phone has one user at a time), and past the cap the caller's oldest records go.
+ */
+async function makeRoomForDevice(q: Queryable, caller: Caller, token: string): Promise<void> {
+  // Two registrations of one token, or of one user, at once must see each other's result.
+  await q.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`devices-token/${token}`]);
+  await q.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`devices-user/${caller.id}`]);
+  const taken = await q.query<{ id: string }>(
+    `SELECT id FROM documents
+      WHERE collection = 'devices' AND data -> 'deviceToken' = to_jsonb($1::text)
+        AND data -> 'idUser' IS DISTINCT FROM to_jsonb($2::text)`,
+    [token, caller.id],
+  );
+  await deleteRows(
+    q,
+    'devices',
+    taken.map((r) => String(r.id)),
+  );
+  const mine = await q.query<{ id: string }>(
+    `SELECT id FROM documents WHERE collection = 'devices' AND owner_id = $1 ORDER BY seq`,
+    [caller.id],
+  );
+  const excess = mine.length - (LIMITS.devicesPerUser - 1);
+  if (excess > 0) {
+    await deleteRows(
+      q,
+      'devices',
+      mine.slice(0, excess).map((r) => String(r.id)),
+    );
   }
 }
 
@@ -159,18 +241,22 @@ async function applyAdd(
   caller: Caller,
   collection: Collection,
   data: DocumentData,
+  limits: WriteLimits,
   chosenId?: string,
 ): Promise<WireDocument> {
   checkFields(data);
-  checkCreate(caller, collection, data);
+  await checkCreate(q, caller, collection, data);
   checkSize(data);
   const id = chosenId ?? newDocumentId();
   if (chosenId && (await readDocument(q, collection, id))) throw conflict(DOCS_MESSAGES.idTaken);
-  await q.query('INSERT INTO documents (collection, id, data) VALUES ($1, $2, $3::jsonb)', [
-    collection,
-    id,
-    JSON.stringify(data),
-  ]);
+  if (collection === 'devices') await makeRoomForDevice(q, caller, String(data.deviceToken));
+  const bytes = documentBytes(data);
+  await checkQuota(q, caller.id, limits.quota, bytes, true);
+  await q.query(
+    `INSERT INTO documents (collection, id, data, owner_id, bytes)
+     VALUES ($1, $2, $3::jsonb, $4, $5)`,
+    [collection, id, JSON.stringify(data), caller.id, bytes],
+  );
   await announce(q, collection, id);
   return { id, version: 1, data };
 }
@@ -181,26 +267,32 @@ async function applyUpdate(
   collection: Collection,
   id: string,
   change: UpdateChange,
+  limits: WriteLimits,
 ): Promise<WireDocument> {
-  checkChange(change);
   // The row stays locked until the transaction ends: appends made at once queue up here and
   // each sees the array as the one before left it.
-  const before = await readDocument(q, collection, id, { lock: true });
-  if (!before) throw notFound(DOCS_MESSAGES.documentNotFound);
-  const after: DocumentData = { ...before.data, ...change.fields };
-  for (const [field, elements] of Object.entries(change.arrayUnion ?? {})) {
-    after[field] = unionInto(after[field], elements);
-  }
-  checkUpdate(caller, collection, before.data, after);
+  const rows = await q.query(
+    `SELECT ${COLUMNS}, owner_id, bytes FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE`,
+    [collection, id],
+  );
+  if (!rows[0]) throw notFound(DOCS_MESSAGES.documentNotFound);
+  const before = row(rows[0]);
+  const after = changedDocument(caller, collection, id, before.data, change, limits.now());
   checkSize(after);
+  const bytes = documentBytes(after);
+  const grown = bytes - Number(rows[0].bytes);
+  if (grown > 0 && rows[0].owner_id != null) {
+    await checkQuota(q, String(rows[0].owner_id), limits.quota, grown, false);
+  }
   // The new data is known here: reading it back would only parse it again.
-  const rows = await q.query<{ version: number }>(
-    `UPDATE documents SET data = $3::jsonb, version = version + 1, updated_at = clock_timestamp()
+  const updated = await q.query<{ version: number }>(
+    `UPDATE documents SET data = $3::jsonb, bytes = $4, version = version + 1,
+            updated_at = clock_timestamp()
       WHERE collection = $1 AND id = $2 RETURNING version`,
-    [collection, id, JSON.stringify(after)],
+    [collection, id, JSON.stringify(after), bytes],
   );
   await announce(q, collection, id);
-  return { id, version: Number(rows[0]!.version), data: after };
+  return { id, version: Number(updated[0]!.version), data: after };
 }
 
 async function applyDelete(
@@ -230,31 +322,38 @@ function inTx<T>(db: Db, fn: (q: Queryable) => Promise<T>): Promise<T> {
   return db.tx(fn).catch(asConflict);
 }
 
-export function addDocument(
+export async function addDocument(
   db: Db,
   caller: Caller,
   collection: Collection,
   data: DocumentData,
+  limits: WriteLimits = DEFAULT_LIMITS,
 ): Promise<WireDocument> {
-  return inTx(db, (q) => applyAdd(q, caller, collection, data));
+  await countWrite(db, caller, limits.quota);
+  return inTx(db, (q) => applyAdd(q, caller, collection, data, limits));
 }
 
-export function updateDocument(
+export async function updateDocument(
   db: Db,
   caller: Caller,
   collection: Collection,
   id: string,
   change: UpdateChange,
+  limits: WriteLimits = DEFAULT_LIMITS,
 ): Promise<WireDocument> {
-  return inTx(db, (q) => applyUpdate(q, caller, collection, id, change));
+  await countWrite(db, caller, limits.quota);
+  checkChange(change);
+  return inTx(db, (q) => applyUpdate(q, caller, collection, id, change, limits));
 }
 
-export function deleteDocument(
+export async function deleteDocument(
   db: Db,
   caller: Caller,
   collection: Collection,
   id: string,
+  limits: WriteLimits = DEFAULT_LIMITS,
 ): Promise<void> {
+  await countWrite(db, caller, limits.quota);
   return inTx(db, (q) => applyDelete(q, caller, collection, id));
 }
 
@@ -294,7 +393,9 @@ function checkWrite(w: CommitWrite): CheckedWrite {
   if (w.id === undefined) throw badRequest(DOCS_MESSAGES.writeNeedsId);
   const id = checkDocumentId(w.id);
   if (w.op === 'update') {
-    return { op: 'update', collection, id, change: { fields: w.fields, arrayUnion: w.arrayUnion } };
+    const change = { fields: w.fields, arrayUnion: w.arrayUnion };
+    checkChange(change);
+    return { op: 'update', collection, id, change };
   }
   return { op: 'delete', collection, id };
 }
@@ -310,7 +411,10 @@ export async function commit(
   caller: Caller,
   reads: CommitRead[],
   writes: CommitWrite[],
+  limits: WriteLimits = DEFAULT_LIMITS,
 ): Promise<(WireDocument | null)[]> {
+  if (writes.length > 0) await countWrite(db, caller, limits.quota);
+  if (writes.length > LIMITS.writesPerCommit) throw badRequest(DOCS_MESSAGES.tooManyWrites);
   const checkedReads = reads.map((r) => ({
     collection: checkCollection(r.collection),
     id: checkDocumentId(r.id),
@@ -332,9 +436,10 @@ export async function commit(
     }
     const results: (WireDocument | null)[] = [];
     for (const w of checkedWrites) {
-      if (w.op === 'add') results.push(await applyAdd(q, caller, w.collection, w.data, w.id));
-      else if (w.op === 'update') {
-        results.push(await applyUpdate(q, caller, w.collection, w.id, w.change));
+      if (w.op === 'add') {
+        results.push(await applyAdd(q, caller, w.collection, w.data, limits, w.id));
+      } else if (w.op === 'update') {
+        results.push(await applyUpdate(q, caller, w.collection, w.id, w.change, limits));
       } else {
         await applyDelete(q, caller, w.collection, w.id);
         results.push(null);

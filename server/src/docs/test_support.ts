@@ -43,8 +43,14 @@ export function threadData(
   };
 }
 
-/** An offer row of `owner`, so that a thread can be about a real offer of theirs. */
+/** The active sell offer of `owner` (added when they have none), for threads about it. */
 export async function ownerOffert(q: Queryable, owner: { id: string }): Promise<string> {
+  // An owner holds one active sell offer: later threads are about the same one.
+  const [held] = await q.query<{ id: string }>(
+    `SELECT id FROM offerts WHERE user_id = $1 AND trade_type = 'sell' AND NOT is_deleted`,
+    [owner.id],
+  );
+  if (held) return held.id;
   const id = randomUUID();
   await q.query(
     `INSERT INTO offerts (id, user_id, trade_type, offert_type, title, lat, lon, city_name)

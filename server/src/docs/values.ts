@@ -108,10 +108,34 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
   return keys.every((k) => Object.hasOwn(bo, k) && jsonEqual(ao[k], bo[k]));
 }
 
-/** Appends each element not already present (nor added just before), like an array union. */
-export function unionInto(current: unknown, elements: readonly unknown[]): unknown[] {
+/** A JSON value's text with every map's keys sorted: equal values give equal texts. */
+export function canonicalJson(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
+    a < b ? -1 : a > b ? 1 : 0,
+  );
+  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+}
+
+/**
+ * Appends each element not already present (nor added just before), like an array union, in
+ * time linear in the array's size. `accept` sees each element that will be appended.
+ */
+export function unionInto(
+  current: unknown,
+  elements: readonly unknown[],
+  accept: (element: unknown) => void = () => {},
+): unknown[] {
   // A field that is not an array is replaced by one, as Cloud Firestore does.
   const out = Array.isArray(current) ? [...current] : [];
-  for (const e of elements) if (!out.some((x) => jsonEqual(x, e))) out.push(e);
+  const seen = new Set(out.map(canonicalJson));
+  for (const e of elements) {
+    const key = canonicalJson(e);
+    if (seen.has(key)) continue;
+    accept(e);
+    seen.add(key);
+    out.push(e);
+  }
   return out;
 }

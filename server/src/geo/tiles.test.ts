@@ -1,8 +1,24 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import { backends, startTestApp, type TestApp } from '../test/harness.js';
-import { COLORS, MAX_ZOOM, minPopulation, tileAddress, tileLat, tileLng, tileOf } from './tiles.js';
+import { loadConfig } from '../config.js';
+import { GEO_MESSAGES } from './messages.js';
+import { TileLimiter } from './tile_limit.js';
+import {
+  COLORS,
+  MAX_ZOOM,
+  minPopulation,
+  TileCache,
+  TileDisk,
+  tileAddress,
+  tileLat,
+  tileLng,
+  tileOf,
+} from './tiles.js';
 
 describe('tile arithmetic', () => {
   test('the tile of a point holds it, at every zoom', () => {
@@ -113,6 +129,30 @@ describe('tile service', () => {
     '/tiles/1/0/0.png/more',
     `/tiles/1/0/${'9'.repeat(40)}.png`,
   ];
+  test('a tile carries its validator: asked again with it, the answer is a 304 without bytes', async () => {
+    const res = await get('/tiles/5/17/10.png');
+    assert.equal(
+      res.headers['cache-control'],
+      'public, max-age=604800, stale-while-revalidate=86400',
+    );
+    const etag = String(res.headers.etag);
+    assert.match(etag, /^"[\w-]{22}"$/);
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/tiles/5/17/10.png',
+      headers: { 'if-none-match': etag },
+    });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.rawPayload.length, 0);
+    assert.equal(again.headers.etag, etag);
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/tiles/5/17/10.png',
+      headers: { 'if-none-match': '"something-else"' },
+    });
+    assert.ok(other.rawPayload.equals(res.rawPayload));
+  });
+
   for (const url of bad) {
     test(`${url} is refused with 400 in the envelope`, async () => {
       const res = await get(url);
@@ -124,4 +164,116 @@ describe('tile service', () => {
       });
     });
   }
+});
+
+describe('tile limiter', () => {
+  test('a burst, then the rate; each client has its own bucket', () => {
+    let now = 0;
+    const limiter = new TileLimiter(10, 5, () => now);
+    const takes = (client: string, n: number, cost = 1) =>
+      Array.from({ length: n }, () => limiter.take(client, cost));
+    assert.deepEqual(takes('a', 6), [0, 0, 0, 0, 0, 1]);
+    assert.deepEqual(takes('b', 1), [0], 'another client is not held back');
+    now += 200; // two tokens back
+    assert.deepEqual(takes('a', 3), [0, 0, 1]);
+    now += 60_000; // refilled up to the burst, not beyond
+    assert.deepEqual(takes('a', 6), [0, 0, 0, 0, 0, 1]);
+    now += 100;
+    assert.deepEqual(takes('a', 11, 0.1), [...Array(10).fill(0), 1], 'ten cached tiles make one');
+  });
+
+  test('the longest unseen client is forgotten first, with a full bucket when it returns', () => {
+    const limiter = new TileLimiter(0, 1, () => 0, 2);
+    assert.equal(limiter.take('a', 1), 0);
+    assert.equal(limiter.take('b', 1), 0);
+    assert.ok(limiter.take('a', 1) > 0, 'a is still remembered');
+    assert.equal(limiter.take('c', 1), 0);
+    assert.equal(limiter.take('b', 1), 0, 'b was forgotten');
+  });
+});
+
+describe('tile disk cache', () => {
+  const dirs: string[] = [];
+  const tempDir = () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-tiles-'));
+    dirs.push(d);
+    return d;
+  };
+  after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+  const pngs = (root: string) =>
+    fs
+      .readdirSync(root, { recursive: true })
+      .map(String)
+      .filter((f) => f.endsWith('.png'))
+      .sort();
+
+  test('a drawn tile is read back from disk by the next start; stale drawings are removed', async () => {
+    const root = tempDir();
+    fs.mkdirSync(path.join(root, 'an-old-drawing'), { recursive: true });
+    const first = new TileCache(10, new TileDisk(root, 100));
+    const tile = { z: 3, x: 4, y: 2 };
+    const { png } = await first.get(tile);
+    await first.written();
+    const [stored] = pngs(root);
+    assert.match(String(stored), /^[0-9a-f]{16}\/3\/4\/2\.png$/);
+    assert.ok(fs.readFileSync(path.join(root, String(stored))).equals(png));
+    assert.deepEqual(fs.readdirSync(root), [
+      path.dirname(path.dirname(path.dirname(String(stored)))),
+    ]);
+    // What the next start serves is what lies on disk, not a new drawing.
+    const marker = await sharp({
+      create: { width: 1, height: 1, channels: 3, background: '#000000' },
+    })
+      .png()
+      .toBuffer();
+    fs.writeFileSync(path.join(root, String(stored)), marker);
+    const next = new TileCache(10, new TileDisk(root, 100));
+    assert.ok((await next.get(tile)).png.equals(marker));
+  });
+
+  test('past its limit tiles are still drawn and served, but not written', async () => {
+    const root = tempDir();
+    const cache = new TileCache(10, new TileDisk(root, 2));
+    for (const x of [0, 1, 2, 3]) {
+      const { png } = await cache.get({ z: 2, x, y: 1 });
+      assert.equal((await sharp(png).metadata()).width, 256);
+    }
+    await cache.written();
+    assert.equal(pngs(root).length, 2);
+  });
+});
+
+const startDefaults = () => loadConfig({}).geo;
+
+describe('tile limit per client', () => {
+  const backend = backends()[0]!;
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp(backend, {
+      geo: { ...startDefaults(), tileBurst: 5, tilesPerSecond: 0 },
+    });
+  });
+  after(() => t.close());
+
+  const get = (url: string, ip: string) => t.app.inject({ method: 'GET', url, remoteAddress: ip });
+
+  test('drawn tiles take a token, kept ones a tenth; past the burst 429, other clients served', async () => {
+    for (const x of [0, 1, 2, 3]) {
+      assert.equal((await get(`/tiles/3/${x}/3.png`, '203.0.113.5')).statusCode, 200);
+    }
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await get('/tiles/3/0/3.png', '203.0.113.5')).statusCode, 200, `kept ${i}`);
+    }
+    const refused = await get('/tiles/3/0/3.png', '203.0.113.5');
+    assert.equal(refused.statusCode, 429);
+    assert.deepEqual(refused.json(), {
+      data: null,
+      success: false,
+      message: GEO_MESSAGES.tooManyTiles,
+    });
+    assert.equal(refused.headers['retry-after'], '60');
+    assert.equal((await get('/tiles/3/5/3.png', '203.0.113.6')).statusCode, 200);
+    // A malformed address is refused for what it is, whatever the count.
+    assert.equal((await get('/tiles/99/0/0.png', '203.0.113.5')).statusCode, 400);
+  });
 });

@@ -1,3 +1,6 @@
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { gazetteer, type Place } from './gazetteer.js';
 import {
@@ -305,33 +308,139 @@ export function tileSvg(tile: TileAddress): string {
   );
 }
 
+const PNG_OPTIONS = { compressionLevel: 6, palette: false } as const;
+
 export async function renderTile(tile: TileAddress): Promise<Buffer> {
   return sharp(Buffer.from(tileSvg(tile)))
-    .png({ compressionLevel: 6, palette: false })
+    .png(PNG_OPTIONS)
     .toBuffer();
 }
 
-/** Rendered tiles by address, least recently used dropped first; a render in flight is shared. */
+/** A drawn tile and its validator for conditional requests. */
+export interface DrawnTile {
+  png: Buffer;
+  etag: string;
+}
+
+function drawn(png: Buffer): DrawnTile {
+  return { png, etag: `"${createHash('sha256').update(png).digest('base64url').slice(0, 22)}"` };
+}
+
+const keyOf = ({ z, x, y }: TileAddress): string => `${z}/${x}/${y}`;
+
+/**
+ * Drawn tiles on disk, so that a restart does not draw them again. They sit in a folder named
+ * after the drawing (a digest of sample tiles' SVG and the PNG settings): a changed drawing
+ * starts a new folder and the old ones are removed. At most maxTiles are written; past that,
+ * tiles are kept in memory only, so a client walking the whole world cannot fill the disk.
+ */
+export class TileDisk {
+  private ready: Promise<{ dir: string; count: number }> | undefined;
+
+  constructor(
+    private readonly root: string,
+    private readonly maxTiles: number,
+  ) {}
+
+  private open(): Promise<{ dir: string; count: number }> {
+    this.ready ??= (async () => {
+      const version = createHash('sha256')
+        .update(JSON.stringify(PNG_OPTIONS))
+        .update(tileSvg({ z: 0, x: 0, y: 0 }))
+        .update(tileSvg({ z: 10, x: 571, y: 337 }))
+        .digest('hex')
+        .slice(0, 16);
+      const dir = path.join(this.root, version);
+      await fs.promises.mkdir(dir, { recursive: true });
+      for (const old of await fs.promises.readdir(this.root)) {
+        if (old !== version)
+          await fs.promises.rm(path.join(this.root, old), { recursive: true, force: true });
+      }
+      const files = await fs.promises.readdir(dir, { recursive: true });
+      return { dir, count: files.filter((f) => f.endsWith('.png')).length };
+    })();
+    return this.ready;
+  }
+
+  async read(tile: TileAddress): Promise<Buffer | undefined> {
+    const { dir } = await this.open();
+    try {
+      return await fs.promises.readFile(path.join(dir, `${keyOf(tile)}.png`));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+  }
+
+  async write(tile: TileAddress, png: Buffer): Promise<void> {
+    const state = await this.open();
+    if (state.count >= this.maxTiles) return;
+    state.count++;
+    const file = path.join(state.dir, `${keyOf(tile)}.png`);
+    const tmp = `${file}.${randomUUID()}.part`;
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    try {
+      await fs.promises.writeFile(tmp, png);
+      await fs.promises.rename(tmp, file);
+    } catch (err) {
+      await fs.promises.rm(tmp, { force: true });
+      throw err;
+    }
+  }
+}
+
+/**
+ * Tiles by address, least recently used dropped first; a tile in flight is shared. A tile not in
+ * memory is read from the disk cache when there is one, else drawn (and written there).
+ */
 export class TileCache {
-  private readonly entries = new Map<string, Promise<Buffer>>();
+  private readonly entries = new Map<string, Promise<DrawnTile>>();
+  private readonly writing = new Set<Promise<void>>();
 
-  constructor(private readonly capacity: number) {}
+  constructor(
+    private readonly capacity: number,
+    private readonly disk?: TileDisk,
+    private readonly onDiskError: (err: unknown) => void = () => undefined,
+  ) {}
 
-  get(tile: TileAddress): Promise<Buffer> {
-    const key = `${tile.z}/${tile.x}/${tile.y}`;
+  /** Whether the tile is in memory (drawn or on its way), without touching its place. */
+  has(tile: TileAddress): boolean {
+    return this.entries.has(keyOf(tile));
+  }
+
+  get(tile: TileAddress): Promise<DrawnTile> {
+    const key = keyOf(tile);
     const hit = this.entries.get(key);
     if (hit) {
       this.entries.delete(key);
       this.entries.set(key, hit);
       return hit;
     }
-    const render = renderTile(tile);
-    render.catch(() => this.entries.delete(key));
-    this.entries.set(key, render);
+    const load = this.load(tile);
+    load.catch(() => this.entries.delete(key));
+    this.entries.set(key, load);
     while (this.entries.size > this.capacity) {
       this.entries.delete(this.entries.keys().next().value!);
     }
-    return render;
+    return load;
+  }
+
+  private async load(tile: TileAddress): Promise<DrawnTile> {
+    // The disk is a cache: when it fails, the tile is drawn and served all the same.
+    const stored = await this.disk?.read(tile).catch((err: unknown) => this.onDiskError(err));
+    if (stored) return drawn(stored);
+    const png = await renderTile(tile);
+    if (this.disk) {
+      const write = this.disk.write(tile, png).catch((err: unknown) => this.onDiskError(err));
+      this.writing.add(write);
+      void write.finally(() => this.writing.delete(write));
+    }
+    return drawn(png);
+  }
+
+  /** Settles once the tiles drawn so far are on disk. */
+  async written(): Promise<void> {
+    await Promise.all(this.writing);
   }
 
   get size(): number {

@@ -4,6 +4,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
+import { QUOTA_DEFAULTS } from '@agrivo/records';
+import { sealedContent } from '../docs/test_support.js';
+import { localNow } from '../test/attacks.js';
 import { backends, startTestApp, type TestApp } from '../test/harness.js';
 import { textProblem } from './input_guard.js';
 import {
@@ -146,6 +149,8 @@ const CASES: RouteCase[] = [
     body: (f) => ({ email: f.ownerEmail }),
     expect: 200,
   },
+  // Without a session: the fixture's own sessions must outlive the table.
+  { route: 'POST /api/security/logout', expect: 401 },
   { route: 'POST /api/user/info', token: owner, expect: 200 },
   {
     route: 'POST /api/user/changePassword',
@@ -209,7 +214,7 @@ const CASES: RouteCase[] = [
     expect: 200,
   },
   { route: 'GET /api/categories/list', expect: 200 },
-  { route: 'GET /app-settings.json', expect: 200 },
+  { route: 'GET /app-settings.json', token: owner, expect: 200 },
   {
     route: 'POST /account/apple/callback',
     body: () => ({
@@ -275,12 +280,12 @@ const CASES: RouteCase[] = [
     body: (f) => ({
       data: {
         idCustomer: f.customer.id,
-        customerEmail: 'klient@example.pl',
+        customerEmail: `${f.customer.id}@example.test`,
         idOffertOwner: f.owner.id,
         idOffert: f.offertId,
         offertName: 'Jabłka',
         startTime: '2024-05-01T10:00:00.000',
-        messages: [{ content: 'Dzień dobry', time: 1714557600000 }],
+        messages: [],
       },
     }),
     expect: 200,
@@ -302,9 +307,13 @@ const CASES: RouteCase[] = [
     route: 'POST /docs/:collection/:id/update',
     params: (f) => ({ collection: 'threads', id: f.threadId }),
     token: customer,
-    body: () => ({
-      fields: { offertName: 'Jabłka' },
-      arrayUnion: { messages: [{ content: 'Czy są jeszcze?', time: 1714557700000 }] },
+    body: (f) => ({
+      fields: { id: f.threadId },
+      arrayUnion: {
+        messages: [
+          { content: sealedContent('Czy są jeszcze?'), date: localNow(), idUser: f.customer.id },
+        ],
+      },
     }),
     expect: 200,
   },
@@ -320,7 +329,12 @@ const CASES: RouteCase[] = [
     body: () => ({
       registration_ids: ['local:nieznany'],
       priority: 'high',
-      notification: { title: 'Nowa wiadomość', body: 'Treść', icon: 'ikona', color: '#477C4A' },
+      notification: {
+        title: 'Informacja',
+        body: 'Otrzymano nową wiadomość',
+        icon: 'ic_stat_drive_eta',
+        color: '#1393C8',
+      },
     }),
   },
   { route: 'GET /push/socket', token: customer, expect: 426 },
@@ -520,6 +534,7 @@ for (const backend of backends()) {
     before(async () => {
       t = await startTestApp(backend, {
         rateLimit: { perClient: 1_000_000, perAddress: 1_000_000, windowMs: 60_000 },
+        docsQuota: { ...QUOTA_DEFAULTS, writesPerMinute: 1_000_000 },
       });
       const ownerUser = await makeUser(t, { firstName: 'Anna', phoneNumber: '+48 600 100 200' });
       const customerUser = await makeUser(t);
@@ -599,6 +614,8 @@ for (const backend of backends()) {
         const describe = (r: Request, res: { statusCode: number; body: string }) =>
           `${c.route} ${r.label}: ${res.statusCode} ${res.body.slice(0, 200)}`;
         const baseRes = await send(base as Request);
+        // Mails go out after the answer: let them, so that only the variants can change data.
+        await t.app.mailOutbox.settled();
         const baseInfo = `${c.route} base: ${baseRes.statusCode} ${baseRes.body.slice(0, 200)}`;
         assert.ok(baseRes.statusCode < 500, baseInfo);
         if (c.expect) assert.equal(baseRes.statusCode, c.expect, baseInfo);
@@ -616,6 +633,7 @@ for (const backend of backends()) {
         for (const r of variants.filter((v) => v.outcome === 'any')) {
           const res = await send(r);
           assert.ok(res.statusCode < 500, describe(r, res));
+          await t.app.mailOutbox.settled();
           const now = await digest(t);
           if (res.statusCode >= 400) {
             assertRefusal(c, r.label, res);

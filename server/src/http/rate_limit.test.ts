@@ -41,7 +41,7 @@ for (const backend of backends()) {
       return { status: res.statusCode, body: res.json() };
     };
 
-    test('the per-address limit counts attempts made on either instance', async () => {
+    test('failed log-ins for one address are counted on either instance', async () => {
       const statuses = [];
       for (let i = 0; i < 3; i++) {
         const res = await post(i, '/api/security/login', {
@@ -55,7 +55,7 @@ for (const backend of backends()) {
             success: false,
             message: res.body.message,
           });
-          assert.match(res.body.message, /Zbyt wiele prób/);
+          assert.match(res.body.message, /^Zbyt wiele nieudanych prób logowania/);
         }
       }
       assert.deepEqual(statuses, [401, 401, 429]);

@@ -32,6 +32,17 @@ export async function countHit(
   return { count: row.count, ttlMs: row.ttl_ms };
 }
 
+/** Takes back one hit of `key` counted by countHit (an attempt that turned out fine). */
+export async function uncountHit(q: Queryable, key: string): Promise<void> {
+  // One statement: both parts see the same row, so exactly one of them applies.
+  await q.query(
+    `WITH gone AS (DELETE FROM rate_limits WHERE key_hash = $1 AND count <= 1 RETURNING 1)
+     UPDATE rate_limits SET count = count - 1 WHERE key_hash = $1 AND count > 1`,
+    [hashKey(key)],
+    { name: 'rate_limit_uncount' },
+  );
+}
+
 /** Removes windows that have ended; answers how many. */
 export async function purgeRateLimits(q: Queryable): Promise<number> {
   const rows = await q.query('DELETE FROM rate_limits WHERE expires_at <= now() RETURNING 1');
@@ -43,7 +54,7 @@ function hashKey(key: string): string {
 }
 
 /** Runs the purge now and then, on the back of ordinary hits, so no timer is needed. */
-class Purger {
+export class Purger {
   private last = Date.now();
   constructor(private readonly db: Db) {}
 

@@ -35,7 +35,9 @@ export async function serve(config: Config, opts: { seed?: boolean } = {}): Prom
     const seeded = mayseed && (await seedIfEmpty(app));
     stopMaintenance = startMaintenance(app.db, config.dataDir, app.log);
     warmTowns();
-    await app.listen({ host: config.host, port: config.port });
+    // A burst of phones opening the app at once must queue, not be dropped and retried by
+    // their kernels seconds later (Node's default backlog is 511).
+    await app.listen({ host: config.host, port: config.port, backlog: 4096 });
     // After listening, so that a failed start prints its one line only.
     if (seeded) app.log.info('demo data added to the empty database');
   } catch (err) {

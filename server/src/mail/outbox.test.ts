@@ -132,6 +132,7 @@ for (const backend of backends()) {
         password: 'haslo-123',
       });
       assert.equal(res.status, 200);
+      await t.app.mailOutbox.settled();
       const rows = await t.db.query<{ recipient: string; sent: boolean; attempts: number }>(
         'SELECT recipient, sent_at IS NOT NULL AS sent, attempts FROM mail_outbox',
       );
@@ -178,8 +179,8 @@ for (const backend of backends()) {
     test('the server dies while delivering; started again, it sends the mail', async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-crash-'));
       const shared = await sharedDatabase(backend.name, dataDir);
-      // An SMTP server that the child reaches only after committing the account: the moment
-      // it connects, the child is killed, as a crash in the middle of delivery.
+      // An SMTP server that the child reaches only after committing the account and answering:
+      // the moment it connects, the child is killed, as a crash in the middle of delivery.
       const smtp = net.createServer();
       await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
       const smtpPort = (smtp.address() as net.AddressInfo).port;
@@ -220,7 +221,7 @@ for (const backend of backends()) {
           () => 'no answer',
         );
         await exited;
-        assert.equal(await answer, 'no answer', 'the server died before answering');
+        assert.equal(await answer, 200, 'answered before the mail went out');
 
         // Started again on the same data, this time writing mail to DATA_DIR/outbox.
         const db = await shared.open();

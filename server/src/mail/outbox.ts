@@ -53,6 +53,8 @@ export class MailOutbox {
   private running: Promise<unknown> = Promise.resolve();
   private stopped = false;
   private lastCleanup = 0;
+  /** Deliveries promised for after an answer and not yet over. */
+  private readonly promised = new Set<Promise<void>>();
 
   constructor(
     private readonly db: Db,
@@ -90,6 +92,25 @@ export class MailOutbox {
         this.log.error({ reason: errorName(err) }, 'mail delivery pass failed');
       },
     );
+  }
+
+  /**
+   * Delivers `ids` once `answered` settles: whoever asked for the mail is not kept waiting on
+   * the mail server, and cannot tell from the answer's time whether a mail was sent at all.
+   */
+  deliverAfter(answered: Promise<unknown>, ids: number[]): void {
+    const delivery = answered.then(
+      () => this.deliver(ids),
+      () => this.deliver(ids),
+    );
+    this.promised.add(delivery);
+    void delivery.finally(() => this.promised.delete(delivery));
+  }
+
+  /** Resolves once every delivery asked for so far has ended (tests wait for the mail). */
+  async settled(): Promise<void> {
+    while (this.promised.size > 0) await Promise.all([...this.promised]);
+    await this.running;
   }
 
   /** Delivers until nothing is due (tests, and a clean stop). Answers how many were sent. */

@@ -21,7 +21,19 @@ export const OFFERT_MESSAGES = {
   notImage: 'Plik nie jest obsługiwanym zdjęciem (JPEG, PNG lub WebP).',
   uploadInterrupted: 'Przesyłanie pliku zostało przerwane. Spróbuj ponownie.',
   fileTooLarge: (maxBytes: number) => `Plik jest za duży (najwyżej ${formatSize(maxBytes)}).`,
+  heicUnsupported:
+    'Zdjęć w formacie HEIC nie można jeszcze przyjąć. Wybierz zdjęcie JPEG lub PNG ' +
+    'albo ustaw w aparacie telefonu format „Najbardziej zgodny”.',
+  unreadable: 'Nie udało się odczytać zdjęcia. Plik może być uszkodzony.',
+  tooManyPixels: (maxPixels: number) =>
+    `Zdjęcie ma zbyt dużą rozdzielczość (najwyżej ${formatMegapixels(maxPixels)} Mpx). ` +
+    'Zmniejsz je i spróbuj ponownie.',
+  tooManyUploads: 'Za dużo przesłanych zdjęć w krótkim czasie. Odczekaj minutę i spróbuj ponownie.',
 } as const;
+
+function formatMegapixels(pixels: number): string {
+  return (Math.floor(pixels / 100_000) / 10).toString().replace('.', ',');
+}
 
 function formatSize(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isUniqueViolation, type Db, type Queryable } from '../db/db.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
+import { mirrorOffertOwner } from '../push/offert_owners.js';
 import { OFFERT_MESSAGES as M } from './messages.js';
 import {
   blankToNull,
@@ -118,7 +119,10 @@ export async function saveOffert(db: Db, userId: string, input: OffertInput): Pr
   // second pass, finds the winner's offer and updates it.
   for (let attempt = 0; ; attempt++) {
     try {
-      return await db.tx((q) => saveOnce(q, userId, input, categoryIds));
+      const id = await db.tx((q) => saveOnce(q, userId, input, categoryIds));
+      // With Cloud Firestore its rules check a thread's offer owner there; never throws.
+      await mirrorOffertOwner(db, id, userId);
+      return id;
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       if (attempt >= 1) throw conflict(M.concurrentChange);

@@ -1,4 +1,4 @@
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type SharpOptions } from 'sharp';
 
 /** Longest side of a stored photo: sharper than any phone screen shows it, a fraction of the upload. */
 export const FULL_IMAGE_SIDE = 2048;
@@ -24,35 +24,99 @@ export class PhotoDecodeError extends Error {
   }
 }
 
-function encode(input: Sharp, side: number, quality: number): Promise<Buffer> {
-  return (
-    input
-      .clone()
-      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
-      // A JPEG has no transparency: transparent parts of a PNG or WebP become white, not black.
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality, mozjpeg: true })
-      .toBuffer()
-  );
+function decodeFailure(err: unknown): PhotoDecodeError {
+  const message = err instanceof Error ? err.message : '';
+  return new PhotoDecodeError(/pixel limit/i.test(message) ? 'tooManyPixels' : 'unsupported', err);
+}
+
+/**
+ * Photos decoded at once in this process; the others wait as files on disk. A 50-megapixel
+ * photo takes some 60 MB while it is shrunk, and sharp shares libuv's few threads with file
+ * access and tile drawing, so a burst of uploads must not take them all. In memory on purpose:
+ * it guards this process's memory and threads, not a budget shared by instances.
+ */
+const DECODING_AT_ONCE = 2;
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= DECODING_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else decoding++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else decoding--;
+  }
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** Width and height from the file's header, turned upright, without decoding its pixels. */
+async function headerSize(file: string, options: SharpOptions): Promise<Size> {
+  const meta = await sharp(file, options).metadata();
+  const { width, height } = meta.autoOrient ?? meta;
+  if (!width || !height) throw new Error('no image dimensions');
+  return { width, height };
+}
+
+/** The size sharp's "inside" resize without enlargement gives a picture of this size. */
+function inside({ width, height }: Size, side: number): Size {
+  const scale = Math.min(1, side / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 /**
  * Re-encodes an uploaded photo as JPEG: turned upright by its EXIF orientation, converted to
  * sRGB, and with every other piece of metadata gone (GPS position, camera serial numbers,
- * XMP, IPTC, the embedded profile) since sharp writes none unless asked. Answers the stored
- * photo and its list-sized copy.
+ * XMP, IPTC, the embedded profile) since sharp writes none unless asked. A photo of more than
+ * maxPixels is refused from its header, before anything is decoded. The upload is decoded once,
+ * into the stored photo; the list-sized copy is made from that. Answers both.
  */
-export async function encodePhoto(file: string): Promise<EncodedPhoto> {
+export async function encodePhoto(file: string, maxPixels: number): Promise<EncodedPhoto> {
   // "error" rather than the stricter default: phones write JPEGs with harmless warnings.
-  const input = sharp(file, { failOn: 'error', autoOrient: true });
+  // limitInputPixels also guards the decoder should a header understate the size.
+  const options: SharpOptions = { failOn: 'error', autoOrient: true, limitInputPixels: maxPixels };
+  let size: Size;
   try {
-    const [full, list] = await Promise.all([
-      encode(input, FULL_IMAGE_SIDE, 82),
-      encode(input, LIST_IMAGE_SIDE, 75),
-    ]);
-    return { full, list };
+    size = await headerSize(file, options);
   } catch (err) {
-    const message = err instanceof Error ? err.message : '';
-    throw new PhotoDecodeError(/pixel limit/i.test(message) ? 'tooManyPixels' : 'unsupported', err);
+    throw decodeFailure(err);
   }
+  const pixels = size.width * size.height;
+  if (pixels > maxPixels) {
+    throw new PhotoDecodeError('tooManyPixels', new Error(`${pixels} pixels over the pixel limit`));
+  }
+  return oneOfFew(async () => {
+    let full: Buffer;
+    try {
+      full = await sharp(file, options)
+        .resize({
+          width: FULL_IMAGE_SIDE,
+          height: FULL_IMAGE_SIDE,
+          fit: 'inside',
+          withoutEnlargement: true,
+        })
+        // A JPEG has no transparency: transparent parts of a PNG or WebP become white, not black.
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer();
+    } catch (err) {
+      throw decodeFailure(err);
+    }
+    // From the stored photo, not the upload: a 2048 px JPEG decodes in a few milliseconds.
+    // Sized from the upload, so the copy has the proportions it would have had from it.
+    const list = await sharp(full)
+      .resize({ ...inside(size, LIST_IMAGE_SIDE), fit: 'fill' })
+      .jpeg({ quality: 75, mozjpeg: true })
+      .toBuffer();
+    return { full, list };
+  });
 }

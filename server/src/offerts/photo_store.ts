@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { DEFAULT_UPLOAD_MAX_PIXELS } from '../config.js';
 import { uploadPaths, uploadsDir } from './images.js';
 import { encodePhoto } from './photo_encoding.js';
 
@@ -12,11 +13,15 @@ export function incomingDir(dataDir: string): string {
 /**
  * Re-encodes the image file `source` (see encodePhoto) and stores the photo and its list-sized
  * copy under a new name of our own; answers the photo's path ("/uploads/<uuid>_full.jpg").
- * Throws PhotoDecodeError for a file that cannot be read as an image; leaves no file behind on
- * any failure.
+ * Throws PhotoDecodeError for a file that cannot be read as an image or has more than maxPixels;
+ * leaves no file behind on any failure.
  */
-export async function storePhoto(dataDir: string, source: string): Promise<string> {
-  const photo = await encodePhoto(source);
+export async function storePhoto(
+  dataDir: string,
+  source: string,
+  maxPixels = DEFAULT_UPLOAD_MAX_PIXELS,
+): Promise<string> {
+  const photo = await encodePhoto(source, maxPixels);
   const dir = uploadsDir(dataDir);
   const incoming = incomingDir(dataDir);
   await fs.promises.mkdir(incoming, { recursive: true });

@@ -12,12 +12,14 @@ import {
   phoneJpeg,
   pixel,
   plainImage,
+  pngClaiming,
   SAMPLES,
   setRealizations,
   upload,
   type TestUser,
 } from './test_support.js';
 import { listImageUrl } from './images.js';
+import { OFFERT_MESSAGES as M } from './messages.js';
 import { FULL_IMAGE_SIDE, LIST_IMAGE_SIDE } from './photo_encoding.js';
 
 const MAX = 256 * 1024;
@@ -367,6 +369,84 @@ for (const backend of backends()) {
         assert.ok(stored(url));
         assert.ok(fs.statSync(fileOf(url)).size < MAX, 'stored re-encoded, not as sent');
       });
+    });
+  });
+  describe(`upload limits (${backend.name})`, () => {
+    const MAX_PIXELS = 1_000_000;
+    const PER_MINUTE = 3;
+    let t: TestApp;
+    before(async () => {
+      t = await startTestApp(backend, {
+        uploadMaxPixels: MAX_PIXELS,
+        uploadsPerMinute: PER_MINUTE,
+      });
+    });
+    after(() => t.close());
+
+    const uploaded = () => {
+      const dir = path.join(t.dataDir, 'uploads');
+      return fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String).sort() : [];
+    };
+    const realization = async () => {
+      const user = await makeUser(t);
+      const id = await createOffert(t, user, { tradeType: 'sell', description: 'Sad' });
+      const [rid] = await setRealizations(t, user, id, [apples]);
+      return { user, rid: rid as string };
+    };
+
+    test('a picture over the pixel limit is refused from its header with 413, keeping nothing', async () => {
+      const cases: [string, Buffer, number][] = [
+        ['exactly the limit', await plainImage('png', 1000, 1000), 200],
+        ['one row over it', await plainImage('jpeg', 1000, 1001), 413],
+        // Its pixels are missing: decoding it would be refused as unreadable (400), not 413.
+        ['a header claiming 16000 × 16000', await pngClaiming(16000, 16000), 413],
+        ['the same kind of file within the limit', await pngClaiming(900, 900), 400],
+      ];
+      for (const [name, bytes, status] of cases) {
+        const { user, rid } = await realization();
+        const before = uploaded();
+        const res = await upload(t, rid, multipartBody(bytes), user.token);
+        assert.equal(res.status, status, name);
+        if (status === 413) {
+          assert.deepEqual(
+            res.body,
+            { data: null, success: false, message: M.tooManyPixels(MAX_PIXELS) },
+            name,
+          );
+        }
+        if (status !== 200) assert.deepEqual(uploaded(), before, `${name}: no file kept`);
+      }
+      assert.match(M.tooManyPixels(MAX_PIXELS), /najwyżej 1 Mpx/);
+    });
+
+    test('uploads past the limit a minute are refused with 429 before their bytes are read', async () => {
+      const { user, rid } = await realization();
+      const photo = multipartBody(await plainImage('jpeg'));
+      // An offer's photos go up all at once.
+      const first = await Promise.all(
+        Array.from({ length: PER_MINUTE }, () => upload(t, rid, photo, user.token)),
+      );
+      assert.deepEqual(
+        first.map((r) => r.status),
+        Array(PER_MINUTE).fill(200),
+      );
+      const before = uploaded();
+      const [row] = await t.db.query<{ img_url: string }>(
+        'SELECT img_url FROM realizations WHERE id = $1',
+        [rid],
+      );
+      const refused = await upload(t, rid, photo, user.token);
+      assert.deepEqual(refused, {
+        status: 429,
+        body: { data: null, success: false, message: M.tooManyUploads },
+      });
+      assert.deepEqual(uploaded(), before);
+      assert.deepEqual(await t.db.query('SELECT img_url FROM realizations WHERE id = $1', [rid]), [
+        row,
+      ]);
+      // The limit is the user's: another farmer uploads as usual.
+      const other = await realization();
+      assert.equal((await upload(t, other.rid, photo, other.user.token)).status, 200);
     });
   });
 }

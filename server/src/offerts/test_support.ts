@@ -1,6 +1,7 @@
 // Helpers shared by the offer tests: accounts straight in the database, multipart bodies, and
 // real, small photos made with sharp so each test shows what it needs.
 import { randomUUID } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import sharp, { type Sharp } from 'sharp';
 import { createSession } from '../auth/sessions.js';
 import { api, type TestApp } from '../test/harness.js';
@@ -192,4 +193,17 @@ export async function pixel(image: Buffer, x: number, y: number): Promise<number
   const { data, info } = await sharp(image).raw().toBuffer({ resolveWithObject: true });
   const at = (y * info.width + x) * info.channels;
   return [...data.subarray(at, at + 3)];
+}
+
+/**
+ * A small real PNG whose header claims width × height: a decoder would find its pixels missing,
+ * so a refusal for its size shows the header was read before any decoding.
+ */
+export async function pngClaiming(width: number, height: number): Promise<Buffer> {
+  const png = Buffer.from(await plainImage('png', 4, 4));
+  // Signature (8), IHDR length (4), "IHDR" (4), width, height, 5 more bytes, then the CRC.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
 }

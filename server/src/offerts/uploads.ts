@@ -4,25 +4,36 @@ import { randomUUID } from 'node:crypto';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import type { Queryable } from '../db/db.js';
 import { ApiError, badRequest, MESSAGES } from '../http/envelope.js';
+import { countHit } from '../http/rate_limit.js';
 import { detectImage, IMAGE_HEAD_BYTES } from './images.js';
 import { OFFERT_MESSAGES as M } from './messages.js';
 import { PhotoDecodeError } from './photo_encoding.js';
 import { incomingDir, storePhoto } from './photo_store.js';
 
-/** Refusals of a file that starts like an image but cannot be read as one. */
-export const PHOTO_MESSAGES = {
-  heicUnsupported:
-    'Zdjęć w formacie HEIC nie można jeszcze przyjąć. Wybierz zdjęcie JPEG lub PNG ' +
-    'albo ustaw w aparacie telefonu format „Najbardziej zgodny”.',
-  unreadable: 'Nie udało się odczytać zdjęcia. Plik może być uszkodzony.',
-  tooManyPixels: 'Zdjęcie ma zbyt dużą rozdzielczość.',
-} as const;
+export interface UploadLimits {
+  maxBytes: number;
+  /** Width × height; larger photos are refused from their header. */
+  maxPixels: number;
+}
 
-function decodeError(err: PhotoDecodeError, heic: boolean): ApiError {
-  if (err.reason === 'tooManyPixels') return new ApiError(413, PHOTO_MESSAGES.tooManyPixels);
-  if (heic) return new ApiError(415, PHOTO_MESSAGES.heicUnsupported);
-  return badRequest(PHOTO_MESSAGES.unreadable);
+const UPLOAD_WINDOW_MS = 60_000;
+
+/**
+ * Counts one photo upload of the user, in the database so that every instance counts the same;
+ * a 429 refusal past perMinute in a minute. An offer's editor sends all its photos at once, so
+ * the limit sits above the most realizations an offer holds.
+ */
+export async function countUpload(q: Queryable, userId: string, perMinute: number): Promise<void> {
+  const { count } = await countHit(q, `upload:${userId}`, UPLOAD_WINDOW_MS);
+  if (count > perMinute) throw new ApiError(429, M.tooManyUploads);
+}
+
+function decodeError(err: PhotoDecodeError, heic: boolean, maxPixels: number): ApiError {
+  if (err.reason === 'tooManyPixels') return new ApiError(413, M.tooManyPixels(maxPixels));
+  if (heic) return new ApiError(415, M.heicUnsupported);
+  return badRequest(M.unreadable);
 }
 
 function codeOf(err: unknown): string {
@@ -58,13 +69,13 @@ function uploadError(err: unknown, maxBytes: number): unknown {
  * DATA_DIR/uploads (see encodePhoto: upright, no metadata, at most 2048 pixels a side, with a
  * list-sized copy beside it) under a name of our own choosing; answers the photo's path
  * ("/uploads/<uuid>_full.jpg"). Only real images pass (their first bytes are checked and they
- * must decode, the client's name and type are not trusted); a file over maxBytes is refused
- * with 413. A refused or broken upload leaves no file behind.
+ * must decode, the client's name and type are not trusted); a file over maxBytes or a picture
+ * over maxPixels is refused with 413. A refused or broken upload leaves no file behind.
  */
 export async function receiveImage(
   req: FastifyRequest,
   dataDir: string,
-  maxBytes: number,
+  { maxBytes, maxPixels }: UploadLimits,
 ): Promise<string> {
   if (!req.isMultipart()) throw badRequest(M.notMultipart);
   let part;
@@ -98,10 +109,10 @@ export async function receiveImage(
     if (!kind) throw badRequest(M.notImage);
     let stored;
     try {
-      stored = await storePhoto(dataDir, tmp);
+      stored = await storePhoto(dataDir, tmp, maxPixels);
     } catch (err) {
       if (err instanceof PhotoDecodeError) {
-        throw decodeError(err, kind.ext === 'heic' || kind.ext === 'heif');
+        throw decodeError(err, kind.ext === 'heic' || kind.ext === 'heif', maxPixels);
       }
       throw err;
     }

@@ -6,6 +6,7 @@ import {
   addUser,
   FrameClient,
   listenLocal,
+  ownerOffert,
   threadData,
   update,
   type TestUser,
@@ -14,6 +15,10 @@ import { MESSAGES } from '../http/envelope.js';
 import { api, backends, startTestApp, withSecondInstance, type TestApp } from '../test/harness.js';
 import { PUSH_MESSAGES } from './messages.js';
 import {
+  insertDocument,
+  nextPush as pushes,
+  pushCount,
+  pushSocket,
   startFakeFcm,
   writeServiceAccount,
   type FakeFcm,
@@ -21,16 +26,21 @@ import {
 } from './test_support.js';
 
 const refused = (message: string) => ({ data: null, success: false, message });
-const notification = (body = 'Otrzymano nową wiadomość') => ({
+const FIXED = {
   title: 'Informacja',
-  body,
+  body: 'Otrzymano nową wiadomość',
   icon: 'ic_stat_drive_eta',
   color: '#1393C8',
-});
-const sendBody = (tokens: string[], body?: string) => ({
+};
+const sendBody = (tokens: string[]) => ({
   registration_ids: tokens,
   priority: 'high',
-  notification: notification(body),
+  notification: FIXED,
+});
+const pushFrame = (data: Record<string, string>) => ({
+  type: 'message',
+  notification: { title: FIXED.title, body: FIXED.body },
+  data,
 });
 
 async function send(
@@ -56,13 +66,20 @@ async function registerDevice(t: TestApp, user: TestUser, deviceToken: string) {
   return addDoc(t, user, 'devices', { idUser: user.id, deviceToken, locale: 'pl_PL' });
 }
 
-async function pushSocket(port: number, user: TestUser, deviceToken: string) {
-  const c = await FrameClient.open(`ws://127.0.0.1:${port}/push/socket`);
-  await c.auth(user.token, { deviceToken });
-  return c;
+/** The owner's offer (one active sell offer each). */
+async function offertOf(t: TestApp, owner: TestUser): Promise<string> {
+  const [row] = await t.db.query<{ id: string }>(
+    "SELECT id FROM offerts WHERE user_id = $1 AND trade_type = 'sell' AND NOT is_deleted",
+    [owner.id],
+  );
+  return row?.id ?? ownerOffert(t.db, owner);
 }
 
-const pushes = (c: FrameClient) => c.next((f) => f.type === 'message', 'a push');
+/** A genuine thread created through the store, the customer writing it. */
+async function chat(t: TestApp, customer: TestUser, owner: TestUser) {
+  const data = threadData(customer, owner, { idOffert: await offertOf(t, owner) });
+  return { id: (await addDoc(t, customer, 'threads', data)).id, offertId: data.idOffert };
+}
 
 for (const backend of backends()) {
   describe(`push relay (${backend.name})`, () => {
@@ -71,8 +88,21 @@ for (const backend of backends()) {
     let sender: TestUser;
     let recipient: TestUser;
     let stranger: TestUser;
-    let threadId: string;
+    let thread: { id: string; offertId: string };
+    let herald: TestUser;
+    let heraldThread: { id: string };
+    let inbox: FrameClient;
     const sockets: FrameClient[] = [];
+
+    /**
+     * Another partner's push, waited for: anything refused before it would have arrived first,
+     * so it must be the only push since `before`.
+     */
+    async function onlyOneSince(before: number) {
+      assert.equal((await send(t, herald, sendBody(['local:odbiorca']))).status, 200);
+      await inbox.next((f) => (f.data as { threadId?: string })?.threadId === heraldThread.id);
+      assert.equal(pushCount(inbox), before + 1, 'a refused push was delivered');
+    }
 
     before(async () => {
       t = await startTestApp(backend);
@@ -80,42 +110,85 @@ for (const backend of backends()) {
       sender = await addUser(t.db, 'nadawca@example.pl');
       recipient = await addUser(t.db, 'odbiorca@example.pl');
       stranger = await addUser(t.db, 'obcy@example.pl');
-      threadId = (await addDoc(t, sender, 'threads', threadData(sender, recipient))).id;
+      thread = await chat(t, sender, recipient);
+      herald = await addUser(t.db, 'poslaniec@example.pl');
+      heraldThread = await chat(t, herald, recipient);
       await registerDevice(t, recipient, 'local:odbiorca');
       await registerDevice(t, stranger, 'local:obcy');
-      sockets.push(await pushSocket(port, recipient, 'local:odbiorca'));
+      await registerDevice(t, sender, 'local:nadawca');
+      inbox = await pushSocket(port, recipient, 'local:odbiorca');
+      sockets.push(inbox);
     });
     after(async () => {
       for (const s of sockets) await s.close();
       await t.close();
     });
 
-    test('a push reaches the recipient’s connected socket, naming the chat', async () => {
-      const res = await send(t, sender, sendBody(['local:odbiorca']));
-      assert.deepEqual(res, {
-        status: 200,
-        body: { data: { delivered: 1 }, success: true, message: null },
-      });
-      assert.deepEqual(await pushes(sockets[0]!), {
-        type: 'message',
-        notification: { title: 'Informacja', body: 'Otrzymano nową wiadomość' },
-        data: { threadId, offertId: 'offert-1' },
-      });
+    test('a push reaches the recipient’s socket with the fixed texts, naming the chat', async () => {
+      const bodies = [
+        sendBody(['local:odbiorca']),
+        { registration_ids: ['local:odbiorca'] },
+        { registration_ids: ['local:odbiorca'], notification: {} },
+        { registration_ids: ['local:odbiorca'], notification: { title: FIXED.title } },
+      ];
+      for (const body of bodies) {
+        const res = await send(t, sender, body);
+        assert.deepEqual(
+          res,
+          { status: 200, body: { data: { delivered: 1 }, success: true, message: null } },
+          JSON.stringify(body),
+        );
+        assert.deepEqual(
+          await pushes(inbox),
+          pushFrame({ threadId: thread.id, offertId: thread.offertId }),
+        );
+      }
     });
 
-    test('the chat named is the thread between the two written most recently', async () => {
-      const other = await addDoc(
-        t,
-        recipient,
-        'threads',
-        threadData(recipient, sender, { idOffert: 'o2' }),
-      );
+    test('a notification saying anything else is refused and nothing is delivered', async () => {
+      const before = pushCount(inbox);
+      const notifications = [
+        { ...FIXED, title: 'Twoje konto zostanie zablokowane' },
+        { ...FIXED, body: 'Zadzwoń: +48 500 000 000' },
+        { body: 'Zadzwoń: +48 500 000 000' },
+        { ...FIXED, title: 'informacja' },
+        { ...FIXED, body: `${FIXED.body} ` },
+        { ...FIXED, icon: 'ic_launcher' },
+        { ...FIXED, color: '#FF0000' },
+      ];
+      for (const notification of notifications) {
+        const res = await send(t, sender, { registration_ids: ['local:odbiorca'], notification });
+        assert.deepEqual(
+          res,
+          { status: 400, body: refused(PUSH_MESSAGES.fixedTexts) },
+          JSON.stringify(notification),
+        );
+      }
+      await onlyOneSince(before);
+    });
+
+    test('the chat named is the newest genuine thread between the two', async () => {
+      const other = await chat(t, recipient, sender);
       await update(t, sender, 'threads', other.id, { fields: { offertName: 'nowsza' } });
       await send(t, sender, sendBody(['local:odbiorca']));
-      assert.deepEqual((await pushes(sockets[0]!)).data, { threadId: other.id, offertId: 'o2' });
-      await update(t, recipient, 'threads', threadId, { fields: { offertName: 'jeszcze nowsza' } });
+      assert.deepEqual((await pushes(inbox)).data, {
+        threadId: other.id,
+        offertId: other.offertId,
+      });
+      await update(t, recipient, 'threads', thread.id, {
+        fields: { offertName: 'jeszcze nowsza' },
+      });
+      // A forged thread written after both is never named.
+      await insertDocument(
+        t.db,
+        'threads',
+        threadData(sender, recipient, { idOffert: 'fałszywa' }),
+      );
       await send(t, sender, sendBody(['local:odbiorca']));
-      assert.deepEqual((await pushes(sockets[0]!)).data, { threadId, offertId: 'offert-1' });
+      assert.deepEqual((await pushes(inbox)).data, {
+        threadId: thread.id,
+        offertId: thread.offertId,
+      });
     });
 
     test('session required; malformed bodies are 400', async () => {
@@ -140,43 +213,68 @@ for (const backend of backends()) {
     });
 
     test('a token of someone the sender does not chat with refuses the whole request', async () => {
-      for (const tokens of [['local:obcy'], ['local:nieznany'], ['local:odbiorca', 'local:obcy']]) {
-        const res = await send(t, sender, sendBody(tokens, 'odrzucone'));
+      const before = pushCount(inbox);
+      const cases = [
+        ['local:obcy'],
+        ['local:nieznany'],
+        ['local:odbiorca', 'local:obcy'],
+        // The sender's own browser is nobody's chat partner.
+        ['local:nadawca'],
+        ['local:odbiorca', 'local:nadawca'],
+      ];
+      for (const tokens of cases) {
+        const res = await send(t, sender, sendBody(tokens));
         assert.deepEqual(
           res,
           { status: 403, body: refused(PUSH_MESSAGES.notPartner) },
           tokens.join(),
         );
       }
-      // Nothing of the refused requests arrived: the next push is the allowed one.
-      await send(t, sender, sendBody(['local:odbiorca'], 'dozwolone'));
-      const next = await pushes(sockets[0]!);
-      assert.equal((next.notification as { body: string }).body, 'dozwolone');
+      await onlyOneSince(before);
+    });
+
+    test('forged threads already stored make no one a chat partner', async () => {
+      const before = pushCount(inbox);
+      const strangersOffert = await offertOf(t, stranger);
+      const sendersOffert = await offertOf(t, sender);
+      // Each names the recipient as owner of an offer that is not theirs, or of none.
+      const forged = [
+        threadData(stranger, recipient, { idOffert: 'nie-ma-takiej' }),
+        threadData(stranger, recipient, { idOffert: sendersOffert }),
+        threadData(stranger, recipient, { idOffert: undefined }),
+        threadData(stranger, recipient, { idOffert: { id: sendersOffert } }),
+        threadData(recipient, stranger, { idOffert: 'nie-ma-takiej' }),
+        threadData(recipient, stranger, { idOffert: sendersOffert }),
+        // About the stranger's own offer, with themselves: their own browser stays theirs.
+        threadData(stranger, stranger, { idOffert: strangersOffert }),
+      ];
+      for (const data of forged) await insertDocument(t.db, 'threads', data);
+      for (const tokens of [['local:odbiorca'], ['local:obcy']]) {
+        const res = await send(t, stranger, sendBody(tokens));
+        assert.deepEqual(res, { status: 403, body: refused(PUSH_MESSAGES.notPartner) });
+      }
+      await onlyOneSince(before);
     });
 
     test('a token shared by two accounts reaches only the one the sender chats with', async () => {
-      // The stranger registered the recipient's browser token for their own account.
-      await registerDevice(t, stranger, 'local:odbiorca');
+      // An older registry holds the recipient's browser token for the stranger's account too.
+      await insertDocument(t.db, 'devices', {
+        idUser: stranger.id,
+        deviceToken: 'local:odbiorca',
+        locale: 'pl_PL',
+      });
       const strangerSocket = await pushSocket(port, stranger, 'local:odbiorca');
       sockets.push(strangerSocket);
       const friend = await addUser(t.db, 'znajomy@example.pl');
-      const friendThread = await addDoc(
-        t,
-        friend,
-        'threads',
-        threadData(friend, stranger, { idOffert: 'f' }),
-      );
+      const friendThread = await chat(t, friend, stranger);
 
-      await send(t, friend, sendBody(['local:odbiorca'], 'do obcego'));
-      await send(t, sender, sendBody(['local:odbiorca'], 'do odbiorcy'));
-      const forStranger = await pushes(strangerSocket);
-      assert.deepEqual(forStranger, {
-        type: 'message',
-        notification: { title: 'Informacja', body: 'do obcego' },
-        data: { threadId: friendThread.id, offertId: 'f' },
-      });
-      const forRecipient = await pushes(sockets[0]!);
-      assert.equal((forRecipient.notification as { body: string }).body, 'do odbiorcy');
+      const before = pushCount(inbox);
+      await send(t, friend, sendBody(['local:odbiorca']));
+      assert.deepEqual(
+        await pushes(strangerSocket),
+        pushFrame({ threadId: friendThread.id, offertId: friendThread.offertId }),
+      );
+      await onlyOneSince(before);
     });
 
     test('the push socket wants a session and a device token', async () => {
@@ -208,7 +306,7 @@ for (const backend of backends()) {
       try {
         const a = await addUser(keyed.db, 'a@example.pl');
         const b = await addUser(keyed.db, 'b@example.pl');
-        await addDoc(keyed, a, 'threads', threadData(a, b));
+        await chat(keyed, a, b);
         await registerDevice(keyed, b, 'local:b');
         const cases: [Record<string, string>, number][] = [
           [{}, 401],
@@ -226,13 +324,74 @@ for (const backend of backends()) {
       }
     });
 
+    describe('limits per sender and per recipient', () => {
+      let l: TestApp;
+      let a: TestUser;
+      let b: TestUser;
+      let c: TestUser;
+      let bInbox: FrameClient;
+      const tooMany = { status: 429, body: refused(PUSH_MESSAGES.tooManyPushes) };
+
+      before(async () => {
+        l = await startTestApp(backend, {
+          push: { ...t.config.push, limitPerSender: 5, limitPerPair: 3 },
+        });
+        [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => addUser(l.db, `${n}@example.pl`)));
+        await chat(l, a, b);
+        await chat(l, c, a);
+        await registerDevice(l, b, 'local:b');
+        await registerDevice(l, c, 'local:c');
+        bInbox = await pushSocket(await listenLocal(l.app), b, 'local:b');
+      });
+      after(async () => {
+        await bInbox.close();
+        await l.close();
+      });
+
+      test('beyond its limit a pair is refused with 429; the sender’s other chats go on until theirs', async () => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 4; i++) {
+          const res = await send(l, a, sendBody(['local:b']));
+          statuses.push(res.status);
+          if (res.status === 429) assert.deepEqual(res, tooMany);
+        }
+        assert.deepEqual(statuses, [200, 200, 200, 429]);
+        // The fifth request of the sender, to someone else: within both limits.
+        assert.equal((await send(l, a, sendBody(['local:c']))).status, 200);
+        assert.deepEqual(await send(l, a, sendBody(['local:c'])), tooMany);
+        // Others may still reach b; their push comes after anything refused before it.
+        const cb = await chat(l, c, b);
+        assert.equal((await send(l, c, sendBody(['local:b']))).status, 200);
+        await bInbox.next((f) => (f.data as { threadId?: string })?.threadId === cb.id);
+        assert.equal(pushCount(bInbox), 4);
+      });
+
+      if (backend.name === 'postgres') {
+        test('every instance counts against the same limits', async () => {
+          await l.db.query('DELETE FROM rate_limits');
+          for (let i = 0; i < 3; i++) {
+            assert.equal((await send(l, a, sendBody(['local:b']))).status, 200);
+          }
+          await withSecondInstance(l, async (app2) => {
+            const res = await app2.inject({
+              method: 'POST',
+              url: '/fcm/send',
+              headers: { 'content-type': 'application/json', bearer: a.token },
+              payload: JSON.stringify(sendBody(['local:b'])),
+            });
+            assert.deepEqual({ status: res.statusCode, body: res.json() as unknown }, tooMany);
+          });
+        });
+      }
+    });
+
     describe('through FCM HTTP v1', () => {
       let account: TestServiceAccount;
       let fcm: FakeFcm;
       let f: TestApp;
       let a: TestUser;
       let b: TestUser;
-      let thread: string;
+      let fThread: { id: string; offertId: string };
 
       before(async () => {
         account = await writeServiceAccount();
@@ -247,7 +406,7 @@ for (const backend of backends()) {
         });
         a = await addUser(f.db, 'a@example.pl');
         b = await addUser(f.db, 'b@example.pl');
-        thread = (await addDoc(f, a, 'threads', threadData(a, b))).id;
+        fThread = await chat(f, a, b);
         await registerDevice(f, b, 'fcm-phone-1');
         await registerDevice(f, b, 'fcm-phone-2');
         await registerDevice(f, b, 'fcm-stale');
@@ -270,15 +429,14 @@ for (const backend of backends()) {
               priority: 'high',
               notification: { icon: 'ic_stat_drive_eta', color: '#1393C8' },
             },
-            data: { threadId: thread, offertId: 'offert-1' },
+            data: { threadId: fThread.id, offertId: fThread.offertId },
           },
         });
-        assert.deepEqual(
+        const sentBodies = () =>
           fcm.sent
             .map((s) => s.body)
-            .sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y))),
-          [message('fcm-phone-1'), message('fcm-phone-2')],
-        );
+            .sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)));
+        assert.deepEqual(sentBodies(), [message('fcm-phone-1'), message('fcm-phone-2')]);
         assert.deepEqual(
           fcm.sent.map((s) => s.authorization),
           ['Bearer access-1', 'Bearer access-1'],
@@ -294,9 +452,12 @@ for (const backend of backends()) {
             ttl: 3600,
           },
         );
-        // The access token is kept for the next request.
-        await send(f, a, sendBody(['fcm-phone-1']));
+        // The access token is kept for the next request, which without a notification still
+        // carries the fixed one.
+        fcm.sent.length = 0;
+        await send(f, a, { registration_ids: ['fcm-phone-1'], priority: 'high' });
         assert.equal(fcm.assertions.length, 1);
+        assert.deepEqual(sentBodies(), [message('fcm-phone-1')]);
       });
 
       test('local and FCM tokens in one request; a token FCM rejects is not counted', async () => {
@@ -324,10 +485,10 @@ for (const backend of backends()) {
         await withSecondInstance(t, async (app2) => {
           const p2 = await listenLocal(app2);
           const c = await pushSocket(p2, recipient, 'local:odbiorca');
-          await send(t, sender, sendBody(['local:odbiorca'], 'z innej instancji'));
-          assert.equal(
-            ((await pushes(c)).notification as { body: string }).body,
-            'z innej instancji',
+          await send(t, sender, sendBody(['local:odbiorca']));
+          assert.deepEqual(
+            await pushes(c),
+            pushFrame({ threadId: thread.id, offertId: thread.offertId }),
           );
           await c.close();
         });

@@ -1,15 +1,26 @@
 // The push relay: the app posts a legacy-style send request; we check that every token is a
-// registered device of someone the sender chats with, then deliver to push sockets (tokens
-// starting with "local:") and through FCM HTTP v1 (the others, when a service account is set).
+// registered device of someone the sender genuinely chats with, count the push against the
+// sender's limits, then deliver the fixed notification to push sockets (tokens starting with
+// "local:") and through FCM HTTP v1 (the others, when a service account is set).
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/db.js';
-import { ApiError, forbidden } from '../http/envelope.js';
+import { ApiError, badRequest, forbidden } from '../http/envelope.js';
 import type { FcmClient, FcmOutcome } from './fcm.js';
+import type { PushLimiter } from './limits.js';
 import { PUSH_MESSAGES } from './messages.js';
+import { offertOwners, recipientsByToken, type PartnerSource, type Recipient } from './partners.js';
 import { publishPush, type PushTarget } from './sockets.js';
 
 export const LOCAL_TOKEN_PREFIX = 'local:';
 const FCM_PARALLEL = 8;
+
+/** The only notification a push carries: a sender cannot put words in anyone's phone. */
+export const FIXED_NOTIFICATION = {
+  title: 'Informacja',
+  body: 'Otrzymano nową wiadomość',
+  icon: 'ic_stat_drive_eta',
+  color: '#1393C8',
+} as const;
 
 export interface SendRequest {
   registration_ids: string[];
@@ -17,72 +28,20 @@ export interface SendRequest {
   notification?: { title?: string; body?: string; icon?: string; color?: string };
 }
 
-interface Recipient {
-  userId: string;
-  threadId: string;
-  offertId?: string;
-  /** When the thread was last written, to pick the newest. */
-  writtenAt: number;
-}
-
-/** The thread between the two users that was written most recently, if any. */
-async function latestSharedThread(
-  db: Db,
-  sender: string,
-  user: string,
-): Promise<Recipient | undefined> {
-  const rows = await db.query<{ id: string; offert: unknown; written: number }>(
-    `SELECT id, data -> 'idOffert' AS offert,
-            extract(epoch FROM updated_at)::float8 AS written
-       FROM documents
-      WHERE collection = 'threads'
-        AND ((data -> 'idCustomer' = to_jsonb($1::text) AND data -> 'idOffertOwner' = to_jsonb($2::text))
-          OR (data -> 'idCustomer' = to_jsonb($2::text) AND data -> 'idOffertOwner' = to_jsonb($1::text)))
-      ORDER BY updated_at DESC, seq DESC
-      LIMIT 1`,
-    [sender, user],
-  );
-  const r = rows[0];
-  if (!r) return undefined;
-  const offert = r.offert;
-  return {
-    userId: user,
-    threadId: r.id,
-    offertId: typeof offert === 'string' || typeof offert === 'number' ? String(offert) : undefined,
-    writtenAt: Number(r.written),
-  };
+/** Refuses a notification that says anything but the fixed texts; absent keys get them. */
+export function checkFixedNotification(n: SendRequest['notification']): void {
+  for (const key of ['title', 'body', 'icon', 'color'] as const) {
+    const given = n?.[key];
+    if (given !== undefined && given !== FIXED_NOTIFICATION[key]) {
+      throw badRequest(PUSH_MESSAGES.fixedTexts);
+    }
+  }
 }
 
 function pushData(r: Recipient): Record<string, string> {
   return r.offertId === undefined
     ? { threadId: r.threadId }
     : { threadId: r.threadId, offertId: r.offertId };
-}
-
-/** For each token, the users it is registered for who share a thread with the sender. */
-async function recipientsByToken(
-  db: Db,
-  sender: string,
-  tokens: string[],
-): Promise<Map<string, Recipient[]>> {
-  const rows = await db.query<{ token: string; user_id: string }>(
-    `SELECT DISTINCT data ->> 'deviceToken' AS token, data ->> 'idUser' AS user_id
-       FROM documents
-      WHERE collection = 'devices'
-        AND data -> 'deviceToken' = ANY (SELECT to_jsonb(t) FROM unnest($1::text[]) AS t)
-        AND jsonb_typeof(data -> 'idUser') = 'string'`,
-    [tokens],
-  );
-  const partners = new Map<string, Recipient | undefined>();
-  for (const user of new Set(rows.map((r) => r.user_id))) {
-    partners.set(user, await latestSharedThread(db, sender, user));
-  }
-  const out = new Map<string, Recipient[]>(tokens.map((t) => [t, []]));
-  for (const r of rows) {
-    const partner = partners.get(r.user_id);
-    if (partner) out.get(r.token)?.push(partner);
-  }
-  return out;
 }
 
 async function inBatches<T, R>(items: T[], size: number, fn: (item: T) => Promise<R>) {
@@ -95,6 +54,8 @@ async function inBatches<T, R>(items: T[], size: number, fn: (item: T) => Promis
 
 export interface RelayDeps {
   db: Db;
+  partners: PartnerSource;
+  limiter: PushLimiter;
   fcm?: FcmClient;
   log: FastifyBaseLogger;
 }
@@ -105,17 +66,19 @@ export async function relayPush(
   sender: string,
   req: SendRequest,
 ): Promise<{ delivered: number }> {
+  checkFixedNotification(req.notification);
+  await deps.limiter.sender(sender);
   const tokens = [...new Set(req.registration_ids)];
-  const recipients = await recipientsByToken(deps.db, sender, tokens);
+  const recipients = await recipientsByToken(deps.partners, offertOwners(deps.db), sender, tokens);
   // All or nothing: a request naming one foreign token is refused whole.
   if (tokens.some((t) => (recipients.get(t) ?? []).length === 0)) {
     throw forbidden(PUSH_MESSAGES.notPartner);
   }
-  const n = req.notification ?? {};
-  const notification = {
-    ...(n.title === undefined ? {} : { title: n.title }),
-    ...(n.body === undefined ? {} : { body: n.body }),
-  };
+  await deps.limiter.pairs(
+    sender,
+    [...recipients.values()].flat().map((r) => r.userId),
+  );
+  const notification = { title: FIXED_NOTIFICATION.title, body: FIXED_NOTIFICATION.body };
 
   const local = tokens.filter((t) => t.startsWith(LOCAL_TOKEN_PREFIX));
   const targets: PushTarget[] = local.flatMap((token) =>
@@ -137,10 +100,7 @@ export async function relayPush(
         notification,
         android: {
           priority: req.priority === 'high' ? 'high' : 'normal',
-          notification: {
-            ...(n.icon === undefined ? {} : { icon: n.icon }),
-            ...(n.color === undefined ? {} : { color: n.color }),
-          },
+          notification: { icon: FIXED_NOTIFICATION.icon, color: FIXED_NOTIFICATION.color },
         },
         data: pushData(newest),
       });

@@ -10,7 +10,9 @@ import { checkText } from '../docs/values.js';
 import { ApiError, badRequest, ok, refusal } from '../http/envelope.js';
 import { replies, text } from '../http/schemas.js';
 import type { FcmClient } from './fcm.js';
+import type { PushLimiter } from './limits.js';
 import { PUSH_MESSAGES } from './messages.js';
+import type { PartnerSource } from './partners.js';
 import { relayPush } from './relay.js';
 import type { PushHub } from './sockets.js';
 
@@ -42,11 +44,15 @@ function keyMatches(header: unknown, key: string): boolean {
   return timingSafeEqual(digest(given), digest(key));
 }
 
-const pushRoutes: FastifyPluginAsyncTypebox<{ hub: PushHub; fcm?: FcmClient }> = async (
-  app,
-  opts,
-) => {
-  const { hub, fcm } = opts;
+interface PushRouteOptions {
+  hub: PushHub;
+  fcm?: FcmClient;
+  partners: PartnerSource;
+  limiter: PushLimiter;
+}
+
+const pushRoutes: FastifyPluginAsyncTypebox<PushRouteOptions> = async (app, opts) => {
+  const { hub, fcm, partners, limiter } = opts;
 
   app.post(
     '/fcm/send',
@@ -69,7 +75,9 @@ const pushRoutes: FastifyPluginAsyncTypebox<{ hub: PushHub; fcm?: FcmClient }> =
       for (const v of Object.values(req.body.notification ?? {})) {
         if (typeof v === 'string') checkText(v);
       }
-      return ok(await relayPush({ db: app.db, fcm, log: app.log }, sender.id, req.body));
+      return ok(
+        await relayPush({ db: app.db, partners, limiter, fcm, log: app.log }, sender.id, req.body),
+      );
     },
   );
 

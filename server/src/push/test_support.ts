@@ -1,11 +1,48 @@
-// A service account key made for the test, and stand-ins for Google's token and FCM send
-// endpoints on 127.0.0.1.
+// A service account key made for the test, stand-ins for Google's token and FCM send endpoints
+// on 127.0.0.1, push sockets, and documents written straight into the store as older data is.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey, type JWTPayload } from 'jose';
+import type { Queryable } from '../db/db.js';
+import { FrameClient, listenLocal, type TestUser } from '../docs/test_support.js';
+import { newDocumentId } from '../docs/values.js';
+
+/** A document as it may sit in the store from before today's rules: no rule checks it. */
+export async function insertDocument(
+  q: Queryable,
+  collection: 'threads' | 'devices',
+  data: Record<string, unknown>,
+): Promise<string> {
+  const id = newDocumentId();
+  await q.query('INSERT INTO documents (collection, id, data) VALUES ($1, $2, $3::jsonb)', [
+    collection,
+    id,
+    JSON.stringify(data),
+  ]);
+  return id;
+}
+
+/** The app's port, listening on first use (several tests share one app). */
+export async function portOf(app: FastifyInstance): Promise<number> {
+  const address = app.server.address();
+  if (address && typeof address === 'object') return address.port;
+  return listenLocal(app);
+}
+
+export async function pushSocket(port: number, user: TestUser, deviceToken: string) {
+  const c = await FrameClient.open(`ws://127.0.0.1:${port}/push/socket`);
+  await c.auth(user.token, { deviceToken });
+  return c;
+}
+
+/** Pushes this socket has received so far. */
+export const pushCount = (c: FrameClient) => c.frames.filter((f) => f.type === 'message').length;
+
+export const nextPush = (c: FrameClient) => c.next((f) => f.type === 'message', 'a push');
 
 export interface TestServiceAccount {
   file: string;

@@ -66,6 +66,7 @@ for (const backend of backends()) {
       assert.equal(changed.status, 200);
 
       await api(t, 'POST', '/api/security/resetPassword', { email });
+      await t.app.mailOutbox.settled();
       const resetLink = lastLinkTo(t, email);
       secrets.push(resetLink, linkToken(resetLink));
       assert.equal((await openPage(t, resetLink)).status, 200);

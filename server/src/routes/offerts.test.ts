@@ -313,29 +313,76 @@ for (const backend of backends()) {
     });
 
     describe('views', () => {
-      test('increment counts one view per call without a session, ended offers too', async () => {
-        const u = await makeUser(t);
-        const id = await createOffert(t, u, sellBody);
-        for (let i = 0; i < 3; i++) {
-          const res = await api(t, 'POST', `/api/offerts/increment/${id}`);
-          assert.deepEqual(res.body, { data: true, success: true, message: null });
+      /** One view as a client at `ip` sends it, with a session when a token is given. */
+      const view = async (id: string, ip: string, token?: string) => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/api/offerts/increment/${id}`,
+          remoteAddress: ip,
+          headers: token ? { bearer: token } : {},
+        });
+        return { status: res.statusCode, body: res.json() };
+      };
+      const counted = { status: 200, body: { data: true, success: true, message: null } };
+
+      test('one view per client and offer counts: an address, or the signed-in user wherever they are', async () => {
+        const owner = await makeUser(t);
+        const viewer = await makeUser(t);
+        const id = await createOffert(t, owner, sellBody);
+        const other = await createOffert(t, viewer, sellBody);
+        const views: [string, string, string | undefined, number][] = [
+          ['a first anonymous view', '203.0.113.1', undefined, 1],
+          ['the same address again', '203.0.113.1', undefined, 1],
+          ['another address', '203.0.113.2', undefined, 2],
+          ['a signed-in user from a counted address', '203.0.113.1', viewer.token, 3],
+          ['the same user from elsewhere', '198.51.100.7', viewer.token, 3],
+          [
+            'a session that is no longer valid counts as its address',
+            '203.0.113.2',
+            'x'.repeat(43),
+            3,
+          ],
+        ];
+        for (const [name, ip, token, total] of views) {
+          assert.deepEqual(await view(id, ip, token), counted, name);
+          assert.equal((await get(id)).views, total, name);
         }
-        assert.equal((await get(id)).views, 3);
-        await api(t, 'POST', '/api/offerts/cancel', { id }, u.token);
-        await api(t, 'POST', `/api/offerts/increment/${id}`);
+        // Each offer has its own count: the address counted above still counts here.
+        assert.deepEqual(await view(other, '203.0.113.1'), counted);
+        assert.equal((await get(other)).views, 1);
+        // Ended offers are still counted.
+        await api(t, 'POST', '/api/offerts/cancel', { id }, owner.token);
+        assert.deepEqual(await view(id, '192.0.2.9'), counted);
         assert.equal((await get(id)).views, 4);
+      });
+
+      test('a view counts again once the hour has passed', async () => {
+        const owner = await makeUser(t);
+        const id = await createOffert(t, owner, sellBody);
+        await view(id, '203.0.113.50');
+        await view(id, '203.0.113.50');
+        assert.equal((await get(id)).views, 1);
+        // The hour is over for every window the viewer holds.
+        await t.db.query("UPDATE rate_limits SET expires_at = now() - interval '1 second'");
+        await view(id, '203.0.113.50');
+        assert.equal((await get(id)).views, 2);
       });
 
       test('increment counts views of promoted offers and refuses unknown ids', async () => {
         const pid = await addPromotedOffert(t.db, t.dataDir, { companyName: 'Licznik' });
-        await api(t, 'POST', `/api/offerts/increment/${pid}`);
+        await view(pid, '203.0.113.60');
+        await view(pid, '203.0.113.60');
         const promoted = await api<{ id: string; views: number }[]>(
           t,
           'GET',
           '/api/offerts/list/promoted',
         );
         assert.equal(promoted.body.data.find((p) => p.id === pid)?.views, 1);
-        assert.equal((await api(t, 'POST', '/api/offerts/increment/unknown-id')).status, 404);
+        const windows = async () =>
+          (await t.db.query<{ n: number }>('SELECT count(*)::int AS n FROM rate_limits'))[0]?.n;
+        const before = await windows();
+        assert.equal((await view('unknown-id', '203.0.113.60')).status, 404);
+        assert.equal(await windows(), before, 'an unknown id leaves no window');
         await removePromotedOffert(t.db, pid);
       });
     });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { sessionOf } from '../auth/sessions.js';
+import { sessionOf, sessionUser } from '../auth/sessions.js';
 import { errorSummary } from '../db/db.js';
 import { notFound, ok, okJson } from '../http/envelope.js';
 import { Nullable, offertRecord, promotedRecord, replies } from '../http/schemas.js';
@@ -9,7 +9,7 @@ import { listPromotedForTiles } from '../offerts/list_images.js';
 import { listEntries } from '../offerts/list_entries.js';
 import { OFFERT_MESSAGES as M } from '../offerts/messages.js';
 import { loadActiveOffert, loadOffert } from '../offerts/offert_repo.js';
-import { cancelOffert, incrementViews, saveOffert } from '../offerts/offert_write.js';
+import { cancelOffert, saveOffert } from '../offerts/offert_write.js';
 import {
   attachRealizationImage,
   ownRealization,
@@ -24,7 +24,8 @@ import {
   realizationsBody,
   type TradeType,
 } from '../offerts/schemas.js';
-import { receiveImage } from '../offerts/uploads.js';
+import { countUpload, receiveImage } from '../offerts/uploads.js';
+import { countView, viewerKey } from '../offerts/views.js';
 
 const listReply = replies(Type.Array(offertRecord));
 const doneReply = replies(Type.Boolean());
@@ -109,9 +110,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/increment/:id', { schema: { params: idParams, response: doneReply } }, async (req) =>
-    ok(await incrementViews(db, req.params.id)),
-  );
+  // Open to everyone; a session, when sent, names the viewer instead of the address.
+  app.post('/increment/:id', { schema: { params: idParams, response: doneReply } }, async (req) => {
+    const user = await sessionUser(db, req);
+    return ok(await countView(db, req.params.id, viewerKey(user?.id, req.ip)));
+  });
 
   app.post(
     '/addRealizations',
@@ -133,7 +136,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const user = sessionOf(req);
       // Refuse strangers before taking their bytes; checked again when the photo is attached.
       await ownRealization(db, user.id, req.params.id);
-      const url = await receiveImage(req, config.dataDir, config.uploadMaxBytes);
+      await countUpload(db, user.id, config.uploadsPerMinute);
+      const url = await receiveImage(req, config.dataDir, {
+        maxBytes: config.uploadMaxBytes,
+        maxPixels: config.uploadMaxPixels,
+      });
       try {
         await attachRealizationImage(db, config.dataDir, user.id, req.params.id, url);
       } catch (err) {

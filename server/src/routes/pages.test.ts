@@ -20,6 +20,7 @@ function visible(html: string): string {
 async function requestReset(t: TestApp, email: string): Promise<string> {
   const res = await api(t, 'POST', '/api/security/resetPassword', { email });
   assert.equal(res.status, 200);
+  await t.app.mailOutbox.settled();
   return linkToken(lastLinkTo(t, email));
 }
 

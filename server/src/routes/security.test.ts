@@ -1,8 +1,18 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ACCOUNT_MESSAGES } from '../auth/messages.js';
-import { linkToken, login, openPage, register, registerConfirmed } from '../auth/test_support.js';
+import { randomUUID } from 'node:crypto';
+import {
+  linkToken,
+  login,
+  loginFrom,
+  openPage,
+  register,
+  registerConfirmed,
+} from '../auth/test_support.js';
+import type { Mailer, MailMessage } from '../mail/mailer.js';
 import { api, backends, lastLinkTo, outbox, startTestApp, type TestApp } from '../test/harness.js';
+import { MESSAGES, ok, refusal } from '../http/envelope.js';
 
 for (const backend of backends()) {
   describe(`security routes (${backend.name})`, () => {
@@ -28,6 +38,7 @@ for (const backend of backends()) {
         assert.equal(user.isSocialMediaRegistered, false);
         assert.equal(JSON.stringify(res.body).includes('token'), false);
 
+        await t.app.mailOutbox.settled();
         const link = lastLinkTo(t, 'Nowak@Example.pl');
         assert.match(link, /^http:\/\/agrivo\.test\/account\/confirm\?token=[A-Za-z0-9_-]{43}$/);
         const rows = await t.db.query<{ password_hash: string }>(
@@ -175,17 +186,20 @@ for (const backend of backends()) {
 
       test('an unconfirmed log-in mails a fresh link only once the old one stopped working', async () => {
         await register(t, 'zgubiony@example.pl', 'haslo-123');
-        const mailsTo = () => outbox(t).filter((m) => m.to === 'zgubiony@example.pl').length;
+        const mailsTo = async () => {
+          await t.app.mailOutbox.settled();
+          return outbox(t).filter((m) => m.to === 'zgubiony@example.pl').length;
+        };
         const creds = { email: 'zgubiony@example.pl', password: 'haslo-123' };
         await api(t, 'POST', '/api/security/login', creds);
-        assert.equal(mailsTo(), 1, 'the registration link still works');
+        assert.equal(await mailsTo(), 1, 'the registration link still works');
         await t.db.query(
           `UPDATE one_time_tokens SET expires_at = now() - interval '1 second'
             WHERE user_id = (SELECT id FROM users WHERE email = 'zgubiony@example.pl')`,
         );
         const res = await api(t, 'POST', '/api/security/login', creds);
         assert.equal(res.status, 403);
-        assert.equal(mailsTo(), 2);
+        assert.equal(await mailsTo(), 2);
         const page = await openPage(t, lastLinkTo(t, 'zgubiony@example.pl'));
         assert.equal(page.status, 200);
         assert.equal((await api(t, 'POST', '/api/security/login', creds)).status, 200);
@@ -216,6 +230,7 @@ for (const backend of backends()) {
         });
         assert.equal(res.status, 200);
         assert.deepEqual(res.body, { data: true, success: true, message: null });
+        await t.app.mailOutbox.settled();
         const link = lastLinkTo(t, 'reset@example.pl');
         assert.match(link, /^http:\/\/agrivo\.test\/account\/reset\?token=/);
         assert.notEqual(linkToken(link), '');
@@ -229,6 +244,7 @@ for (const backend of backends()) {
         });
         assert.equal(res.status, 200);
         assert.deepEqual(res.body, { data: true, success: true, message: null });
+        await t.app.mailOutbox.settled();
         assert.equal(outbox(t).length, before);
       });
 
@@ -258,14 +274,12 @@ for (const backend of backends()) {
 
     test('one address is limited across clients, other addresses are not', async () => {
       const attempt = (email: string) =>
-        api(t, 'POST', '/api/security/login', { email, password: 'cokolwiek' });
-      assert.equal((await attempt('cel@example.pl')).status, 401);
-      assert.equal((await attempt('CEL@example.pl')).status, 401);
+        api(t, 'POST', '/api/security/register', { email, password: 'haslo-123' });
+      assert.equal((await attempt('cel@example.pl')).status, 200);
+      assert.equal((await attempt('CEL@example.pl')).status, 409);
       const third = await attempt('cel@example.pl');
-      assert.equal(third.status, 429);
-      assert.equal(third.body.success, false);
-      assert.match(third.body.message ?? '', /Zbyt wiele prób/);
-      assert.equal((await attempt('ktos-inny@example.pl')).status, 401);
+      assert.deepEqual([third.status, third.body], [429, refusal(MESSAGES.tooManyRequests)]);
+      assert.equal((await attempt('ktos-inny@example.pl')).status, 200);
     });
 
     test('one client is limited per route with a 429 in the envelope', async () => {
@@ -278,6 +292,251 @@ for (const backend of backends()) {
         if (res.status === 429) assert.equal(res.body.success, false);
       }
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200, 429]);
+    });
+  });
+
+  describe(`failed log-ins (${backend.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startTestApp(backend, {
+        rateLimit: { perClient: 1000, perAddress: 4, windowMs: 60_000 },
+        loginFailures: { perClient: 6, perClientAndAddress: 2 },
+      });
+    });
+    after(() => t.close());
+
+    const statuses = async (client: string, email: string, passwords: string[]) => {
+      const out: number[] = [];
+      for (const password of passwords)
+        out.push((await loginFrom(t, client, { email, password })).status);
+      return out;
+    };
+
+    test("a stranger's failures lock out strangers, not the owner's usual client", async () => {
+      const email = 'wlasciciel@example.pl';
+      await registerConfirmed(t, email, 'dobre-haslo');
+      assert.deepEqual(await statuses('10.0.0.1', email, ['dobre-haslo']), [200]);
+
+      // Two tries per client address and e-mail address; the third is not even checked.
+      assert.deepEqual(await statuses('198.51.100.1', email, ['a1', 'a2', 'a3']), [401, 401, 429]);
+      assert.deepEqual(await statuses('198.51.100.2', email, ['b1', 'b2', 'b3']), [401, 401, 429]);
+      // Four failures for the address from clients it does not know: the fifth is refused.
+      assert.deepEqual(await statuses('198.51.100.3', email, ['c1']), [429]);
+      const refused = await loginFrom(t, '203.0.113.9', { email, password: 'dobre-haslo' });
+      assert.deepEqual(refused, { status: 429, body: refusal(ACCOUNT_MESSAGES.tooManyLogins) });
+      assert.deepEqual(await statuses('198.51.100.1', email, ['dobre-haslo']), [429]);
+
+      const owner = await loginFrom(t, '10.0.0.1', { email, password: 'dobre-haslo' });
+      assert.equal(owner.status, 200);
+    });
+
+    test('successes are not counted, failures are', async () => {
+      const email = 'czesto@example.pl';
+      await registerConfirmed(t, email, 'dobre-haslo');
+      const right = Array<string>(8).fill('dobre-haslo');
+      assert.deepEqual(await statuses('10.0.0.2', email, right), Array(8).fill(200));
+      assert.deepEqual(
+        await statuses('10.0.0.2', email, ['zle-1', 'dobre-haslo', 'zle-2', 'dobre-haslo']),
+        [401, 200, 401, 429],
+      );
+    });
+
+    test('one client address failing on many accounts is limited', async () => {
+      const tries = [];
+      for (let i = 0; i < 7; i++) {
+        tries.push(
+          (await loginFrom(t, '10.0.0.3', { email: `n${i}@example.pl`, password: 'x' })).status,
+        );
+      }
+      assert.deepEqual(tries, [401, 401, 401, 401, 401, 401, 429]);
+    });
+  });
+
+  describe(`failed log-ins behind a trusted proxy (${backend.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      const base = await startTestApp(backend);
+      const http = { ...base.config.http, trustProxy: ['10.1.1.1'] };
+      await base.close();
+      t = await startTestApp(backend, {
+        http,
+        loginFailures: { perClient: 100, perClientAndAddress: 2 },
+      });
+    });
+    after(() => t.close());
+
+    test("each forwarded client has its own count; an untrusted peer's header is ignored", async () => {
+      const email = 'za-proxy@example.pl';
+      const via = (forwarded: string, peer = '10.1.1.1') =>
+        loginFrom(t, peer, { email, password: 'zle' }, { 'x-forwarded-for': forwarded });
+      const seq = async (n: number, f: () => Promise<{ status: number }>) => {
+        const out = [];
+        for (let i = 0; i < n; i++) out.push((await f()).status);
+        return out;
+      };
+      assert.deepEqual(await seq(3, () => via('203.0.113.5')), [401, 401, 429]);
+      assert.deepEqual(await seq(1, () => via('203.0.113.6')), [401]);
+      // Not from the proxy: counted under the peer, whatever it claims.
+      assert.deepEqual(await seq(3, () => via('203.0.113.6', '198.51.100.7')), [401, 401, 429]);
+      assert.deepEqual(await seq(2, () => via('203.0.113.6')), [401, 429]);
+    });
+  });
+
+  describe(`account mails (${backend.name})`, () => {
+    let t: TestApp;
+    let gate: Promise<void> = Promise.resolve();
+    const calls = new Map<string, () => void>();
+    const sent: MailMessage[] = [];
+    const mailer: Mailer = {
+      async send(m) {
+        calls.get(m.to)?.();
+        await gate;
+        sent.push(m);
+      },
+    };
+    /** Resolves when the mailer is asked to send to `address`. */
+    const callFor = (address: string) =>
+      new Promise<'mailer'>((r) => calls.set(address, () => r('mailer')));
+    const to = (address: string) => sent.filter((m) => m.to === address).map((m) => m.subject);
+    before(async () => {
+      t = await startTestApp(backend, { mailsPerAddressPerHour: 3 }, { mailer });
+    });
+    after(() => t.close());
+    const addConfirmed = async (email: string) => {
+      const id = randomUUID();
+      await t.db.query('INSERT INTO users (id, email, is_email_activated) VALUES ($1, $2, true)', [
+        id,
+        email,
+      ]);
+      return id;
+    };
+
+    test('reset and registration answer before the mail server is asked, known or not', async () => {
+      await addConfirmed('znany@example.pl');
+      let open: () => void = () => undefined;
+      gate = new Promise<void>((r) => (open = r));
+      try {
+        const requests: [string, unknown, string][] = [
+          ['/api/security/resetPassword', { email: 'znany@example.pl' }, 'znany@example.pl'],
+          ['/api/security/resetPassword', { email: 'obcy@example.pl' }, 'obcy@example.pl'],
+          [
+            '/api/security/register',
+            { email: 'nowy@example.pl', password: 'haslo-1' },
+            'nowy@example.pl',
+          ],
+        ];
+        for (const [url, body, address] of requests) {
+          const mailerCalled = callFor(address);
+          const answered = api(t, 'POST', url, body).then(() => 'answer' as const);
+          assert.equal(await Promise.race([answered, mailerCalled]), 'answer', url);
+        }
+      } finally {
+        open();
+      }
+      await t.app.mailOutbox.settled();
+      assert.deepEqual(to('znany@example.pl'), ['Agrivo: ustaw nowe hasło']);
+      assert.deepEqual(to('obcy@example.pl'), []);
+      assert.deepEqual(to('nowy@example.pl'), ['Agrivo: potwierdź adres e-mail']);
+    });
+
+    test('an address gets a few mails an hour; past that the answer stays the same', async () => {
+      const email = 'zasypany@example.pl';
+      const res = await api(t, 'POST', '/api/security/register', { email, password: 'haslo-1' });
+      assert.equal(res.status, 200);
+      const answers = [];
+      for (let i = 0; i < 4; i++) {
+        answers.push((await api(t, 'POST', '/api/security/resetPassword', { email })).body);
+      }
+      assert.deepEqual(answers, Array(4).fill(ok(true)));
+      await t.app.mailOutbox.settled();
+      assert.deepEqual(to(email), [
+        'Agrivo: potwierdź adres e-mail',
+        'Agrivo: ustaw nowe hasło',
+        'Agrivo: ustaw nowe hasło',
+      ]);
+      const tokens = await t.db.query<{ purpose: string }>(
+        `SELECT purpose FROM one_time_tokens t JOIN users u ON u.id = t.user_id
+          WHERE u.email = $1 ORDER BY purpose`,
+        [email],
+      );
+      assert.deepEqual(
+        tokens.map((r) => r.purpose),
+        ['confirm', 'reset', 'reset'],
+      );
+    });
+
+    test("log-in's fresh confirmation link counts against the same cap", async () => {
+      const email = 'bez-linku@example.pl';
+      await api(t, 'POST', '/api/security/register', { email, password: 'haslo-1' });
+      await api(t, 'POST', '/api/security/resetPassword', { email });
+      await t.db.query(
+        `UPDATE one_time_tokens SET expires_at = now() - interval '1 second'
+          WHERE user_id = (SELECT id FROM users WHERE email = $1)`,
+        [email],
+      );
+      const login = () => api(t, 'POST', '/api/security/login', { email, password: 'haslo-1' });
+      assert.equal((await login()).status, 403);
+      await t.db.query(
+        `UPDATE one_time_tokens SET expires_at = now() - interval '1 second'
+          WHERE user_id = (SELECT id FROM users WHERE email = $1)`,
+        [email],
+      );
+      assert.equal((await login()).status, 403);
+      await t.app.mailOutbox.settled();
+      assert.deepEqual(to(email), [
+        'Agrivo: potwierdź adres e-mail',
+        'Agrivo: ustaw nowe hasło',
+        'Agrivo: potwierdź adres e-mail',
+      ]);
+    });
+  });
+
+  describe(`log-out and the sessions of an account (${backend.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startTestApp(backend, { sessionsPerUser: 3 });
+      await registerConfirmed(t, 'sesje@example.pl', 'haslo-1');
+    });
+    after(() => t.close());
+    const signIn = () => login(t, 'sesje@example.pl', 'haslo-1');
+    const logout = (token?: string) => api(t, 'POST', '/api/security/logout', undefined, token);
+    const info = async (token: string) =>
+      (await api(t, 'POST', '/api/user/info', undefined, token)).status;
+
+    test('log-out ends that session alone; its token is then refused everywhere', async () => {
+      const [a, b] = [await signIn(), await signIn()];
+      assert.deepEqual((await logout(a)).body, ok(true));
+      const gone = refusal(MESSAGES.sessionInvalid);
+      for (const [method, url, body] of [
+        ['POST', '/api/user/info', undefined],
+        ['POST', '/api/user/changePassword', { oldPassword: 'haslo-1', newPassword: 'haslo-2' }],
+        ['POST', '/api/security/logout', undefined],
+        ['POST', '/docs/devices/query', { where: [] }],
+      ] as const) {
+        const res = await api(t, method, url, body, a);
+        assert.deepEqual([res.status, res.body], [401, gone], url);
+      }
+      assert.equal(await info(b), 200);
+      await login(t, 'sesje@example.pl', 'haslo-1');
+    });
+
+    test('log-out without a live session is refused', async () => {
+      for (const token of [undefined, 'x'.repeat(43), 'krótki']) {
+        const res = await logout(token);
+        assert.deepEqual([res.status, res.body], [401, refusal(MESSAGES.sessionInvalid)]);
+      }
+    });
+
+    test('an account keeps its newest sessions; the oldest end first', async () => {
+      const tokens = [];
+      for (let i = 0; i < 5; i++) tokens.push(await signIn());
+      const live = [];
+      for (const token of tokens) live.push(await info(token));
+      assert.deepEqual(live, [401, 401, 200, 200, 200]);
+      const [row] = await t.db.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.email = 'sesje@example.pl'",
+      );
+      assert.equal(row?.n, 3);
     });
   });
 }

@@ -10,9 +10,11 @@ import {
 import { addressKey, EMAIL_MAX_LENGTH, normalizeEmail } from '../auth/email.js';
 import { ACCOUNT_MESSAGES } from '../auth/messages.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from '../auth/passwords.js';
-import { createSession } from '../auth/sessions.js';
+import { LoginThrottle } from '../auth/login_throttle.js';
+import { createSession, endSession } from '../auth/sessions.js';
 import { PORTALS, resolveSocialUser, SocialVerifier } from '../auth/social.js';
-import { ApiError, badRequest, forbidden, ok } from '../http/envelope.js';
+import { ApiError, badRequest, forbidden, ok, unauthorized } from '../http/envelope.js';
+import { mailAfterAnswer } from '../mail/plugin.js';
 import { replies, stringEnum, userRecord } from '../http/schemas.js';
 
 const emailSchema = Type.String({ maxLength: EMAIL_MAX_LENGTH });
@@ -45,6 +47,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     rateLimit: { max: app.config.rateLimit.perClient, timeWindow: app.config.rateLimit.windowMs },
   };
   const social = new SocialVerifier(app.config, app.fetchImpl, app.log);
+  const { loginFailures, rateLimit, mailsPerAddressPerHour, sessionsPerUser } = app.config;
+  const throttle = new LoginThrottle(app.db, {
+    ...loginFailures,
+    perAddress: rateLimit.perAddress,
+    windowMs: rateLimit.windowMs,
+  });
+  const newSession = (userId: string) =>
+    createSession(app.db, userId, app.config.sessionTtlDays, sessionsPerUser);
 
   app.post(
     '/register',
@@ -52,15 +62,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: perClient,
       schema: { body: credentials(PASSWORD_MIN_LENGTH), response: registeredReply },
     },
-    async (req) => {
+    async (req, reply) => {
       const email = wellFormed(req.body.email);
       await app.addressLimiter.hit(`register:${addressKey(email)}`);
-      const { userId, mailId } = await registerAccount(app.db, app.config.publicUrl, {
-        email,
-        password: req.body.password,
-      });
-      // Sent now when it can be; otherwise the outbox keeps trying.
-      await app.mailOutbox.deliver([mailId]);
+      const { userId, mailId } = await registerAccount(
+        app.db,
+        app.config.publicUrl,
+        { email, password: req.body.password },
+        mailsPerAddressPerHour,
+      );
+      // Sent once answered; if that fails the outbox keeps trying.
+      mailAfterAnswer(app, reply, [mailId]);
       // No session yet: the answer carries the account and no token.
       return ok({ user: await userJson(app.db, userId) });
     },
@@ -68,26 +80,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login',
-    { config: perClient, schema: { body: credentials(0), response: signedInReply } },
-    async (req) => {
+    // Throttled by failures alone (LoginThrottle), not by attempts.
+    { schema: { body: credentials(0), response: signedInReply } },
+    async (req, reply) => {
       const email = wellFormed(req.body.email);
-      await app.addressLimiter.hit(`login:${addressKey(email)}`);
       const user = await findUserByEmail(app.db, email);
+      const attempt = await throttle.begin(addressKey(email), req.ip, user?.id);
       const right = await verifyPassword(user?.password_hash, req.body.password);
       if (!user || !right) throw new ApiError(401, ACCOUNT_MESSAGES.wrongCredentials);
+      await attempt.succeeded();
       if (!user.is_email_activated) {
         // The first link may have expired or got lost: send a fresh one unless one still works.
         const address = user.email;
         if (address) {
-          const mailId = await resendConfirmation(app.db, app.config.publicUrl, {
-            id: user.id,
-            email: address,
-          });
-          if (mailId !== undefined) await app.mailOutbox.deliver([mailId]);
+          const mailId = await resendConfirmation(
+            app.db,
+            app.config.publicUrl,
+            { id: user.id, email: address },
+            mailsPerAddressPerHour,
+          );
+          if (mailId !== undefined) mailAfterAnswer(app, reply, [mailId]);
         }
         throw forbidden(ACCOUNT_MESSAGES.emailNotConfirmed);
       }
-      const token = await createSession(app.db, user.id, app.config.sessionTtlDays);
+      await attempt.remember();
+      const token = await newSession(user.id);
       return ok({ token, user: await userJson(app.db, user.id) });
     },
   );
@@ -98,7 +115,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const identity = await social.verify(req.body.portal, req.body.token);
       const userId = await resolveSocialUser(app.db, identity);
-      const token = await createSession(app.db, userId, app.config.sessionTtlDays);
+      const token = await newSession(userId);
       return ok({ token, user: await userJson(app.db, userId) });
     },
   );
@@ -112,12 +129,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(Type.Boolean()),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const email = wellFormed(req.body.email);
       await app.addressLimiter.hit(`reset:${addressKey(email)}`);
-      const mailId = await requestPasswordReset(app.db, app.config.publicUrl, email);
-      if (mailId !== undefined) await app.mailOutbox.deliver([mailId]);
-      // The same answer whether or not the address has an account.
+      const mailId = await requestPasswordReset(
+        app.db,
+        app.config.publicUrl,
+        email,
+        mailsPerAddressPerHour,
+      );
+      if (mailId !== undefined) mailAfterAnswer(app, reply, [mailId]);
+      // The same answer, as soon, whether or not the address has an account or its mails.
+      return ok(true);
+    },
+  );
+
+  app.post(
+    '/logout',
+    {
+      config: perClient,
+      preValidation: app.requireSession,
+      schema: { response: replies(Type.Boolean()) },
+    },
+    async (req) => {
+      // Another request may have ended it meanwhile: then there was no session to end.
+      if (!(await endSession(app.db, req))) throw unauthorized();
       return ok(true);
     },
   );

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../config.js';
 import type { Db } from '../db/db.js';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
 import { DEMO_ACCOUNTS, DEMO_OWNERS, DEMO_PROMOTED, seedDemoData, seedIfEmpty } from './seed.js';
@@ -238,5 +239,25 @@ describe('demo pictures', () => {
     assert.ok(!svg.includes('<L>'));
     const meta = await sharp(await renderJpeg(svg)).metadata();
     assert.equal(meta.format, 'jpeg');
+  });
+});
+
+describe('SEED', () => {
+  const pg = 'postgres://agrivo@db.example/agrivo';
+  const cases: [string, Record<string, string>, boolean][] = [
+    ['unset, embedded database: demo data', {}, true],
+    ['unset, Postgres: none', { DATABASE_URL: pg }, false],
+    ['empty, Postgres: none', { DATABASE_URL: pg, SEED: '' }, false],
+    ['1 on Postgres: demo data', { DATABASE_URL: pg, SEED: '1' }, true],
+    ['0, embedded database: none', { SEED: '0' }, false],
+  ];
+  for (const [name, env, seed] of cases) {
+    test(name, () => assert.equal(loadConfig(env).seed, seed));
+  }
+
+  test('anything but 0 or 1 stops the start instead of guessing', () => {
+    for (const value of ['true', 'yes', 'off', '2']) {
+      assert.throws(() => loadConfig({ DATABASE_URL: pg, SEED: value }), /SEED must be 0 or 1/);
+    }
   });
 });

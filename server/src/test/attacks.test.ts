@@ -5,8 +5,20 @@ import assert from 'node:assert/strict';
 import { backends, startTestApp, type Backend, type TestApp } from './harness.js';
 import { attackFixture, storedState, type Attack, type AttackFixture } from './attacks.js';
 import { DOCS_ATTACKS } from '../docs/attacks.js';
+import { AUTH_ATTACKS } from '../auth/attacks.js';
+import { HTTP_ATTACKS } from '../http/attacks.js';
+import { GEO_ATTACKS } from '../geo/attacks.js';
+import { OFFERTS_ATTACKS } from '../offerts/attacks.js';
+import { PUSH_ATTACKS } from '../push/attacks.js';
 
-const AREAS: [string, Attack[]][] = [['document store', DOCS_ATTACKS]];
+const AREAS: [string, Attack[]][] = [
+  ['document store', DOCS_ATTACKS],
+  ['offers', OFFERTS_ATTACKS],
+  ['map tiles and app settings', GEO_ATTACKS],
+  ['push', PUSH_ATTACKS],
+  ['signing in', AUTH_ATTACKS],
+  ['HTTP connections', HTTP_ATTACKS],
+];
 
 async function runAttack(t: TestApp, f: AttackFixture, attack: Attack): Promise<void> {
   // Limits counted by earlier attacks must not refuse this one for the wrong reason.

@@ -6,9 +6,12 @@ import {
   base64Encode,
   ChatKeyError,
   chatKey,
+  chatKeyRetryDelayMs,
   CipherTextError,
   CryptService,
-  loadChatKey,
+  fetchChatKey,
+  startChatKeyLoading,
+  whenChatKey,
   utf8Decode,
   utf8Encode,
 } from './crypt_service';
@@ -184,7 +187,7 @@ describe('Base64 and UTF-8 helpers', () => {
   });
 });
 
-describe('loadChatKey', () => {
+describe('fetchChatKey', () => {
   const server = new RecordingServer();
   const client = axios.create({ adapter: 'http' });
   let origin: string;
@@ -193,32 +196,192 @@ describe('loadChatKey', () => {
     origin = await server.listen();
   });
   afterAll(() => server.close());
-  beforeEach(() => {
-    server.clear();
-    delete chatKey.current;
-  });
+  beforeEach(() => server.clear());
 
-  it('takes the configured key without asking the server', async () => {
-    await loadChatKey({ configured: KEY, baseUrl: origin, client });
-    expect(chatKey.current).toBe(KEY);
-    expect(server.received).toHaveLength(0);
-  });
-
-  it('fetches the key from the serving server when none is configured', async () => {
+  it('asks the serving server with the session in the bearer header', async () => {
     server.reply = () => envelope({ chatKey: KEY });
-    await loadChatKey({ baseUrl: origin, client });
+    await expect(fetchChatKey({ baseUrl: origin, token: 'session-1', client })).resolves.toBe(KEY);
     expect(server.last.method).toBe('GET');
     expect(server.last.url).toBe('/app-settings.json');
-    expect(chatKey.current).toBe(KEY);
+    expect(server.last.headers.bearer).toBe('session-1');
   });
 
   it.each([
-    ['a refusal', json({ success: false, data: null, message: 'x' }, 500)],
+    ['a refusal of the session', json({ success: false, data: null, message: 'x' }, 401)],
     ['a key of the wrong length', envelope({ chatKey: 'short' })],
     ['no key', envelope({})],
-  ])('keeps no key after %s', async (_name, reply) => {
+  ])('fails on %s', async (_name, reply) => {
     server.reply = () => reply;
-    await expect(loadChatKey({ baseUrl: origin, client })).rejects.toThrow();
+    await expect(fetchChatKey({ baseUrl: origin, token: 't', client })).rejects.toThrow();
+  });
+});
+
+describe('chatKeyRetryDelayMs', () => {
+  it.each([
+    [0, 1000],
+    [1, 2000],
+    [2, 4000],
+    [4, 16000],
+    [5, 30000],
+    [40, 30000],
+  ])('attempt %i waits about %i ms, never past 30 s', (attempt, base) => {
+    expect(chatKeyRetryDelayMs(attempt, () => 0.5)).toBe(base);
+    expect(chatKeyRetryDelayMs(attempt, () => 0)).toBe(Math.round(base * 0.8));
+    expect(chatKeyRetryDelayMs(attempt, () => 0.999)).toBeLessThanOrEqual(30000);
+    expect(chatKeyRetryDelayMs(attempt, () => 0.999)).toBeGreaterThanOrEqual(base);
+  });
+});
+
+describe('startChatKeyLoading', () => {
+  /** A sign-in state the test flips, as the store's user would. */
+  class FakeSession {
+    current?: string;
+    private readonly listeners = new Set<() => void>();
+    token = () => this.current;
+    onChange = (listener: () => void) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    };
+    signIn(token: string | undefined) {
+      this.current = token;
+      this.listeners.forEach((listener) => listener());
+    }
+    get listening() {
+      return this.listeners.size;
+    }
+  }
+
+  /** Each call takes the next scripted answer: a key, or an error. */
+  function scriptedFetch(answers: (string | Error)[]) {
+    const tokens: string[] = [];
+    const fetchKey = jest.fn(async (token: string) => {
+      tokens.push(token);
+      const answer = answers.shift() ?? new Error('offline');
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    return { fetchKey, tokens };
+  }
+
+  let session: FakeSession;
+  let stop: () => void = () => undefined;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    delete chatKey.current;
+    session = new FakeSession();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    stop();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('takes a configured key without fetching and wakes who waits', async () => {
+    const waiting = whenChatKey();
+    const { fetchKey } = scriptedFetch([]);
+    stop = startChatKeyLoading({ configured: KEY, fetchKey, session });
+    await expect(waiting).resolves.toBe(KEY);
+    expect(fetchKey).not.toHaveBeenCalled();
+  });
+
+  it('waits for a sign-in, then retries after 1, 2 and 4 s until the key arrives', async () => {
+    const { fetchKey, tokens } = scriptedFetch([
+      new Error('offline'),
+      new Error('offline'),
+      new Error('502'),
+      KEY,
+    ]);
+    stop = startChatKeyLoading({ fetchKey, session, random: () => 0.5 });
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(fetchKey).not.toHaveBeenCalled();
+
+    const waiting = whenChatKey();
+    session.signIn('session-1');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fetchKey).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(fetchKey).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fetchKey).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(fetchKey).toHaveBeenCalledTimes(3);
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(fetchKey).toHaveBeenCalledTimes(4);
+
+    await expect(waiting).resolves.toBe(KEY);
+    expect(chatKey.current).toBe(KEY);
+    expect(tokens).toEqual(['session-1', 'session-1', 'session-1', 'session-1']);
+    // Done: no more fetches, and no more listening to sign-ins.
+    await jest.advanceTimersByTimeAsync(120000);
+    session.signIn('session-2');
+    expect(fetchKey).toHaveBeenCalledTimes(4);
+    expect(session.listening).toBe(0);
+  });
+
+  it('keeps retrying while it fails, the pause growing to 30 s and no longer', async () => {
+    const { fetchKey } = scriptedFetch([]);
+    session.current = 'session-1';
+    stop = startChatKeyLoading({ fetchKey, session, random: () => 0.999 });
+    await jest.advanceTimersByTimeAsync(0);
+    const times: number[] = [];
+    fetchKey.mockImplementation(async () => {
+      times.push(Date.now());
+      throw new Error('offline');
+    });
+    await jest.advanceTimersByTimeAsync(10 * 60000);
+    const gaps = times.slice(1).map((time, i) => time - times[i]);
+    expect(gaps.length).toBeGreaterThan(10);
+    expect(Math.max(...gaps)).toBe(30000);
     expect(chatKey.current).toBeUndefined();
+  });
+
+  it('asks again at once when a user signs in, and not while nobody is', async () => {
+    const { fetchKey, tokens } = scriptedFetch([new Error('401'), new Error('offline'), KEY]);
+    session.current = 'old';
+    stop = startChatKeyLoading({ fetchKey, session, random: () => 0.5 });
+    await jest.advanceTimersByTimeAsync(0);
+    // Signed out before the retry: the pending one is dropped.
+    session.signIn(undefined);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(fetchKey).toHaveBeenCalledTimes(1);
+
+    session.signIn('new');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tokens).toEqual(['old', 'new']);
+    // The pause starts again from 1 s after a sign-in.
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(tokens).toEqual(['old', 'new', 'new']);
+    expect(chatKey.current).toBe(KEY);
+  });
+
+  it('a failure overtaken by a sign-in schedules no second retry', async () => {
+    let failFirst!: (error: Error) => void;
+    const fetchKey = jest
+      .fn<Promise<string>, [string]>()
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (failFirst = reject)))
+      .mockRejectedValue(new Error('offline'));
+    session.current = 'a';
+    stop = startChatKeyLoading({ fetchKey, session, random: () => 0.5 });
+    session.signIn('b');
+    await jest.advanceTimersByTimeAsync(0);
+    failFirst(new Error('late'));
+    await jest.advanceTimersByTimeAsync(1000);
+    // The second fetch's retry only, not one for the first as well.
+    expect(fetchKey).toHaveBeenCalledTimes(3);
+  });
+
+  it('logs the failure without the session token', async () => {
+    const warn = console.warn as jest.Mock;
+    const error = Object.assign(new Error('Request failed with status code 500'), {
+      config: { headers: { bearer: 'secret-session' } },
+    });
+    const { fetchKey } = scriptedFetch([error]);
+    session.current = 'secret-session';
+    stop = startChatKeyLoading({ fetchKey, session });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(warn).toHaveBeenCalled();
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('secret-session');
   });
 });

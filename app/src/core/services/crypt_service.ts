@@ -195,38 +195,146 @@ export function isValidChatKey(text: string | undefined): text is string {
 }
 
 /**
- * The chat cipher key text: the build's setting, else the one the serving server hands out at
- * start-up (`loadChatKey`). Kept in memory only.
+ * The chat cipher key text: the build's setting, else the one the server hands signed-in users
+ * (`startChatKeyLoading`). Kept in memory only.
  */
 export const chatKey: { current?: string } = {};
+
+const keyWaiters = new Set<(key: string) => void>();
+
+/** Stores the chat key and wakes whoever waits for it. */
+export function setChatKey(key: string): void {
+  chatKey.current = key;
+  const waiting = [...keyWaiters];
+  keyWaiters.clear();
+  for (const wake of waiting) wake(key);
+}
+
+/** Settles once the chat key is there: at once when it already is. */
+export function whenChatKey(): Promise<string> {
+  const key = chatKey.current;
+  if (key !== undefined) return Promise.resolve(key);
+  return new Promise((resolve) => keyWaiters.add(resolve));
+}
 
 const APP_SETTINGS_TIMEOUT_MS = 8000;
 
 /**
- * Fills `chatKey` from the setting, or from `${baseUrl}/app-settings.json` when the build has
- * none. A failed fetch leaves it empty: enciphering then fails clearly instead of using a weak key.
+ * The chat key from `${baseUrl}/app-settings.json`, asked with the session in the "bearer" header:
+ * the server hands it to signed-in users only. Fails on any answer without a usable key.
  */
-export async function loadChatKey(options: {
-  configured?: string;
+export async function fetchChatKey(options: {
   baseUrl: string;
+  token: string;
   client?: AxiosInstance;
-}): Promise<void> {
-  if (options.configured !== undefined) {
-    chatKey.current = options.configured;
-    return;
-  }
+}): Promise<string> {
   const client = options.client ?? axios.create();
   const response = await client.get<unknown>(`${options.baseUrl}/app-settings.json`, {
     timeout: APP_SETTINGS_TIMEOUT_MS,
     responseType: 'json',
-    headers: { accept: 'application/json' },
+    headers: { accept: 'application/json', bearer: options.token },
   });
   const body = response.data as { data?: { chatKey?: unknown } } | null;
   const key = body?.data?.chatKey;
   if (typeof key !== 'string' || !isValidChatKey(key)) {
     throw new Error('app settings: no usable chat key');
   }
-  chatKey.current = key;
+  return key;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const CHAT_KEY_FIRST_RETRY_MS = 1000;
+export const CHAT_KEY_LONGEST_RETRY_MS = 30000;
+
+/**
+ * The pause before fetch attempt `attempt + 2`: 1 s, 2 s, 4 s ... up to 30 s, each moved by up to
+ * a fifth either way so that phones that lost the server together do not return together.
+ */
+export function chatKeyRetryDelayMs(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(CHAT_KEY_LONGEST_RETRY_MS, CHAT_KEY_FIRST_RETRY_MS * 2 ** attempt);
+  return Math.min(CHAT_KEY_LONGEST_RETRY_MS, Math.round(base * (0.8 + 0.4 * random())));
+}
+
+/** Who is signed in, as far as the key fetch needs to know. */
+export interface ChatKeySession {
+  /** The session token while a user is signed in; undefined otherwise. */
+  token(): string | undefined;
+  /** Calls `listener` after each sign-in and sign-out; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+}
+
+export interface ChatKeyLoading {
+  /** A configured key: no fetch at all. */
+  configured?: string;
+  fetchKey: (token: string) => Promise<string>;
+  session: ChatKeySession;
+  /** For the jitter; tests seed it. */
+  random?: () => number;
+}
+
+/**
+ * Fills `chatKey`: from the setting at once, else from the server as soon as a user is signed in,
+ * asking again after each failure with a growing pause, and at once on the next sign-in. Stops
+ * once the key is there. Returns a function that stops it sooner.
+ */
+export function startChatKeyLoading(options: ChatKeyLoading): () => void {
+  if (options.configured !== undefined) {
+    setChatKey(options.configured);
+    return () => undefined;
+  }
+  const random = options.random ?? Math.random;
+  let stopped = false;
+  let attempt = 0;
+  // Each fetch's number: a failure of one that a sign-in has overtaken schedules nothing.
+  let round = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let unsubscribe: () => void = () => undefined;
+
+  const cancelTimer = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  const stop = () => {
+    stopped = true;
+    cancelTimer();
+    unsubscribe();
+  };
+  const fetchNow = () => {
+    cancelTimer();
+    if (stopped) return;
+    if (chatKey.current !== undefined) {
+      stop();
+      return;
+    }
+    const token = options.session.token();
+    // Signed out: the next sign-in starts again.
+    if (token === undefined) return;
+    const mine = ++round;
+    options.fetchKey(token).then(
+      (key) => {
+        if (stopped) return;
+        setChatKey(key);
+        stop();
+      },
+      (error: unknown) => {
+        if (stopped || mine !== round) return;
+        // The message only: the error's request would put the session token in the log.
+        console.warn('could not load the chat key; trying again:', errorText(error));
+        timer = setTimeout(fetchNow, chatKeyRetryDelayMs(attempt++, random));
+      },
+    );
+  };
+
+  unsubscribe = options.session.onChange(() => {
+    attempt = 0;
+    fetchNow();
+  });
+  if (stopped) unsubscribe();
+  fetchNow();
+  return stop;
 }
 
 /**

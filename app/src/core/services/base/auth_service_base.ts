@@ -18,4 +18,10 @@ export abstract class AuthServiceBase {
   abstract changePassword(oldPassword: string, newPassword: string): Promise<boolean>;
 
   abstract getUserByToken(token: string): Promise<UserModel | undefined>;
+
+  /**
+   * Ends the session of `token` (by default the transport's) on the server: true when the server
+   * deleted it, false when it knew it no more. Fails when the server cannot be reached.
+   */
+  abstract logOut(token?: string): Promise<boolean>;
 }

@@ -1,6 +1,9 @@
 /** @jest-environment node */
 import { MemoryDocumentStore } from '../../../platform/document_store/memory_document_store';
-import type { DocumentSnapshot } from '../../../platform/document_store/document_store';
+import {
+  DocumentStoreError,
+  type DocumentSnapshot,
+} from '../../../platform/document_store/document_store';
 import { OffertModel } from '../../data/models/offert_model';
 import { UserModel } from '../../data/models/user_model';
 import { AppState } from '../../data/states/app_state';
@@ -11,6 +14,7 @@ import { RecordingServer, envelope, nodeHttpService } from '../http/testing/reco
 import { serviceLocator } from '../service_locator';
 import { FirebaseCollection } from './collections';
 import { MessageServiceFirebase, randomUuidV4 } from './message_service_firebase';
+import { NoThreadYetError } from './message_service_firebase_logic';
 
 const OWNER = new UserModel({ id: 'owner', email: 'owner@example.pl', lastName: 'Nowak' });
 const CUSTOMER = new UserModel({ id: 'customer', email: 'jan@example.pl' });
@@ -98,6 +102,15 @@ describe('MessageServiceFirebase', () => {
       expect(server.received).toHaveLength(0);
     });
 
+    it('refuses, creating nothing, when the owner asks before any customer wrote', async () => {
+      server.reply = () => envelope({ id: 'o1', user: { id: 'owner', lastName: 'Nowak' } });
+      signIn(OWNER);
+      await expect(service.fetchThreadDocumentId('owner', 'o1')).rejects.toBeInstanceOf(
+        NoThreadYetError,
+      );
+      expect(store.documents(THREADS)).toHaveLength(0);
+    });
+
     it('fails without creating anything when the offer cannot be loaded', async () => {
       server.reply = () => envelope(null);
       await expect(service.fetchThreadDocumentId('customer', 'gone')).rejects.toThrow(
@@ -130,12 +143,14 @@ describe('MessageServiceFirebase', () => {
     expect(store.documents(THREADS)).toEqual([
       expect.objectContaining({ id, data: expect.objectContaining({ id: 'uuid-1' }) }),
     ]);
-    await expect(service.fetchThread(id)).resolves.toBeUndefined();
+    // Found by its document id all the same, should the update never land.
+    const early = await service.fetchThread(id);
+    expect(early?.id).toBe(id);
+    expect(early?.offertName).toBe('Jabłka');
     expect(held).toHaveLength(1);
     await held[0]();
     const thread = await service.fetchThread(id);
     expect(thread?.id).toBe(id);
-    expect(thread?.offertName).toBe('Jabłka');
     expect(thread?.messages).toEqual([]);
   });
 
@@ -226,6 +241,45 @@ describe('MessageServiceFirebase', () => {
       signIn(undefined);
       await expect(service.fetchThreads()).rejects.toThrow('no user is signed in');
     });
+
+    it('leaves out a thread that cannot be read, warning without its content, and lists the rest', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        const broken = await storedThread({
+          idOffertOwner: 'customer',
+          idCustomer: 'c1',
+          offertName: 'Tajna nazwa',
+          startTime: 7,
+          messages: [message('2026-03-01T08:00:00.000')],
+        });
+        const fine = await storedThread({
+          idOffertOwner: 'o2',
+          idCustomer: 'customer',
+          messages: [message('2026-01-01T08:00:00.000')],
+        });
+
+        const threads = await service.fetchThreads();
+
+        expect(threads.map((t) => t.id)).toEqual([fine]);
+        expect(warn).toHaveBeenCalledTimes(1);
+        expect(JSON.stringify(warn.mock.calls)).toContain(broken);
+        expect(JSON.stringify(warn.mock.calls)).not.toContain('Tajna');
+      } finally {
+        warn.mockRestore();
+      }
+    });
+
+    it('lists a thread by its document id while its stored "id" is still the UUID', async () => {
+      const id = await storedThread({
+        id: '00000000-0000-4000-8000-000000000042',
+        idOffertOwner: 'o2',
+        idCustomer: 'customer',
+        messages: [message('2026-01-01T08:00:00.000')],
+      });
+      const [thread] = await service.fetchThreads();
+      expect(thread.id).toBe(id);
+      await expect(service.fetchThread(id)).resolves.toMatchObject({ id, idOffertOwner: 'o2' });
+    });
   });
 
   it('fetchThread finds a thread of either role and nothing for an unknown id', async () => {
@@ -234,6 +288,18 @@ describe('MessageServiceFirebase', () => {
     expect((await service.fetchThread(asOwner))?.idCustomer).toBe('c1');
     expect((await service.fetchThread(asCustomer))?.idOffertOwner).toBe('o1');
     await expect(service.fetchThread('unknown')).resolves.toBeUndefined();
+  });
+
+  it("fetchThread by document id gives nothing of someone else's conversation", async () => {
+    const theirs = await storedThread({ id: 'uuid-9', idOffertOwner: 'o1', idCustomer: 'c1' });
+    await expect(service.fetchThread(theirs)).resolves.toBeUndefined();
+    // A store that enforces the access rules refuses the read instead.
+    jest
+      .spyOn(store, 'get')
+      .mockRejectedValueOnce(new DocumentStoreError('permission-denied', 'not yours'));
+    await expect(service.fetchThread(theirs)).resolves.toBeUndefined();
+    jest.spyOn(store, 'get').mockRejectedValueOnce(new DocumentStoreError('unavailable', 'down'));
+    await expect(service.fetchThread(theirs)).rejects.toThrow('down');
   });
 
   it('fetchThreadStream gives the current state, then each message, until cancelled', async () => {

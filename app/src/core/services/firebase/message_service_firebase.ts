@@ -1,6 +1,7 @@
 import { getRandomValues } from 'expo-crypto';
 import {
   arrayUnion,
+  DocumentStoreError,
   type DocumentSnapshot,
   type DocumentStore,
 } from '../../../platform/document_store/document_store';
@@ -14,7 +15,7 @@ import { MessageServiceBase, type Stream } from '../base/message_service_base';
 import { OffertsServiceBase } from '../base/offerts_service_base';
 import { serviceLocator } from '../service_locator';
 import { FirebaseCollection } from './collections';
-import { threadList } from './message_service_firebase_logic';
+import { decodeThread, NoThreadYetError, threadList } from './message_service_firebase_logic';
 
 const THREADS = FirebaseCollection.threadsCollection;
 
@@ -63,17 +64,34 @@ export class MessageServiceFirebase extends MessageServiceBase {
     const u = currentUser().id;
     const asOwner = await this._store.query(THREADS, { idOffertOwner: u });
     const asCustomer = await this._store.query(THREADS, { idCustomer: u });
-    return threadList(asOwner.map(data), asCustomer.map(data));
+    return threadList(asOwner, asCustomer);
   }
 
+  /**
+   * By the stored "id" first; then by the document id, for a thread whose "id" still holds the
+   * UUID it was made with (the update that replaces it is not waited for, and may be lost).
+   */
   async fetchThread(threadId: string): Promise<ThreadModel | undefined> {
     const u = currentUser().id;
     for (const role of ['idOffertOwner', 'idCustomer'] as const) {
       const found = await this._store.query(THREADS, { id: threadId, [role]: u });
       const json = found[0]?.data();
-      if (json !== undefined) return ThreadModel.fromJson(json);
+      if (json !== undefined) return withId(decodeThread(json), found[0].id);
     }
-    return undefined;
+    let stored: DocumentSnapshot;
+    try {
+      stored = await this._store.get(THREADS, threadId);
+    } catch (error) {
+      // Not a thread of this user's (or no document at all): nothing carries the id.
+      if (error instanceof DocumentStoreError && error.code === 'permission-denied') {
+        return undefined;
+      }
+      throw error;
+    }
+    const json = stored.exists ? stored.data() : undefined;
+    if (json === undefined) return undefined;
+    const thread = withId(decodeThread(json), stored.id);
+    return thread.idCustomer === u || thread.idOffertOwner === u ? thread : undefined;
   }
 
   fetchThreadStream(threadId: string): Stream<DocumentSnapshot> {
@@ -87,6 +105,8 @@ export class MessageServiceFirebase extends MessageServiceBase {
     if (found !== undefined) return found;
     const offert = await serviceLocator.get(OffertsServiceBase).fetchOffert(offertId);
     if (offert === undefined) throw new Error(`the offer ${offertId} could not be loaded`);
+    // Only a customer starts a conversation; the server refuses one about one's own offer.
+    if (offert.user?.id === userId) throw new NoThreadYetError(offertId);
     return this.createThread(offert);
   }
 
@@ -141,6 +161,8 @@ export class MessageServiceFirebase extends MessageServiceBase {
   }
 }
 
-function data(snapshot: DocumentSnapshot) {
-  return snapshot.data();
+/** A decoded thread carries its document id, whatever its stored "id" says. */
+function withId(thread: ThreadModel, documentId: string): ThreadModel {
+  thread.id = documentId;
+  return thread;
 }

@@ -239,3 +239,40 @@ describe('getUserByToken', () => {
     expect(http().token).toBe('stored');
   });
 });
+
+describe('logOut', () => {
+  it("posts to security/logout with the session and yields the server's flag", async () => {
+    http().setToken('session-1');
+    server.reply = () => envelope(true);
+    await expect(auth.logOut()).resolves.toBe(true);
+    expect(server.last.method).toBe('POST');
+    expect(server.last.url).toBe('/api/security/logout');
+    expect(server.last.headers.bearer).toBe('session-1');
+  });
+
+  it('ends the session it is given, not a newer one on the transport', async () => {
+    http().setToken('session-2');
+    server.reply = () => envelope(true);
+    await auth.logOut('session-1');
+    expect(server.last.headers.bearer).toBe('session-1');
+    expect(http().token).toBe('session-2');
+  });
+
+  it('yields false, without a toast, when the server no longer knows the session', async () => {
+    http().setToken('expired');
+    server.reply = () => refusal('Sesja wygasła', 401);
+    await expect(auth.logOut()).resolves.toBe(false);
+    expect(showError).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing without a session', async () => {
+    await expect(auth.logOut()).resolves.toBe(false);
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('fails when the server cannot be reached', async () => {
+    http().setToken('session-1');
+    await withoutServer();
+    await expect(auth.logOut()).rejects.toThrow();
+  });
+});

@@ -1,3 +1,4 @@
+import { isAxiosError, type AxiosResponse } from 'axios';
 import { ChangePasswordModel } from '../../data/models/change_password_model';
 import type { SocialName } from '../../data/models/enums';
 import { LoginModel } from '../../data/models/others/login_model';
@@ -6,7 +7,7 @@ import { SocialLoginModel } from '../../data/models/social_login_model';
 import { UserModel } from '../../data/models/user_model';
 import { UserWithTokenModel } from '../../data/models/user_with_token_model';
 import { AuthServiceBase } from '../base/auth_service_base';
-import { HttpService } from '../deserializable/http_service';
+import { HttpService, TOKEN_HEADER } from '../deserializable/http_service';
 import { serviceLocator } from '../service_locator';
 
 /**
@@ -76,9 +77,33 @@ export class AuthServiceHttp extends AuthServiceBase {
     }
   }
 
+  /**
+   * Sent with the given token rather than the transport's current one, so that a log-in made in
+   * the meantime keeps its own session. Nothing is toasted: the user has already left.
+   */
+  async logOut(token: string | undefined = this._httpService.token): Promise<boolean> {
+    if (!token) return false;
+    let response: AxiosResponse;
+    try {
+      response = await this._httpService.client.post('security/logout', undefined, {
+        headers: { [TOKEN_HEADER]: token },
+      });
+    } catch (error) {
+      // A refusal (the session is gone already) has a response; no response is a failure.
+      if (isAxiosError(error) && error.response !== undefined) return false;
+      throw error;
+    }
+    const body: unknown = response.data;
+    return isJsonMap(body) && body.success === true && body.data === true;
+  }
+
   private _startSession(answer: UserWithTokenModel | undefined): UserModel | undefined {
     if (!answer?.token) return undefined;
     this._httpService.setToken(answer.token);
     return answer.user;
   }
+}
+
+function isJsonMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

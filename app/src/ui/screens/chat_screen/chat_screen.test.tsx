@@ -11,7 +11,7 @@ import {
 } from '../../../core/services/base/message_service_base';
 import { NotificationServiceBase } from '../../../core/services/base/notification_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
-import { CryptService } from '../../../core/services/crypt_service';
+import { chatKey, CryptService, setChatKey } from '../../../core/services/crypt_service';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
@@ -24,7 +24,8 @@ import { ChatScreen } from './chat_screen';
 // The first render loads the whole widget tree.
 jest.setTimeout(20000);
 
-const crypt = new CryptService(new Uint8Array(16), () => 'a-chat-key-for-these-tests-only!');
+const KEY = 'a-chat-key-for-these-tests-only!';
+const crypt = new CryptService(new Uint8Array(16), () => KEY);
 
 const offert = new OffertModel({ id: 'o1', title: 'Jabłka z sadu' });
 const storedThread = {
@@ -97,6 +98,7 @@ beforeAll(() => L.load('pl'));
 
 beforeEach(() => {
   serviceLocator.reset();
+  setChatKey(KEY);
   appState = new AppState();
   stream = new FakeStream();
   fetchedThread = storedThread;
@@ -201,6 +203,21 @@ describe('opening a chat', () => {
     expect(screen.getByTestId('chat-send')).toBeOnTheScreen();
   });
 
+  it('waits for a chat key that is not there yet, then shows the messages', async () => {
+    delete chatKey.current;
+    signIn('customer');
+    await openChat();
+    stream.emit({ ...storedThread, messages: [message('customer', 'Dzień dobry')] });
+    expect(screen.getByTestId('spinner')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-input-bar')).toBeNull();
+    expect(screen.getByTestId('chat-offert-name')).toBeOnTheScreen();
+
+    await act(async () => setChatKey(KEY));
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(bubbles().map((bubble) => bubble.text)).toEqual(['Dzień dobry']);
+    expect(screen.getByTestId('chat-input-bar')).toBeOnTheScreen();
+  });
+
   it('shows the error view when the live view fails', async () => {
     signIn('customer');
     await openChat();
@@ -270,14 +287,41 @@ describe('the messages', () => {
     expect(bubbles().map((bubble) => bubble.text)).toEqual(['Pierwsza', 'Druga']);
   });
 
-  it('shows a message that cannot be deciphered as a problem, and the others as usual', async () => {
+  it('shows each message that cannot be shown as a problem bubble, and the others as usual', async () => {
     signIn('customer');
     await openChat();
+    const otherKey = new CryptService(new Uint8Array(16), () => 'another-key-of-32-characters-xyz');
     stream.emit({
       ...storedThread,
-      messages: [{ content: 'not a cipher text', idUser: 'owner' }, message('owner', 'Dalej')],
+      messages: [
+        1,
+        message('customer', 'Dzień dobry'),
+        'x',
+        [2],
+        null,
+        { content: 5, idUser: 'owner', date: '2021-05-03T14:07:00.000' },
+        { content: 'not a cipher text', idUser: 'owner' },
+        { content: otherKey.encrypt('Obcy klucz'), idUser: 'owner' },
+        message('owner', 'Dalej'),
+      ],
     });
-    expect(bubbles().map((bubble) => bubble.text)).toEqual(['Wystąpił problem', 'Dalej']);
+    const problem = 'Nie można wyświetlić tej wiadomości.';
+    expect(bubbles().map((bubble) => bubble.text)).toEqual([
+      problem,
+      'Dzień dobry',
+      problem,
+      problem,
+      problem,
+      problem,
+      problem,
+      'Dalej',
+    ]);
+    // A broken message whose sender is readable stays on that sender's side, with its date.
+    expect(bubbles()[4]).toMatchObject({ side: 'right', date: '03.05.2021' });
+    // The rest of the chat works.
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Jeszcze raz');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    expect(sent.map((s) => crypt.decrypt(s.content))).toEqual(['Jeszcze raz']);
   });
 
   it('takes the header and the sides from the live document when the lookup found no thread yet', async () => {

@@ -16,6 +16,7 @@ import {
 import type { OffertModel } from '../../../core/data/models/offert_model';
 import type { ThreadModel } from '../../../core/data/models/thread_model';
 import { MessageServiceBase } from '../../../core/services/base/message_service_base';
+import { chatKey, whenChatKey } from '../../../core/services/crypt_service';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
@@ -80,8 +81,26 @@ interface LiveThread {
   failed: boolean;
 }
 
+/** Whether the chat key is there; turns true when it arrives. */
+function useChatKeyReady(): boolean {
+  const [ready, setReady] = useState(() => chatKey.current !== undefined);
+  useEffect(() => {
+    if (ready) return;
+    let mounted = true;
+    void whenChatKey().then(() => {
+      if (mounted) setReady(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [ready]);
+  return ready;
+}
+
 function ChatBody({ threadId, data }: ChatBodyProps) {
   const [live, setLive] = useState<LiveThread>({ failed: false });
+  // Messages can be neither read nor sent without the key, which may still be on its way.
+  const keyReady = useChatKeyReady();
 
   useEffect(() => {
     let cancel: (() => void) | undefined;
@@ -114,7 +133,7 @@ function ChatBody({ threadId, data }: ChatBodyProps) {
   let conversation;
   if (live.failed) {
     conversation = <MessageIcon text={L.current.problemOccured} />;
-  } else if (live.thread === undefined) {
+  } else if (live.thread === undefined || !keyReady) {
     conversation = <Spinner color={AppColors.black} />;
   } else {
     conversation = (

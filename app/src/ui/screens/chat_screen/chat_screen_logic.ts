@@ -11,6 +11,10 @@ import {
 } from '../../../core/services/base/message_service_base';
 import { NotificationServiceBase } from '../../../core/services/base/notification_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
+import {
+  decodeThread,
+  UnreadableMessage,
+} from '../../../core/services/firebase/message_service_firebase_logic';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { SharedVariables } from '../../shared/shared_variables';
 
@@ -45,10 +49,13 @@ export async function loadChat(threadId?: string, offertId?: string): Promise<Ch
   return { offert, thread: thread ?? undefined };
 }
 
-/** The thread as one snapshot of its document holds it; a document that is gone has no messages. */
+/**
+ * The thread as one snapshot of its document holds it; a document that is gone has no messages.
+ * A message element that is not a message comes as an `UnreadableMessage` in its place.
+ */
 export function threadOfSnapshot(snapshot: DocumentSnapshot): ThreadModel {
   const data = snapshot.exists ? snapshot.data() : undefined;
-  return data === undefined ? new ThreadModel({ messages: [] }) : ThreadModel.fromJson(data);
+  return data === undefined ? new ThreadModel({ messages: [] }) : decodeThread(data);
 }
 
 /** The messages of a thread in stored order, the empty places of the array left out. */
@@ -100,6 +107,15 @@ export function decryptedText(content: string | undefined): string | undefined {
     console.log(error);
     return undefined;
   }
+}
+
+/**
+ * What a bubble says: the clear text, or undefined for a message that cannot be shown (stored in
+ * a shape that is not a message, or with a content that does not decipher).
+ */
+export function bubbleText(message: MessageModel): string | undefined {
+  if (message instanceof UnreadableMessage) return undefined;
+  return decryptedText(message.content);
 }
 
 /** How a send ended: stored, refused by the store (the thread is gone), or failed with an error. */

@@ -5,6 +5,7 @@ import { LocationModel } from '../../../core/data/models/location_model';
 import { OffertModel } from '../../../core/data/models/offert_model';
 import { UserModel } from '../../../core/data/models/user_model';
 import { AppState } from '../../../core/data/states/app_state';
+import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
 import { DevicesServiceBase } from '../../../core/services/base/devices_service_base';
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
 import { HttpService } from '../../../core/services/deserializable/http_service';
@@ -156,6 +157,10 @@ describe('DrawerScreen', () => {
     const http = new HttpService('http://127.0.0.1:9');
     http.setToken('session-1');
     serviceLocator.registerSingleton(HttpService, http);
+    const serverLogOut = jest.fn(async () => true);
+    serviceLocator.registerSingleton(AuthServiceBase, {
+      logOut: serverLogOut,
+    } as unknown as AuthServiceBase);
     await renderDrawer();
     signIn({}, { sell });
 
@@ -163,6 +168,8 @@ describe('DrawerScreen', () => {
     expect(await screen.findByTestId('drawer-login')).toBeTruthy();
     expect(screen.getByTestId('drawer-add-sell')).toBeTruthy();
     expect(removeDevice).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(serverLogOut).toHaveBeenCalledWith('session-1');
     expect(pushNamed).not.toHaveBeenCalled();
   });
 });

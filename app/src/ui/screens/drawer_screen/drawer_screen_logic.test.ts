@@ -5,6 +5,7 @@ import { LocationModel } from '../../../core/data/models/location_model';
 import { OffertModel } from '../../../core/data/models/offert_model';
 import { UserModel } from '../../../core/data/models/user_model';
 import { AppState } from '../../../core/data/states/app_state';
+import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
 import { DevicesServiceBase } from '../../../core/services/base/devices_service_base';
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
@@ -238,8 +239,22 @@ describe('logOut', () => {
     }
   }
 
+  /** The server's end of the session: which token it was asked to end, and after what. */
+  class FakeAuth {
+    endedTokens: string[] = [];
+    removalsBefore: number[] = [];
+    failure?: Error;
+    logOut = async (token?: string): Promise<boolean> => {
+      this.endedTokens.push(token ?? '(none)');
+      this.removalsBefore.push(devices.removed.length);
+      if (this.failure) throw this.failure;
+      return true;
+    };
+  }
+
   let local: FakeLocal;
   let devices: FakeDevices;
+  let auth: FakeAuth;
   let appState: AppState;
   let http: HttpService;
   let ask: jest.SpyInstance;
@@ -249,11 +264,13 @@ describe('logOut', () => {
     serviceLocator.reset();
     local = new FakeLocal();
     devices = new FakeDevices();
+    auth = new FakeAuth();
     appState = new AppState();
     http = new HttpService('http://127.0.0.1:9');
     http.setToken('session-1');
     serviceLocator.registerSingleton(LocalNotificationServiceBase, local);
     serviceLocator.registerSingleton(DevicesServiceBase, devices);
+    serviceLocator.registerSingleton(AuthServiceBase, auth as unknown as AuthServiceBase);
     serviceLocator.registerSingleton(AppState, appState);
     serviceLocator.registerSingleton(HttpService, http);
     appState.setUserWithFullData(
@@ -285,6 +302,7 @@ describe('logOut', () => {
     expect(local.calls).toEqual([]);
     expect(devices.removed).toEqual([]);
     expect(signOut).not.toHaveBeenCalled();
+    expect(auth.endedTokens).toEqual([]);
     expect(appState.user?.id).toBe('u1');
     expect(http.token).toBe('session-1');
   });
@@ -307,9 +325,26 @@ describe('logOut', () => {
     expect(appState.currentLocation).toBeUndefined();
     expect(appState.favorites.length).toBe(0);
     expect(http.token).toBe('session-1');
+    expect(auth.endedTokens).toEqual([]);
 
     devices.finish();
     await expect(done).resolves.toBe(true);
+    // The server ends the session once this phone is off the user's devices.
+    expect(auth.endedTokens).toEqual(['session-1']);
+    expect(auth.removalsBefore).toEqual([1]);
+    expect(http.token).toBeUndefined();
+  });
+
+  it('logs out on the phone when the server cannot be told (offline)', async () => {
+    ask.mockResolvedValue(true);
+    auth.failure = new Error('Network Error');
+    const done = logOut(signOut);
+    await new Promise((resolve) => setImmediate(resolve));
+    devices.finish();
+    await expect(done).resolves.toBe(true);
+    expect(auth.endedTokens).toEqual(['session-1']);
+    expect(local.calls).toEqual(['clear keys', 'device u1']);
+    expect(appState.user).toBeUndefined();
     expect(http.token).toBeUndefined();
   });
 
@@ -330,6 +365,8 @@ describe('logOut', () => {
     http.setToken('session-2');
     devices.finish();
     await done;
+    // The old session ends on the server; the new one stays on both sides.
+    expect(auth.endedTokens).toEqual(['session-1']);
     expect(http.token).toBe('session-2');
   });
 

@@ -6,6 +6,7 @@ import { OffertModel } from '../../../core/data/models/offert_model';
 import { RealizationModel } from '../../../core/data/models/realization_model';
 import { UserModel } from '../../../core/data/models/user_model';
 import { AppState } from '../../../core/data/states/app_state';
+import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
 import { DevicesServiceBase } from '../../../core/services/base/devices_service_base';
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
@@ -178,7 +179,7 @@ export async function endOffert(id: string | undefined, tradeType: TradeType): P
 
 export type SignOutOfProviders = () => Promise<void>;
 
-/** Ends whatever the Google and Facebook sign-in clients hold; our server is not told. */
+/** Ends whatever the Google and Facebook sign-in clients hold. */
 export const signOutOfProviders: SignOutOfProviders = async () => {
   await Promise.all([googleSignIn.signOut(), facebookSignIn.logOut()]);
 };
@@ -190,7 +191,8 @@ function logProblem(error: unknown): void {
 
 /**
  * Logs out after "Log out?": forgets the saved session, takes this phone off the user's devices,
- * clears the store and ends the session of the transport. Yields whether the user said yes.
+ * clears the store, ends the session on the server and then on the transport. The server's part
+ * may fail (offline): the phone is logged out all the same. Yields whether the user said yes.
  */
 export async function logOut(signOut: SignOutOfProviders = signOutOfProviders): Promise<boolean> {
   if ((await SharedMethods.askIfSure(L.current.logOutQuestion)) !== true) return false;
@@ -215,7 +217,10 @@ export async function logOut(signOut: SignOutOfProviders = signOutOfProviders): 
   appState.clearUserData();
   // The device record can only be removed under its user's session, so the session ends after.
   await removal;
-  // A log-in made meanwhile has a session of its own that stays.
+  if (token !== undefined) {
+    // This session's token, not the transport's: a log-in made meanwhile keeps its own.
+    await serviceLocator.get(AuthServiceBase).logOut(token).catch(logProblem);
+  }
   if (http.token === token) http.setToken(undefined);
   return true;
 }

@@ -15,6 +15,7 @@ import { UserServiceHttp } from '../../../core/services/http/user_service_http';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { setUiHooks } from '../../../core/ui_hooks';
 import { spinnerWindowController } from '../../shared/widgets/spinner_window';
+import { NoThreadYetError } from '../../../core/services/firebase/message_service_firebase_logic';
 import { fetchThreadIdFor, toggleFavorite } from './offert_details_actions';
 
 const server = new RecordingServer();
@@ -119,21 +120,51 @@ describe('toggleFavorite', () => {
 describe('fetchThreadIdFor', () => {
   it('gives no thread when the lookup cannot be made, and lifts the veil again', async () => {
     // No conversation store is registered: the lookup fails inside the veiled run.
-    await expect(fetchThreadIdFor(new OffertModel({ id: 'o1' }))).resolves.toBeUndefined();
+    await expect(fetchThreadIdFor(new OffertModel({ id: 'o1' }))).resolves.toEqual({
+      kind: 'failed',
+    });
     expect(spinnerWindowController.spinnerShown).toBe(false);
   });
 
-  it('looks up the thread of the signed-in user and the offer', async () => {
+  describe('with the conversation store', () => {
     const asked: [string, string][] = [];
-    const store = {
-      fetchThreadDocumentId: (userId: string, offertId: string) => {
-        asked.push([userId, offertId]);
-        return Promise.resolve('thread-7');
-      },
-    } as unknown as MessageServiceBase;
-    serviceLocator.registerSingleton(MessageServiceBase, store);
+    let answer: () => Promise<string>;
 
-    await expect(fetchThreadIdFor(new OffertModel({ id: 'o1' }))).resolves.toBe('thread-7');
-    expect(asked).toEqual([['u1', 'o1']]);
+    beforeAll(() => {
+      serviceLocator.registerSingleton(MessageServiceBase, {
+        fetchThreadDocumentId: (userId: string, offertId: string) => {
+          asked.push([userId, offertId]);
+          return answer();
+        },
+      } as unknown as MessageServiceBase);
+    });
+    beforeEach(() => {
+      asked.length = 0;
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each<[string, () => Promise<string>, unknown]>([
+      [
+        'the thread found or made',
+        () => Promise.resolve('thread-7'),
+        { kind: 'thread', threadId: 'thread-7' },
+      ],
+      [
+        'none yet when the owner asks before any customer wrote',
+        () => Promise.reject(new NoThreadYetError('o1')),
+        { kind: 'noThreadYet' },
+      ],
+      [
+        'a failure for any other error',
+        () => Promise.reject(new Error('offline')),
+        { kind: 'failed' },
+      ],
+    ])('gives %s', async (_name, reply, expected) => {
+      answer = reply;
+      await expect(fetchThreadIdFor(new OffertModel({ id: 'o1' }))).resolves.toEqual(expected);
+      expect(asked).toEqual([['u1', 'o1']]);
+      expect(spinnerWindowController.spinnerShown).toBe(false);
+    });
   });
 });

@@ -6,10 +6,12 @@ import { UserModel } from '../../../core/data/models/user_model';
 import { AppState } from '../../../core/data/states/app_state';
 import { MessageServiceBase } from '../../../core/services/base/message_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
+import { NoThreadYetError } from '../../../core/services/firebase/message_service_firebase_logic';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
 import { ChatArgs } from '../../route_args';
+import { SharedMethods } from '../../shared/shared_methods';
 import { OffertDetailsScreen } from './offert_details_screen';
 
 let appState: AppState;
@@ -176,5 +178,14 @@ describe('Write message', () => {
     expect(push).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledWith('chat', new ChatArgs({ threadId, offertId: 'o1' }));
     expect(push.mock.calls[0][1]).toBeInstanceOf(ChatArgs);
+  });
+
+  it('tells the owner that no customer has written yet, and opens no chat', async () => {
+    lookup = () => Promise.reject(new NoThreadYetError('o1'));
+    const info = jest.spyOn(SharedMethods, 'showNotificationInfo').mockImplementation(() => {});
+    render(<OffertDetailsScreen offert={offert()} />);
+    await act(async () => fireEvent.press(screen.getByTestId('offert-details-write-message')));
+    expect(info).toHaveBeenCalledWith('Nikt jeszcze nie napisał w sprawie tego ogłoszenia.');
+    expect(push).not.toHaveBeenCalled();
   });
 });

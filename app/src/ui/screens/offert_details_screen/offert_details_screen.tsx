@@ -74,8 +74,13 @@ function _openRealization(realization: RealizationModel): void {
 }
 
 async function _writeMessage(offert: OffertModel): Promise<void> {
-  const threadId = await fetchThreadIdFor(offert);
+  const found = await fetchThreadIdFor(offert);
+  if (found.kind === 'noThreadYet') {
+    SharedMethods.showNotificationInfo(L.current.noOneWroteYet);
+    return;
+  }
   // A failed lookup still opens the chat, without a thread id (the argument type wants one).
+  const threadId = found.kind === 'thread' ? found.threadId : undefined;
   void AppNavigator.pushNamed('chat', new ChatArgs({ threadId, offertId: offert.id }));
 }
 

@@ -3,7 +3,7 @@ import type { MessageModel } from '../../../../core/data/models/message_model';
 import { L } from '../../../../generated/l10n';
 import { SharedMethods } from '../../../shared/shared_methods';
 import { AppFonts } from '../../../theme';
-import { decryptedText, messageDateText } from '../chat_screen_logic';
+import { bubbleText, messageDateText } from '../chat_screen_logic';
 
 export interface MessageChipProps {
   message: MessageModel;
@@ -15,8 +15,8 @@ export interface MessageChipProps {
 
 /** One message: its deciphered text in a bubble, and when it was sent under it. */
 export function MessageChip({ message, color, customers }: MessageChipProps) {
-  // A message that cannot be deciphered must not take the whole conversation down with it.
-  const text = decryptedText(message.content) ?? L.current.problemOccured;
+  // A message that cannot be shown must not take the whole conversation down with it.
+  const text = bubbleText(message);
   return (
     <View
       testID={customers ? 'chat-bubble-left' : 'chat-bubble-right'}
@@ -27,9 +27,13 @@ export function MessageChip({ message, color, customers }: MessageChipProps) {
           testID="chat-bubble-text"
           numberOfLines={100}
           ellipsizeMode="tail"
-          style={[styles.text, { color: SharedMethods.getFontColor(color) }]}
+          style={[
+            styles.text,
+            { color: SharedMethods.getFontColor(color) },
+            text === undefined ? styles.problem : null,
+          ]}
         >
-          {text}
+          {text ?? L.current.messageUnreadable}
         </Text>
       </View>
       <Text testID="chat-bubble-date" style={styles.date}>
@@ -52,6 +56,7 @@ const styles = StyleSheet.create({
     borderColor: '#D6D6D6',
   },
   text: { fontSize: 15, fontFamily: AppFonts.regular },
+  problem: { fontStyle: 'italic' },
   date: {
     marginTop: 3,
     fontSize: 11,

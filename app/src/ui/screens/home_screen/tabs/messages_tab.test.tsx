@@ -5,8 +5,11 @@ import { ThreadModel } from '../../../../core/data/models/thread_model';
 import { UserModel } from '../../../../core/data/models/user_model';
 import { AppState } from '../../../../core/data/states/app_state';
 import { MessageServiceBase } from '../../../../core/services/base/message_service_base';
+import { FirebaseCollection } from '../../../../core/services/firebase/collections';
+import { MessageServiceFirebase } from '../../../../core/services/firebase/message_service_firebase';
 import { serviceLocator } from '../../../../core/services/service_locator';
 import { L } from '../../../../generated/l10n';
+import { MemoryDocumentStore } from '../../../../platform/document_store/memory_document_store';
 import { AppNavigator } from '../../../navigation';
 import { ChatArgs, LoginScreenArgs } from '../../../route_args';
 import { MessagesTab } from './messages_tab';
@@ -162,6 +165,55 @@ describe('MessagesTab', () => {
     await act(async () => closeChat());
     expect(fetches).toBe(2);
     expect(shownNames()).toEqual(['Gruszki', 'Jabłka']);
+  });
+
+  describe('over the stored threads', () => {
+    let store: MemoryDocumentStore;
+
+    beforeEach(() => {
+      store = new MemoryDocumentStore();
+      serviceLocator.reset();
+      serviceLocator.registerSingleton(AppState, appState);
+      serviceLocator.registerSingleton(MessageServiceBase, new MessageServiceFirebase(store));
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+    });
+
+    const written = [{ content: 'eA==', date: '2026-03-01T10:00:00.000', idUser: 'c1' }];
+
+    it('opens a thread by its document id while its stored "id" is still the UUID', async () => {
+      const documentId = await store.add(FirebaseCollection.threadsCollection, {
+        id: '7d1f3a52-0c4e-4b8a-9f60-2f1e5a9c3b11',
+        idCustomer: 'c1',
+        idOffertOwner: 'u1',
+        idOffert: 'o1',
+        offertName: 'Jabłka',
+        messages: written,
+      });
+      signIn();
+      await showTab();
+      await act(async () => fireEvent.press(screen.getByTestId('thread-item')));
+      expect(push.mock.calls[0][1]).toEqual(new ChatArgs({ threadId: documentId, offertId: 'o1' }));
+    });
+
+    it('lists the readable threads when another cannot be read', async () => {
+      const threads = FirebaseCollection.threadsCollection;
+      await store.add(threads, {
+        idOffertOwner: 'u1',
+        offertName: 'Zepsuty',
+        startTime: 5,
+        messages: written,
+      });
+      await store.add(threads, {
+        idOffertOwner: 'u1',
+        offertName: 'Jabłka',
+        messages: [1, ...written],
+      });
+      signIn();
+      await showTab();
+      expect(shownNames()).toEqual(['Jabłka']);
+      expect(screen.getByTestId('thread-count')).toHaveTextContent('2');
+      expect(screen.queryByText('Wystąpił problem')).toBeNull();
+    });
   });
 
   it('follows a sign-in and a log-out', async () => {

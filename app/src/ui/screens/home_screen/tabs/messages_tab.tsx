@@ -31,6 +31,7 @@ export const MessagesTab = observer(function MessagesTab() {
   const refresh = () => setRefreshKey(newRefreshKey());
 
   function _openThread(thread: ThreadModel): void {
+    // The listed thread's id is its document id, even while its stored "id" is still the UUID.
     const args = new ChatArgs({ threadId: thread.id, offertId: thread.idOffert });
     void AppNavigator.pushNamed('chat', args).then(refresh);
   }
