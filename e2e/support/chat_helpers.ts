@@ -192,9 +192,9 @@ export async function storedThread(
   return envelope(response, `thread ${id}`);
 }
 
-/** The chat key the server hands to the web build it serves. */
-export async function chatKey(server: RunningServer): Promise<string> {
-  const response = await fetch(`${server.url}/app-settings.json`);
+/** The chat key the server hands to a signed-in session of the web build it serves. */
+export async function chatKey(server: RunningServer, token: string): Promise<string> {
+  const response = await fetch(`${server.url}/app-settings.json`, { headers: { bearer: token } });
   return (await envelope<{ chatKey: string }>(response, 'app settings')).chatKey;
 }
 

@@ -251,3 +251,24 @@ export function recordRequests(page: Page, path: string): Request[] {
   });
   return seen;
 }
+
+/**
+ * Drags the map's content by (dx, dy) pixels from its centre with the mouse, as a person would:
+ * once nothing lies over the map there any more. A press on a layer still fading out over it (the
+ * location sheet's barrier) is that layer's, and the rest of the drag never reaches the map.
+ */
+export async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const surface = page.getByTestId('map-surface');
+  const box = await surface.boundingBox();
+  if (!box) throw new Error('the map is not laid out');
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await expect
+    .poll(() =>
+      surface.evaluate((map, at) => map.contains(document.elementFromPoint(at.x, at.y)), from),
+    )
+    .toBe(true);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 12 });
+  await page.mouse.up();
+}

@@ -163,7 +163,7 @@ test.describe('chat between a customer and an offer owner', () => {
           customerSession.userId,
           ownerSession.userId,
         ]);
-        const key = await chatKey(server);
+        const key = await chatKey(server, ownerSession.token);
         for (const [message, clear] of [
           [messages[0], QUESTION],
           [messages[1], ANSWER],

@@ -177,13 +177,18 @@ test.describe('offer details', () => {
     expect(bar && Math.round(bar.y + bar.height)).toBe(page.viewportSize()?.height);
     await expect(page.getByTestId('offert-details-favourite')).toHaveCount(0);
 
-    // Leaving counts nothing; opening again counts one more.
+    // Leaving counts nothing; opening again within the hour is the same viewer's view: the
+    // server is told and counts nothing more.
     await page.getByTestId('offert-details-back').click();
     await expect(page.getByTestId('offert-details-screen')).toHaveCount(0);
     const viewsNow = async () => (await api<ApiOffert>(request, `offerts/get/${before.id}`)).views;
     expect(await viewsNow()).toBe((before.views ?? 0) + 1);
+    const told = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === `/api/offerts/increment/${before.id}`,
+    );
     await openFromOffersList(page, shownName(katarzyna));
-    await expect.poll(viewsNow).toBe((before.views ?? 0) + 2);
+    expect((await told).status()).toBe(200);
+    expect(await viewsNow()).toBe((before.views ?? 0) + 1);
   });
 
   test('a signed-out user logs in from the bottom bar and comes back to the same offer', async ({

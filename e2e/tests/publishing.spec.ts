@@ -7,6 +7,7 @@ import {
   addRealization,
   answerQuestion,
   createOffertByApi,
+  dragMap,
   editorForward,
   meanColour,
   openDrawer,
@@ -323,17 +324,11 @@ test.describe('publishing an offer', () => {
     await expect(page.getByTestId('map-tile').first()).toBeVisible();
 
     // Drag the map right and down: the point under the marker goes west and north.
-    const surface = await page.getByTestId('map-surface').boundingBox();
-    if (!surface) throw new Error('the map is not laid out');
     const [dx, dy] = [160, 120];
-    const from = { x: surface.x + surface.width / 2, y: surface.y + surface.height / 2 };
     const lookedUp = page.waitForResponse((r) =>
       new URL(r.url()).pathname.endsWith('/maps/api/geocode/json'),
     );
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    await page.mouse.move(from.x + dx, from.y + dy, { steps: 12 });
-    await page.mouse.up();
+    await dragMap(page, dx, dy);
     const lookup = new URL((await lookedUp).url());
     const [lat, lng] = (lookup.searchParams.get('latlng') ?? '').split(',').map(Number);
     expect(lookup.searchParams.get('language')).toBe('pl');
@@ -476,10 +471,12 @@ test.describe('publishing an offer', () => {
     const logout = page.getByTestId('drawer-logout');
     await expect(logout).toContainText(email);
     await expect(page.getByTestId('drawer-change-password')).toBeVisible();
-    // Log-out is the phone's own: the REST server is not asked anything.
+    // The only REST request of a log-out ends the session on the server.
     const restRequests: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/api/')) restRequests.push(request.url());
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/'))
+        restRequests.push(`${request.method()} ${url.pathname}`);
     });
 
     await logout.click();
@@ -495,7 +492,13 @@ test.describe('publishing an offer', () => {
       ['drawer-add-sell', 'drawer-add-buy', 'drawer-login', 'drawer-register'],
     );
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull();
-    expect(restRequests).toEqual([]);
+    expect(restRequests).toEqual(['POST /api/security/logout']);
+    const refused = await fetch(`${server.url}/api/user/info`, {
+      method: 'POST',
+      headers: { bearer: token, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(refused.status).toBe(401);
   });
 });
 

@@ -5,7 +5,7 @@ describe('reconnect delays', () => {
     [0, 125, 250],
     [1, 250, 500],
     [2, 500, 1000],
-    [4, 2000, 4000],
+    [3, RECONNECT_MAX_MS / 2, RECONNECT_MAX_MS],
     [5, RECONNECT_MAX_MS / 2, RECONNECT_MAX_MS],
     [30, RECONNECT_MAX_MS / 2, RECONNECT_MAX_MS],
   ])('attempt %i waits between %i and %i ms', (attempt, low, high) => {
@@ -45,7 +45,7 @@ describe('Reconnector', () => {
 
   it('waits longer after each failed attempt, up to the cap', () => {
     const waits = Array.from({ length: 7 }, nextWait);
-    expect(waits).toEqual([125, 250, 500, 1000, 2000, 2500, 2500]);
+    expect(waits).toEqual([125, 250, 500, 1000, 1000, 1000, 1000]);
   });
 
   it('connects only when the wait is over', () => {

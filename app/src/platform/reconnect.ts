@@ -1,12 +1,13 @@
 // Coming back after a dropped connection: one attempt waits at a time, each wait longer than the
-// last until a connection is accepted again.
+// last until a connection is accepted again. The longest wait stays short: someone looking at a
+// chat while the server restarts should see it current again within a few seconds of its return.
 
 export const RECONNECT_FIRST_MS = 250;
-export const RECONNECT_MAX_MS = 5000;
+export const RECONNECT_MAX_MS = 2000;
 
 /**
  * How long to wait before reconnect attempt number `attempt` (0 first): 250 ms doubling up to
- * 5 s, drawn from the upper half of that span so that many clients dropped at once do not all
+ * 2 s, drawn from the upper half of that span so that many clients dropped at once do not all
  * come back in the same instant.
  */
 export function reconnectDelayMs(attempt: number, random: () => number): number {

@@ -1,17 +1,40 @@
 // Change notices from every server instance (through the database's NOTIFY) turned into fresh
 // reads for the watchers connected to this one. A notice only names the document: each instance
 // reads it again, so a watcher always gets the committed state, never a stale copy.
+// However many watch one document, each state costs one read, one access check per user and one
+// serialization: the watchers only add a few bytes of their own and a write to their socket.
 import type { FastifyBaseLogger } from 'fastify';
 import { listen, type Db, type Unlisten } from '../db/db.js';
-import { isCollection, type Collection } from './rules.js';
-import { CHANGES_CHANNEL, readDocument, type StoredDocument } from './store.js';
+import { canRead, isCollection, type Collection } from './rules.js';
+import { CHANGES_CHANNEL, readDocument, wire, type StoredDocument } from './store.js';
 import { DOCUMENT_ID } from './values.js';
+
+/** One state of a document as read for all its watchers. */
+export class DocumentState {
+  private tail?: Buffer;
+
+  constructor(
+    readonly id: string,
+    readonly doc: StoredDocument | undefined,
+  ) {}
+
+  /** The end of every snapshot frame of this state, `<document>}`, serialized on first use. */
+  get frameTail(): Buffer {
+    this.tail ??= Buffer.from(`${JSON.stringify(wire(this.id, this.doc))}}`, 'utf8');
+    return this.tail;
+  }
+}
 
 export interface Watcher {
   readonly collection: Collection;
   readonly id: string;
-  /** Called with each state read, in commit order; the watcher skips states it has sent. */
-  deliver(doc: StoredDocument | undefined): Promise<void>;
+  /** The user whose access decides what this watcher may be shown. */
+  readonly userId: string;
+  /**
+   * Called with each state read, in commit order, and whether the user may read it (always true
+   * for a missing document); the watcher skips states it has sent. It must not wait on anything.
+   */
+  deliver(state: DocumentState, readable: boolean): void;
 }
 
 const keyOf = (collection: string, id: string) => `${collection}/${id}`;
@@ -97,13 +120,18 @@ export class ChangeHub {
           if (this.stopped) break;
           const doc = await readDocument(this.db, collection, id);
           const watchers = [...(this.watchers.get(key) ?? [])];
-          await Promise.all(
-            watchers.map((w) =>
-              w.deliver(doc).catch((err: unknown) => {
-                this.log.error({ err }, 'document snapshot not delivered');
-              }),
-            ),
-          );
+          const access = doc ? await this.accessOf(watchers, collection, doc) : undefined;
+          const state = new DocumentState(id, doc);
+          for (const w of watchers) {
+            const readable = access ? access.get(w.userId) : true;
+            // Unknown after a failed check: that user gets the next state instead.
+            if (readable === undefined) continue;
+            try {
+              w.deliver(state, readable);
+            } catch (err) {
+              this.log.error({ err }, 'document snapshot not delivered');
+            }
+          }
         } while (this.running.get(key) && !this.stopped);
       } catch (err) {
         if (!this.stopped) this.log.error({ err }, 'document not read for its watchers');
@@ -111,5 +139,25 @@ export class ChangeHub {
         this.running.delete(key);
       }
     })();
+  }
+
+  /** Whether each distinct user among the watchers may read the document: one check each. */
+  private async accessOf(
+    watchers: Watcher[],
+    collection: Collection,
+    doc: StoredDocument,
+  ): Promise<Map<string, boolean>> {
+    const users = [...new Set(watchers.map((w) => w.userId))];
+    const access = new Map<string, boolean>();
+    await Promise.all(
+      users.map(async (userId) => {
+        try {
+          access.set(userId, await canRead(this.db, { id: userId }, collection, doc.data));
+        } catch (err) {
+          this.log.error({ err }, 'access to a watched document not checked');
+        }
+      }),
+    );
+    return access;
   }
 }

@@ -1,7 +1,7 @@
 // What the document stream and the push socket share: the session comes in the first frame,
 // frames are handled one at a time in arrival order, pings keep idle sockets alive through
 // proxies (and find dead ones), and the session is checked again at every ping.
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { WebSocket, WebSocketServer } from 'ws';
 import type { SessionUser } from '../auth/sessions.js';
 import type { Db } from '../db/db.js';
@@ -11,13 +11,61 @@ import { userBySessionToken } from './session_token.js';
 
 export type Frame = Record<string, unknown>;
 
-/** Close codes: the session was refused, the first frame was unusable. */
+/** Close codes: the session was refused, the first frame was unusable, the user has too many. */
 export const CLOSE_UNAUTHORIZED = 4401;
 export const CLOSE_BAD_REQUEST = 4400;
+export const CLOSE_TOO_MANY = 4429;
 const CLOSE_GOING_AWAY = 1001;
 
-/** A client that reads slower than we write is dropped rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/**
+ * A client that does not read is dropped rather than buffered: once this much waits in the
+ * process on top of what the kernel already holds for it, it gets nothing more.
+ */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+const closeCodeFor = (status: number) =>
+  status === 401 ? CLOSE_UNAUTHORIZED : status === 429 ? CLOSE_TOO_MANY : CLOSE_BAD_REQUEST;
+
+/** How many of something each user holds on this instance, up to a limit. */
+export class PerUserCount {
+  private readonly counts = new Map<string, number>();
+
+  constructor(readonly limit: number) {}
+
+  /** Takes `n` for the user; false (and nothing taken) when that would pass the limit. */
+  take(userId: string, n = 1): boolean {
+    const now = this.counts.get(userId) ?? 0;
+    if (now + n > this.limit) return false;
+    this.counts.set(userId, now + n);
+    return true;
+  }
+
+  release(userId: string, n = 1): void {
+    const left = (this.counts.get(userId) ?? 0) - n;
+    if (left > 0) this.counts.set(userId, left);
+    else this.counts.delete(userId);
+  }
+
+  held(userId: string): number {
+    return this.counts.get(userId) ?? 0;
+  }
+}
+
+/**
+ * What `ws` reports on a socket (a frame over the size limit, bad UTF-8, a reset connection):
+ * one warning line, since the client caused it; the socket is dropped as before.
+ */
+export function socketErrorHandler(
+  error: Error & { code?: string },
+  socket: WebSocket,
+  request: FastifyRequest,
+): void {
+  request.log.warn(
+    { code: error.code, reason: error.message, url: request.url },
+    'socket dropped: unusable frame or connection',
+  );
+  socket.terminate();
+}
 
 export interface SocketSessionOptions {
   db: Db;
@@ -34,6 +82,11 @@ export interface SocketSessionOptions {
 
 export interface SocketSession {
   send(frame: Frame): void;
+  /**
+   * Sends one text message made of `head` and then `body` as it stands: a body shared by many
+   * sockets is serialized once and never copied per socket.
+   */
+  sendParts(head: string, body: Buffer): void;
   sendError(status: number, message: string, sub?: string): void;
 }
 
@@ -56,13 +109,23 @@ export function runSocketSession(opts: SocketSessionOptions): SocketSession {
   let alive = true;
   let queue: Promise<void> = Promise.resolve();
 
+  /** False when the socket cannot take more: closed, or dropped now for not reading. */
+  const writable = () => {
+    if (closed || socket.readyState !== socket.OPEN) return false;
+    if (socket.bufferedAmount <= MAX_BUFFERED_BYTES) return true;
+    log.warn({ userId: user?.id }, 'socket dropped: the client does not read');
+    closed = true;
+    socket.terminate();
+    return false;
+  };
   const send = (frame: Frame) => {
-    if (closed || socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      socket.terminate();
-      return;
-    }
-    socket.send(JSON.stringify(frame));
+    if (writable()) socket.send(JSON.stringify(frame));
+  };
+  const sendParts = (head: string, body: Buffer) => {
+    if (!writable()) return;
+    // Two fragments of one message: nothing else can be written between two calls here.
+    socket.send(head, { binary: false, fin: false });
+    socket.send(body, { binary: false, fin: true });
   };
   const sendError = (status: number, message: string, sub?: string) =>
     send(
@@ -113,7 +176,9 @@ export function runSocketSession(opts: SocketSessionOptions): SocketSession {
       try {
         await opts.onAuth(found, frame);
       } catch (err) {
-        if (err instanceof ApiError) return refuse(err.statusCode, err.message, CLOSE_BAD_REQUEST);
+        if (err instanceof ApiError) {
+          return refuse(err.statusCode, err.message, closeCodeFor(err.statusCode));
+        }
         throw err;
       }
       clearTimeout(authTimer);
@@ -151,7 +216,7 @@ export function runSocketSession(opts: SocketSessionOptions): SocketSession {
     opts.onClose();
   });
 
-  return { send, sendError };
+  return { send, sendParts, sendError };
 }
 
 /**

@@ -1,12 +1,17 @@
 // GET /docs/stream: live snapshots of single documents over a WebSocket.
 import type { FastifyInstance } from 'fastify';
 import type { SessionUser } from '../auth/sessions.js';
-import { badRequest, refusal } from '../http/envelope.js';
-import type { ChangeHub, Watcher } from './changes.js';
+import { ApiError, badRequest, refusal } from '../http/envelope.js';
+import type { ChangeHub, DocumentState, Watcher } from './changes.js';
 import { DOCS_MESSAGES } from './messages.js';
-import { canRead, type Collection } from './rules.js';
-import { runSocketSession, type Frame, type SocketSession } from './socket_session.js';
-import { checkCollection, wire, type StoredDocument } from './store.js';
+import type { Collection } from './rules.js';
+import {
+  PerUserCount,
+  runSocketSession,
+  type Frame,
+  type SocketSession,
+} from './socket_session.js';
+import { checkCollection } from './store.js';
 import { checkDocumentId } from './values.js';
 
 const MAX_WATCHES = 200;
@@ -16,23 +21,25 @@ class DocumentWatch implements Watcher {
   active = true;
   /** What was sent last: seq and version of the document, version 0 when it was missing. */
   private sent?: { seq: number; version: number };
+  /** The start of every snapshot frame of this watch, up to the document. */
+  private readonly head: string;
 
   constructor(
-    private readonly app: FastifyInstance,
-    private readonly user: SessionUser,
     private readonly session: SocketSession,
     private readonly end: (w: DocumentWatch) => void,
+    readonly userId: string,
     readonly sub: string,
     readonly collection: Collection,
     readonly id: string,
-  ) {}
+  ) {
+    this.head = `{"type":"snapshot","sub":${JSON.stringify(sub)},"doc":`;
+  }
 
-  async deliver(doc: StoredDocument | undefined): Promise<void> {
+  deliver(state: DocumentState, readable: boolean): void {
     if (!this.active) return;
+    const doc = state.doc;
     if (doc) {
       // Checked on every state: a watched id that someone else creates must not show it.
-      const readable = await canRead(this.app.db, this.user, this.collection, doc.data);
-      if (!this.active) return;
       if (!readable) {
         this.end(this);
         this.session.sendError(
@@ -50,7 +57,7 @@ class DocumentWatch implements Watcher {
       if (this.sent?.version === 0) return;
       this.sent = { seq: this.sent?.seq ?? 0, version: 0 };
     }
-    this.session.send({ type: 'snapshot', sub: this.sub, doc: wire(this.id, doc) });
+    this.session.sendParts(this.head, state.frameTail);
   }
 }
 
@@ -59,6 +66,10 @@ export default async function streamRoutes(
   opts: { hub: ChangeHub },
 ): Promise<void> {
   const { hub } = opts;
+  // One user's fair share of this instance, over all their sockets.
+  const sockets = new PerUserCount(app.config.docs.socketsPerUser);
+  const watching = new PerUserCount(app.config.docs.watchesPerUser);
+
   app.route({
     method: 'GET',
     url: '/stream',
@@ -67,8 +78,10 @@ export default async function streamRoutes(
       const watches = new Map<string, DocumentWatch>();
       let user: SessionUser | undefined;
       const end = (w: DocumentWatch) => {
+        if (!w.active) return;
         w.active = false;
         hub.remove(w);
+        watching.release(w.userId);
         if (watches.get(w.sub) === w) watches.delete(w.sub);
       };
 
@@ -79,6 +92,7 @@ export default async function streamRoutes(
         pingIntervalMs: app.config.docs.pingIntervalMs,
         authTimeoutMs: app.config.docs.authTimeoutMs,
         onAuth: (u) => {
+          if (!sockets.take(u.id)) throw new ApiError(429, DOCS_MESSAGES.wsTooManySockets);
           user = u;
         },
         onFrame: async (frame: Frame) => {
@@ -97,13 +111,17 @@ export default async function streamRoutes(
           // The same sub again replaces its watch.
           const old = watches.get(sub);
           if (old) end(old);
-          if (watches.size >= MAX_WATCHES) throw badRequest(DOCS_MESSAGES.wsTooManyWatches);
-          const w = new DocumentWatch(app, user, session, end, sub, collection, id);
+          if (watches.size >= MAX_WATCHES) {
+            throw new ApiError(429, DOCS_MESSAGES.wsTooManyWatches);
+          }
+          if (!watching.take(user.id)) throw new ApiError(429, DOCS_MESSAGES.wsTooManyWatchesUser);
+          const w = new DocumentWatch(session, end, user.id, sub, collection, id);
           watches.set(sub, w);
           hub.add(w);
         },
         onClose: () => {
           for (const w of [...watches.values()]) end(w);
+          if (user) sockets.release(user.id);
         },
       });
     },

@@ -210,15 +210,17 @@ async function saveOnce(
 
 /** The owner ends the offer; ending it again changes nothing. */
 export async function cancelOffert(db: Db, userId: string, offertId: string): Promise<boolean> {
-  return db.tx(async (q) => {
+  await db.tx(async (q) => {
     const row = await ownOffert(q, userId, offertId, { allowEnded: true });
     if (!row.is_deleted) {
       await q.query('UPDATE offerts SET is_deleted = true, updated_at = now() WHERE id = $1', [
         offertId,
       ]);
     }
-    return true;
   });
+  // With Cloud Firestore its rules then refuse new conversations about it; never throws.
+  await mirrorOffertOwner(db, offertId, userId, false);
+  return true;
 }
 
 /** Counts one view of an offer or of a promoted offer (the details screen shows both). */

@@ -99,7 +99,7 @@ if (!emulator) {
 
     test('a saved offer’s owner is mirrored for the rules', async () => {
       const doc = await fs.collection('offerts').doc(offertId).get();
-      assert.deepEqual(doc.data(), { idUser: owner.id });
+      assert.deepEqual(doc.data(), { idUser: owner.id, open: true });
     });
 
     test('a genuine partner’s device registered in Firestore gets the push', async () => {

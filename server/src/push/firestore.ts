@@ -88,7 +88,7 @@ export function firestoreOwners(fs: Firestore): OwnerMirror {
     async write(owners) {
       for (const part of chunks(owners, BATCH_MAX)) {
         const batch = fs.batch();
-        for (const o of part) batch.set(ref(o.offertId), { idUser: o.userId });
+        for (const o of part) batch.set(ref(o.offertId), { idUser: o.userId, open: o.open });
         await batch.commit();
       }
     },
@@ -97,7 +97,8 @@ export function firestoreOwners(fs: Firestore): OwnerMirror {
       for (const part of chunks(owners, BATCH_MAX)) {
         const snaps: DocumentSnapshot[] = await fs.getAll(...part.map((o) => ref(o.offertId)));
         part.forEach((o, i) => {
-          if (snaps[i]?.get('idUser') !== o.userId) out.push(o);
+          const snap = snaps[i];
+          if (snap?.get('idUser') !== o.userId || snap.get('open') !== o.open) out.push(o);
         });
       }
       return out;

@@ -12,6 +12,9 @@ import {
   type OwnerMirror,
 } from './offert_owners.js';
 
+/** Each offer's mirrored owner, with "(ended)" after it once it has ended. */
+const shown = (o: OffertOwner) => (o.open ? o.userId : `${o.userId} (ended)`);
+
 class MemoryMirror implements OwnerMirror {
   readonly docs = new Map<string, string>();
   readonly writes: OffertOwner[][] = [];
@@ -20,11 +23,11 @@ class MemoryMirror implements OwnerMirror {
   async write(owners: OffertOwner[]): Promise<void> {
     if (this.failing) throw new Error('Firestore unavailable');
     this.writes.push(owners);
-    for (const o of owners) this.docs.set(o.offertId, o.userId);
+    for (const o of owners) this.docs.set(o.offertId, shown(o));
   }
 
   async stale(owners: OffertOwner[]): Promise<OffertOwner[]> {
-    return owners.filter((o) => this.docs.get(o.offertId) !== o.userId);
+    return owners.filter((o) => this.docs.get(o.offertId) !== shown(o));
   }
 }
 
@@ -66,6 +69,18 @@ for (const backend of backends()) {
         );
         assert.equal(again.status, 200);
         assert.equal(mirror.docs.size, 1);
+
+        // Ended, it stays mirrored as ended: the rules open no new conversation about it.
+        mirror.failing = false;
+        const ended = await api(
+          t,
+          'POST',
+          '/api/offerts/cancel',
+          { id: created.body.data },
+          u!.token,
+        );
+        assert.equal(ended.status, 200);
+        assert.deepEqual([...mirror.docs], [[created.body.data, `${u!.id} (ended)`]]);
       } finally {
         setOwnerMirror(t.db, undefined);
       }
@@ -84,18 +99,21 @@ for (const backend of backends()) {
              FROM unnest($1::text[], $2::text[], $3::text[]) AS o(id, owner, trade)`,
         [offers.map((o) => o.id), offers.map((o) => o.owner), offers.map((o) => o.trade)],
       );
-      const all = await t.db.query<{ id: string; user_id: string }>(
-        'SELECT id, user_id FROM offerts ORDER BY id',
+      const all = await t.db.query<{ id: string; user_id: string; open: boolean }>(
+        'SELECT id, user_id, NOT is_deleted AS open FROM offerts ORDER BY id',
       );
       const mirror = new MemoryMirror();
-      mirror.docs.set(all[0]!.id, all[0]!.user_id);
+      mirror.docs.set(
+        all[0]!.id,
+        shown({ offertId: all[0]!.id, userId: all[0]!.user_id, open: all[0]!.open }),
+      );
       mirror.docs.set(all[1]!.id, 'someone-else');
       mirror.docs.set('gone', users[0]!.id);
 
       assert.equal(await backfillOwners(t.db, mirror), all.length - 1);
       assert.deepEqual(
         new Map([...mirror.docs].filter(([id]) => id !== 'gone')),
-        new Map(all.map((r) => [r.id, r.user_id])),
+        new Map(all.map((r) => [r.id, shown({ offertId: r.id, userId: r.user_id, open: r.open })])),
       );
       assert.ok(mirror.writes.length > 1, 'written in pages');
       assert.equal(await backfillOwners(t.db, mirror), 0);

@@ -1,12 +1,15 @@
-// With Cloud Firestore, each offer's owner is mirrored to `offerts/{offertId}` `{ idUser }` so
-// that firestore.rules can refuse a thread naming someone as the owner of an offer that is not
-// theirs. Written after every save of an offer, and filled in at start for offers missing there.
+// With Cloud Firestore, each offer's owner is mirrored to `offerts/{offertId}` `{ idUser, open }`
+// so that firestore.rules can refuse a thread naming someone as the owner of an offer that is not
+// theirs, or about an offer that has ended. Written after every save and end of an offer, and
+// filled in at start for offers missing or stale there.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/db.js';
 
 export interface OffertOwner {
   offertId: string;
   userId: string;
+  /** False once the offer has ended: no new conversation is opened about it. */
+  open: boolean;
 }
 
 export interface OwnerMirror {
@@ -28,14 +31,19 @@ export function setOwnerMirror(
 }
 
 /**
- * Mirrors an offer's owner after it was saved. Never fails the save: a miss is filled in at the
- * next start.
+ * Mirrors an offer's owner after it was saved or ended. Never fails the change: a miss is filled
+ * in at the next start.
  */
-export async function mirrorOffertOwner(db: Db, offertId: string, userId: string): Promise<void> {
+export async function mirrorOffertOwner(
+  db: Db,
+  offertId: string,
+  userId: string,
+  open = true,
+): Promise<void> {
   const entry = mirrors.get(db);
   if (!entry) return;
   try {
-    await entry.mirror.write([{ offertId, userId }]);
+    await entry.mirror.write([{ offertId, userId, open }]);
   } catch (err) {
     entry.log.warn({ offertId, reason: (err as Error).message }, 'offer owner not mirrored');
   }
@@ -52,13 +60,15 @@ export async function backfillOwners(
   let after = '';
   let written = 0;
   while (!stopped()) {
-    const rows = await db.query<{ id: string; user_id: string }>(
-      'SELECT id, user_id FROM offerts WHERE id > $1 ORDER BY id LIMIT $2',
+    const rows = await db.query<{ id: string; user_id: string; open: boolean }>(
+      'SELECT id, user_id, NOT is_deleted AS open FROM offerts WHERE id > $1 ORDER BY id LIMIT $2',
       [after, PAGE],
     );
     if (rows.length === 0) break;
     after = rows[rows.length - 1]!.id;
-    const stale = await mirror.stale(rows.map((r) => ({ offertId: r.id, userId: r.user_id })));
+    const stale = await mirror.stale(
+      rows.map((r) => ({ offertId: r.id, userId: r.user_id, open: r.open === true })),
+    );
     if (stale.length > 0) await mirror.write(stale);
     written += stale.length;
   }

@@ -59,7 +59,7 @@ export default async function push(app: FastifyInstance): Promise<void> {
   const partners = await partnerSource(app);
   const limiter = new PushLimiter(app.db, settings);
 
-  const hub = new PushHub(app.db, app.log);
+  const hub = new PushHub(app.db, app.log, app.config.docs.socketsPerUser);
   await hub.start();
   app.addHook('onClose', () => hub.stop());
 

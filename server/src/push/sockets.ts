@@ -4,10 +4,15 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { listen, notify, type Db, type Queryable, type Unlisten } from '../db/db.js';
+import { DOCS_MESSAGES } from '../docs/messages.js';
+import { PerUserCount } from '../docs/socket_session.js';
+import { ApiError } from '../http/envelope.js';
 
 export const PUSH_CHANNEL = 'push_deliveries';
 /** NOTIFY payloads must stay under 8000 bytes. */
 const MAX_NOTICE_BYTES = 7000;
+/** Push sockets one user may hold on this instance unless told otherwise (WS_SOCKETS_PER_USER). */
+export const PUSH_SOCKETS_PER_USER = 10;
 
 export interface PushNotification {
   title?: string;
@@ -63,12 +68,16 @@ export interface PushSocket {
 
 export class PushHub {
   private readonly sockets = new Map<string, Set<PushSocket>>();
+  private readonly perUser: PerUserCount;
   private unlisten?: Unlisten;
 
   constructor(
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    socketsPerUser = PUSH_SOCKETS_PER_USER,
+  ) {
+    this.perUser = new PerUserCount(socketsPerUser);
+  }
 
   async start(): Promise<void> {
     this.unlisten = await listen(this.db, PUSH_CHANNEL, {
@@ -81,8 +90,12 @@ export class PushHub {
     await this.unlisten?.().catch(() => undefined);
   }
 
-  /** Registers a socket for a device token; returns the function that removes it. */
+  /**
+   * Registers a socket for a device token; returns the function that removes it. A user who
+   * already holds their share of sockets is refused with a 429.
+   */
   add(deviceToken: string, socket: PushSocket): () => void {
+    if (!this.perUser.take(socket.userId)) throw new ApiError(429, DOCS_MESSAGES.wsTooManySockets);
     const h = tokenHash(deviceToken);
     let set = this.sockets.get(h);
     if (!set) {
@@ -90,7 +103,11 @@ export class PushHub {
       this.sockets.set(h, set);
     }
     set.add(socket);
+    let removed = false;
     return () => {
+      if (removed) return;
+      removed = true;
+      this.perUser.release(socket.userId);
       const current = this.sockets.get(h);
       if (current?.delete(socket) && current.size === 0) this.sockets.delete(h);
     };

@@ -10,6 +10,7 @@ import { HTTP_ATTACKS } from '../http/attacks.js';
 import { GEO_ATTACKS } from '../geo/attacks.js';
 import { OFFERTS_ATTACKS } from '../offerts/attacks.js';
 import { PUSH_ATTACKS } from '../push/attacks.js';
+import { STREAM_ATTACKS } from '../docs/stream_attacks.js';
 
 const AREAS: [string, Attack[]][] = [
   ['document store', DOCS_ATTACKS],
@@ -18,6 +19,7 @@ const AREAS: [string, Attack[]][] = [
   ['push', PUSH_ATTACKS],
   ['signing in', AUTH_ATTACKS],
   ['HTTP connections', HTTP_ATTACKS],
+  ['live streams', STREAM_ATTACKS],
 ];
 
 async function runAttack(t: TestApp, f: AttackFixture, attack: Attack): Promise<void> {
@@ -48,7 +50,8 @@ for (const backend of backends()) {
     for (const [area, attacks] of AREAS) {
       describe(area, () => {
         for (const attack of attacks) {
-          test(attack.name, async () => {
+          // A refusal that never comes fails the attack instead of stalling the run.
+          test(attack.name, { timeout: 60_000 }, async () => {
             let target = shared;
             if (attack.config) {
               target = await start(backend, attack);

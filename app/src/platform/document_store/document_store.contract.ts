@@ -1,8 +1,9 @@
 // What every DocumentStore backing must do, as jest tests: run by one file per backing
 // (document_store_local.test.ts, document_store_firestore.test.ts). Three signed-in users: a
 // customer who writes about an offer, the offer's owner, and a stranger to both. The store's
-// access rules are the shipped ones: a thread belongs to its customer and its offer's owner, a
-// device record to its user.
+// access rules are the shipped ones: a thread is opened by its customer about an open offer of
+// the owner it names, then only grows by messages its participants append in their own names
+// and is renamed by the owner; a device record belongs to its user.
 import {
   DocumentStoreError,
   arrayUnion,
@@ -24,6 +25,10 @@ export interface ContractBackend {
   customer: ContractSession;
   owner: ContractSession;
   stranger: ContractSession;
+  /** A new open offer of the owner's; the two newest stay open (no test needs more at once). */
+  newOffer(): Promise<string>;
+  /** Ends an offer of the owner's (only where the backing knows offers end). */
+  endOffer?: (idOffert: string) => Promise<void>;
   /** Stops the backing and starts it again on the same data (only where a test can). */
   restart?: () => Promise<void>;
 }
@@ -31,6 +36,12 @@ export interface ContractBackend {
 export interface ContractOptions {
   /** Whether `restart` is there: the watch-survives-a-restart case runs only then. */
   canRestart: boolean;
+  /** Whether `endOffer` is there: the ended-offer case runs only then. */
+  canEndOffers: boolean;
+  /** What a write of the wrong shape is refused with: Firestore's rules can only deny. */
+  malformed: DocumentStoreErrorCode;
+  /** Whether a message dated far from now is refused: Firestore's rules cannot read local dates. */
+  checksDates: boolean;
 }
 
 const WAIT_MS = 20_000;
@@ -108,35 +119,62 @@ function codeOf(error: unknown): string {
 const ID = /^[A-Za-z0-9]{20}$/;
 // Ids of documents nobody made: well-formed, so that only their absence is tested.
 const MISSING_ID = 'Zz9NoSuchDocument0x1';
+const BLOCK = 16;
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A local date-time without a zone, as the app writes one: "2026-03-01T10:05:00.000". */
+function appDate(at = new Date()): string {
+  const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+  return `${day}T${time}.${String(at.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/**
+ * A content of the shape the cipher writes: Base64 of whole 16-byte blocks. The blocks hold the
+ * padded text itself, since a store cannot tell it from ciphertext and a test can read it back.
+ */
+function sealed(text: string): string {
+  const bytes = Buffer.from(text, 'utf8');
+  const count = BLOCK - (bytes.length % BLOCK);
+  return Buffer.concat([bytes, Buffer.alloc(count, count)]).toString('base64');
+}
+
+function unsealed(content: string): string {
+  const bytes = Buffer.from(content, 'base64');
+  return bytes.subarray(0, bytes.length - bytes[bytes.length - 1]).toString('utf8');
+}
 
 export function documentStoreContract(
   backend: () => ContractBackend,
   options: ContractOptions,
 ): void {
   let serial = 0;
-  const offerId = () => `offer-${++serial}`;
+  const unique = () => ++serial;
 
   const threadData = (b: ContractBackend, idOffert: string, customer = b.customer) => ({
-    id: `00000000-0000-4000-8000-${String(++serial).padStart(12, '0')}`,
+    id: `00000000-0000-4000-8000-${String(unique()).padStart(12, '0')}`,
     idCustomer: customer.id,
     customerEmail: customer.email,
     idOffertOwner: b.owner.id,
     idOffert,
     offertName: 'Jabłka Szampion',
-    startTime: '2026-03-01T10:00:00.000',
+    startTime: appDate(),
     messages: [] as unknown[],
   });
 
+  /** A thread the customer opens about a new offer of the owner's. */
   const newThread = async (fields: DocumentData = {}) => {
     const b = backend();
-    const data = { ...threadData(b, offerId()), ...fields };
+    const data = { ...threadData(b, await b.newOffer()), ...fields };
     const id = await b.customer.store.add('threads', data);
     return { id, data };
   };
 
-  const message = (session: ContractSession, content: string) => ({
-    content,
-    date: '2026-03-01T10:05:00.000',
+  const message = (session: ContractSession, text: string) => ({
+    content: sealed(text),
+    date: appDate(),
     idUser: session.id,
   });
 
@@ -144,14 +182,17 @@ export function documentStoreContract(
     idUser: session.id,
     deviceToken,
     locale: 'pl_PL',
-    date: '2026-03-01T10:00:00.000',
+    date: appDate(),
   });
+
+  const contents = (data: DocumentData | undefined) =>
+    ((data?.messages as { content: string }[] | undefined) ?? []).map((m) => unsealed(m.content));
 
   describe('DocumentStore contract', () => {
     describe('reads and writes', () => {
       it('add assigns a new id of 20 letters and digits to each document', async () => {
         const { customer } = backend();
-        const data = device(customer, `token-${offerId()}`);
+        const data = device(customer, `token-${unique()}`);
         const first = await customer.store.add('devices', data);
         const second = await customer.store.add('devices', data);
         expect(first).toMatch(ID);
@@ -176,10 +217,12 @@ export function documentStoreContract(
 
       it('a query with several equality conditions finds exactly the documents matching all', async () => {
         const b = backend();
-        const [o1, o2] = [offerId(), offerId()];
+        const o1 = await b.newOffer();
+        const o2 = await b.newOffer();
         const t1 = await b.customer.store.add('threads', threadData(b, o1));
         const secondData = threadData(b, o2);
         const t2 = await b.customer.store.add('threads', secondData);
+        // A second customer of the same offer.
         const t3 = await b.stranger.store.add('threads', threadData(b, o1, b.stranger));
         const ids = async (session: ContractSession, where: Record<string, string>) =>
           (await session.store.query('threads', where)).map((s) => s.id).sort();
@@ -188,7 +231,7 @@ export function documentStoreContract(
         );
         expect(await ids(b.customer, { idCustomer: b.customer.id, idOffert: o1 })).toEqual([t1]);
         expect(await ids(b.customer, { idCustomer: b.customer.id, idOffert: o2 })).toEqual([t2]);
-        expect(await ids(b.owner, { idOffertOwner: b.owner.id, idOffert: offerId() })).toEqual([]);
+        expect(await ids(b.owner, { idOffertOwner: b.owner.id, idOffert: MISSING_ID })).toEqual([]);
         const [found] = await b.customer.store.query('threads', {
           idCustomer: b.customer.id,
           idOffert: o2,
@@ -196,25 +239,26 @@ export function documentStoreContract(
         expect(found.data()).toEqual(secondData);
       });
 
-      it('update sets the given fields and keeps the others', async () => {
-        const { owner } = backend();
+      it('the owner renames the offer and the customer sets the id to the document id; the rest stays', async () => {
+        const { customer, owner } = backend();
         const { id, data } = await newThread();
         await owner.store.update('threads', id, { offertName: 'Gruszki Konferencja' });
+        await customer.store.update('threads', id, { id });
         const stored = await owner.store.get('threads', id);
-        expect(stored.data()).toEqual({ ...data, offertName: 'Gruszki Konferencja' });
+        expect(stored.data()).toEqual({ ...data, offertName: 'Gruszki Konferencja', id });
       });
 
       it('update of a document that does not exist fails with not-found and creates nothing', async () => {
-        const { customer } = backend();
-        expect(
-          await refusal(customer.store.update('threads', MISSING_ID, { offertName: 'X' })),
-        ).toBe('not-found');
-        expect((await customer.store.get('threads', MISSING_ID)).exists).toBe(false);
+        const { owner } = backend();
+        expect(await refusal(owner.store.update('threads', MISSING_ID, { offertName: 'X' }))).toBe(
+          'not-found',
+        );
+        expect((await owner.store.get('threads', MISSING_ID)).exists).toBe(false);
       });
 
       it('delete removes the document; only its user may delete a device record', async () => {
         const { customer, owner } = backend();
-        const token = `token-${offerId()}`;
+        const token = `token-${unique()}`;
         const id = await customer.store.add('devices', device(customer, token));
         expect(await refusal(owner.store.delete('devices', id))).toBe('permission-denied');
         expect((await customer.store.get('devices', id)).exists).toBe(true);
@@ -230,20 +274,20 @@ export function documentStoreContract(
       it('watch delivers the current state, then each change; unsubscribing stops it', async () => {
         const { customer, owner } = backend();
         const { id } = await newThread({ offertName: 'A' });
-        const watched = record(owner.store, 'threads', id);
+        const watched = record(customer.store, 'threads', id);
         await watched.until((s) => s.data()?.offertName === 'A', 'current state');
-        await customer.store.update('threads', id, { offertName: 'B' });
+        await owner.store.update('threads', id, { offertName: 'B' });
         await watched.until((s) => s.data()?.offertName === 'B', 'first change');
-        await customer.store.update('threads', id, { offertName: 'C' });
+        await owner.store.update('threads', id, { offertName: 'C' });
         await watched.until((s) => s.data()?.offertName === 'C', 'second change');
         expect(watched.snapshots.map((s) => s.data()?.offertName)).toEqual(['A', 'B', 'C']);
         expect(watched.snapshots.every((s) => s.id === id && s.exists)).toBe(true);
 
         watched.stop();
         // A second view of the same document shows when the next change has been delivered.
-        const control = record(owner.store, 'threads', id);
+        const control = record(customer.store, 'threads', id);
         await control.until((s) => s.data()?.offertName === 'C', 'current state');
-        await customer.store.update('threads', id, { offertName: 'D' });
+        await owner.store.update('threads', id, { offertName: 'D' });
         await control.until((s) => s.data()?.offertName === 'D', 'change after unsubscribe');
         control.stop();
         expect(watched.snapshots).toHaveLength(3);
@@ -266,10 +310,10 @@ export function documentStoreContract(
         async () => {
           const b = backend();
           const { id } = await newThread({ offertName: 'before' });
-          const watched = record(b.owner.store, 'threads', id);
+          const watched = record(b.customer.store, 'threads', id);
           await watched.until((s) => s.data()?.offertName === 'before', 'current state');
           await b.restart!();
-          await b.customer.store.update('threads', id, { offertName: 'after' });
+          await b.owner.store.update('threads', id, { offertName: 'after' });
           const latest = await watched.until(
             (s) => s.data()?.offertName === 'after',
             'state after the restart',
@@ -290,10 +334,10 @@ export function documentStoreContract(
         let read = 0;
         let bothRead!: () => void;
         const bothHaveRead = new Promise<void>((resolve) => (bothRead = resolve));
-        const append = (session: ContractSession, content: string) =>
+        const append = (session: ContractSession, text: string) =>
           session.store.runTransaction(async (tx) => {
-            const attempt = (attempts.get(content) ?? 0) + 1;
-            attempts.set(content, attempt);
+            const attempt = (attempts.get(text) ?? 0) + 1;
+            attempts.set(text, attempt);
             const snapshot = await tx.get('threads', id);
             const messages = (snapshot.data()?.messages as unknown[]) ?? [];
             // On the first attempt each waits for the other's read: both read the same state.
@@ -301,17 +345,15 @@ export function documentStoreContract(
               if (++read === 2) bothRead();
               await bothHaveRead;
             }
-            tx.update('threads', id, { messages: [...messages, message(session, content)] });
+            tx.update('threads', id, { messages: [...messages, message(session, text)] });
             return attempt;
           });
         const results = await Promise.all([
           append(b.customer, 'od klienta'),
           append(b.owner, 'od właściciela'),
         ]);
-        const stored = (await b.customer.store.get('threads', id)).data()?.messages as {
-          content: string;
-        }[];
-        expect(stored.map((m) => m.content).sort()).toEqual(['od klienta', 'od właściciela']);
+        const stored = (await b.customer.store.get('threads', id)).data();
+        expect(contents(stored).sort()).toEqual(['od klienta', 'od właściciela']);
         expect(Math.max(...results)).toBeGreaterThan(1);
       });
 
@@ -322,20 +364,25 @@ export function documentStoreContract(
         const code = await refusal(
           b.customer.store.runTransaction(async (tx) => {
             attempts++;
-            await tx.get('threads', id);
-            // Someone else writes between every read and its commit.
+            const snapshot = await tx.get('threads', id);
+            // The owner renames the offer between every read and its commit.
             await b.owner.store.update('threads', id, { offertName: `zmiana ${attempts}` });
-            tx.update('threads', id, { offertName: 'z transakcji' });
+            const messages = (snapshot.data()?.messages as unknown[]) ?? [];
+            tx.update('threads', id, {
+              messages: [...messages, message(b.customer, 'z transakcji')],
+            });
           }),
         );
         expect(code).toBe('conflict');
         expect(attempts).toBe(10);
-        expect((await b.customer.store.get('threads', id)).data()?.offertName).toBe('zmiana 10');
+        const stored = (await b.customer.store.get('threads', id)).data();
+        expect(stored?.offertName).toBe('zmiana 10');
+        expect(stored?.messages).toEqual([]);
       });
 
       it('add inside a transaction gives the new id at once and the document lands under it', async () => {
         const { customer } = backend();
-        const data = device(customer, `token-${offerId()}`);
+        const data = device(customer, `token-${unique()}`);
         const id = await customer.store.runTransaction(async (tx) => tx.add('devices', data));
         expect(id).toMatch(ID);
         expect((await customer.store.get('devices', id)).data()).toEqual(data);
@@ -343,7 +390,7 @@ export function documentStoreContract(
 
       it('a transaction whose function throws writes nothing and passes the error on', async () => {
         const { customer } = backend();
-        const token = `token-${offerId()}`;
+        const token = `token-${unique()}`;
         const failure = new Error('przerwane');
         await expect(
           customer.store.runTransaction(async (tx) => {
@@ -369,9 +416,9 @@ export function documentStoreContract(
         expect(both).toHaveLength(2);
         expect(both).toEqual(expect.arrayContaining([fromCustomer, fromOwner]));
 
-        const third = message(b.customer, 'trzecia');
-        await b.customer.store.update('threads', id, {
-          messages: arrayUnion({ ...fromCustomer }, third),
+        const third = message(b.owner, 'trzecia');
+        await b.owner.store.update('threads', id, {
+          messages: arrayUnion({ ...fromOwner }, third),
           offertName: 'po dopisaniu',
         });
         const stored = (await b.customer.store.get('threads', id)).data();
@@ -391,6 +438,13 @@ export function documentStoreContract(
         expect(
           await refusal(stranger.store.update('threads', id, { offertName: 'przejęte' })),
         ).toBe('permission-denied');
+        expect(
+          await refusal(
+            stranger.store.update('threads', id, {
+              messages: arrayUnion(message(stranger, 'wtrącona')),
+            }),
+          ),
+        ).toBe('permission-denied');
         const watched = record(stranger.store, 'threads', id);
         const error = await watched.firstError();
         watched.stop();
@@ -399,24 +453,270 @@ export function documentStoreContract(
         expect((await customer.store.get('threads', id)).data()).toEqual(data);
       });
 
-      it('a document over 1 MiB is refused with too-large and nothing is written', async () => {
-        const b = backend();
-        const idOffert = offerId();
-        const huge = 'x'.repeat(1024 * 1024 + 1);
-        expect(
-          await refusal(
-            b.customer.store.add('threads', { ...threadData(b, idOffert), offertName: huge }),
-          ),
-        ).toBe('too-large');
-        expect(
-          await b.customer.store.query('threads', { idCustomer: b.customer.id, idOffert }),
-        ).toEqual([]);
+      const denied: DocumentStoreErrorCode = 'permission-denied';
+      const malformed = options.malformed;
 
-        const { id, data } = await newThread();
-        expect(await refusal(b.customer.store.update('threads', id, { offertName: huge }))).toBe(
-          'too-large',
-        );
-        expect((await b.customer.store.get('threads', id)).data()).toEqual(data);
+      // Each row writes a thread about the offer given, marked by its offer name.
+      it.each<
+        [string, DocumentStoreErrorCode, (b: ContractBackend, offer: string) => Promise<unknown>]
+      >([
+        [
+          'a stranger opening a thread in the customer’s name',
+          denied,
+          (b, offer) => b.stranger.store.add('threads', threadData(b, offer)),
+        ],
+        [
+          'the owner opening a thread about their own offer',
+          denied,
+          (b, offer) => b.owner.store.add('threads', threadData(b, offer, b.owner)),
+        ],
+        [
+          'a thread naming someone else as the offer’s owner',
+          denied,
+          (b, offer) =>
+            b.customer.store.add('threads', {
+              ...threadData(b, offer),
+              idOffertOwner: b.stranger.id,
+            }),
+        ],
+        [
+          'a thread about an offer that does not exist',
+          denied,
+          (b) => b.customer.store.add('threads', threadData(b, MISSING_ID)),
+        ],
+        [
+          'a thread carrying someone else’s e-mail address',
+          denied,
+          (b, offer) =>
+            b.customer.store.add('threads', {
+              ...threadData(b, offer),
+              customerEmail: b.stranger.email,
+            }),
+        ],
+        [
+          'a thread with a field the record does not have',
+          malformed,
+          (b, offer) => b.customer.store.add('threads', { ...threadData(b, offer), note: 'x' }),
+        ],
+        [
+          'a thread that starts with messages',
+          malformed,
+          (b, offer) =>
+            b.customer.store.add('threads', {
+              ...threadData(b, offer),
+              messages: [message(b.customer, 'od razu')],
+            }),
+        ],
+        [
+          'a thread without its offer',
+          malformed,
+          (b, offer) => {
+            const { idOffert: _left, ...rest } = threadData(b, offer);
+            return b.customer.store.add('threads', rest);
+          },
+        ],
+      ])('%s is refused with %s and stores nothing', async (_label, code, write) => {
+        const b = backend();
+        const offer = await b.newOffer();
+        // Every thread naming any of the three, in either role.
+        const all = async () => {
+          const ids: string[][] = [];
+          for (const session of [b.customer, b.owner, b.stranger]) {
+            for (const role of ['idCustomer', 'idOffertOwner']) {
+              const found = await session.store.query('threads', { [role]: session.id });
+              ids.push(found.map((s) => s.id).sort());
+            }
+          }
+          return ids;
+        };
+        const before = await all();
+        expect(await refusal(write(b, offer))).toBe(code);
+        expect(await all()).toEqual(before);
+      });
+
+      (options.canEndOffers ? it : it.skip)(
+        'a thread about an ended offer is refused, and the threads opened before stay',
+        async () => {
+          const b = backend();
+          const { id, data } = await newThread();
+          await b.endOffer!(data.idOffert);
+          expect(await refusal(b.customer.store.add('threads', threadData(b, data.idOffert)))).toBe(
+            'permission-denied',
+          );
+          const about = await b.customer.store.query('threads', {
+            idCustomer: b.customer.id,
+            idOffert: data.idOffert,
+          });
+          expect(about.map((s) => s.id)).toEqual([id]);
+          // The conversation itself goes on.
+          const last = message(b.customer, 'jeszcze jedno');
+          await b.customer.store.update('threads', id, { messages: arrayUnion(last) });
+          expect((await b.owner.store.get('threads', id)).data()?.messages).toEqual([last]);
+        },
+      );
+
+      it.each<
+        [string, DocumentStoreErrorCode, (b: ContractBackend, token: string) => Promise<unknown>]
+      >([
+        [
+          'in someone else’s name',
+          denied,
+          (b, token) => b.customer.store.add('devices', device(b.owner, token)),
+        ],
+        [
+          'with a field the record does not have',
+          malformed,
+          (b, token) =>
+            b.customer.store.add('devices', { ...device(b.customer, token), model: 'x' }),
+        ],
+        [
+          'without a token',
+          malformed,
+          (b) => b.customer.store.add('devices', device(b.customer, '')),
+        ],
+      ])('a device record %s is refused with %s', async (_label, code, write) => {
+        const b = backend();
+        const token = `token-${unique()}`;
+        expect(await refusal(write(b, token))).toBe(code);
+        for (const session of [b.customer, b.owner]) {
+          expect(
+            await session.store.query('devices', { idUser: session.id, deviceToken: token }),
+          ).toEqual([]);
+        }
+      });
+
+      type Change = (b: ContractBackend, id: string) => Promise<unknown>;
+      const changes: [string, DocumentStoreErrorCode, Change][] = [
+        [
+          'the customer renaming the offer',
+          denied,
+          (b, id) => b.customer.store.update('threads', id, { offertName: 'Tanie jabłka' }),
+        ],
+        [
+          'the owner handing the thread to another customer',
+          denied,
+          (b, id) => b.owner.store.update('threads', id, { idCustomer: b.stranger.id }),
+        ],
+        [
+          'the customer moving it to another offer',
+          denied,
+          (b, id) => b.customer.store.update('threads', id, { idOffert: MISSING_ID }),
+        ],
+        [
+          'the customer changing when it started',
+          denied,
+          (b, id) =>
+            b.customer.store.update('threads', id, { startTime: '2025-01-01T00:00:00.000' }),
+        ],
+        [
+          'the customer changing the address',
+          denied,
+          (b, id) => b.customer.store.update('threads', id, { customerEmail: b.stranger.email }),
+        ],
+        [
+          'the customer setting its id to another document’s',
+          denied,
+          (b, id) => b.customer.store.update('threads', id, { id: MISSING_ID }),
+        ],
+        [
+          'the customer rewriting a stored message',
+          denied,
+          (b, id) =>
+            b.customer.store.update('threads', id, {
+              messages: [message(b.customer, 'jednak inaczej')],
+            }),
+        ],
+        [
+          'the owner dropping the stored messages',
+          denied,
+          (b, id) => b.owner.store.update('threads', id, { messages: [] }),
+        ],
+        [
+          'the owner appending a message in the customer’s name',
+          denied,
+          (b, id) =>
+            b.owner.store.update('threads', id, {
+              messages: arrayUnion(message(b.customer, 'podszyta')),
+            }),
+        ],
+        ['the owner deleting the thread', denied, (b, id) => b.owner.store.delete('threads', id)],
+        [
+          'a message whose content is not whole cipher blocks',
+          malformed,
+          (b, id) =>
+            b.customer.store.update('threads', id, {
+              messages: arrayUnion({ ...message(b.customer, 'x'), content: 'YQ==' }),
+            }),
+        ],
+        [
+          'a message with a field the record does not have',
+          malformed,
+          (b, id) =>
+            b.customer.store.update('threads', id, {
+              messages: arrayUnion({ ...message(b.customer, 'x'), read: true }),
+            }),
+        ],
+        [
+          'a field the thread does not have',
+          malformed,
+          (b, id) => b.owner.store.update('threads', id, { note: 'x' }),
+        ],
+      ];
+      if (options.checksDates) {
+        changes.push([
+          'a message dated long ago',
+          malformed,
+          (b, id) =>
+            b.customer.store.update('threads', id, {
+              messages: arrayUnion({
+                ...message(b.customer, 'x'),
+                date: '2020-01-01T10:00:00.000',
+              }),
+            }),
+        ]);
+      }
+
+      it.each(changes)(
+        '%s is refused with %s and changes nothing',
+        async (_label, code, change) => {
+          const b = backend();
+          const { id } = await newThread();
+          const first = message(b.customer, 'dzień dobry');
+          await b.customer.store.update('threads', id, { messages: arrayUnion(first) });
+          const before = (await b.customer.store.get('threads', id)).data();
+          expect(before?.messages).toEqual([first]);
+          expect(await refusal(change(b, id))).toBe(code);
+          expect((await b.customer.store.get('threads', id)).data()).toEqual(before);
+        },
+      );
+
+      it('a thread is not let grow past 1 MiB: the append that would is refused with too-large', async () => {
+        const { customer } = backend();
+        const { id } = await newThread();
+        // The largest content a message may have, a different one each time.
+        const largest = (n: number) => ({
+          content: Buffer.alloc(1024 * BLOCK, n % 256).toString('base64'),
+          date: appDate(),
+          idUser: customer.id,
+        });
+        const size = (data: unknown) => Buffer.byteLength(JSON.stringify(data));
+        const accepted: unknown[] = [];
+        let code: DocumentStoreErrorCode | undefined;
+        for (let n = 0; code === undefined && n < 100; n++) {
+          const next = largest(n);
+          try {
+            await customer.store.update('threads', id, { messages: arrayUnion(next) });
+            accepted.push(next);
+          } catch (error) {
+            if (!(error instanceof DocumentStoreError)) throw error;
+            code = error.code;
+          }
+        }
+        expect(code).toBe('too-large');
+        const stored = (await customer.store.get('threads', id)).data();
+        expect(stored?.messages).toEqual(accepted);
+        // Refused at the limit, not before it.
+        expect(size(stored) + 2 * size(largest(0))).toBeGreaterThan(MAX_DOCUMENT_BYTES);
       });
     });
   });

@@ -11,6 +11,7 @@ import {
 } from './document_store.contract';
 import { deleteApp, getApps } from 'firebase/app';
 import { FirestoreDocumentStore } from './firestore_document_store';
+import { nodeFetch } from './testing/node_fetch';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -20,8 +21,11 @@ function base64url(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
-/** The Auth emulator takes unsigned custom tokens; the cloud never does. */
-function emulatorCustomToken(uid: string): string {
+/**
+ * The Auth emulator takes unsigned custom tokens; the cloud never does. The address goes in
+ * the claim the server's tokens carry it in, for the rules to compare a thread's with.
+ */
+function emulatorCustomToken(uid: string, email: string): string {
   const now = Math.floor(Date.now() / 1000);
   const header = base64url({ alg: 'none', typ: 'JWT' });
   const payload = base64url({
@@ -29,6 +33,7 @@ function emulatorCustomToken(uid: string): string {
     iss: 'firebase-auth-emulator@example.com',
     sub: 'firebase-auth-emulator@example.com',
     uid,
+    claims: { agrivoEmail: email },
     iat: now,
     exp: now + 3600,
   });
@@ -45,6 +50,28 @@ if (!firestoreHost || !authHost) {
 } else {
   jest.setTimeout(30_000);
   let backend: ContractBackend;
+  let offers = 0;
+
+  /**
+   * The owner mirror the server keeps for each offer, written past the rules as the server's
+   * credentials would: the emulator lets a "Bearer owner" request do so.
+   */
+  const mirrorOffer = async (idOffert: string, idUser: string) => {
+    const response = await nodeFetch(
+      `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/offerts/${idOffert}`,
+      {
+        method: 'PATCH',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify({
+          fields: { idUser: { stringValue: idUser }, open: { booleanValue: true } },
+        }),
+        signal: AbortSignal.timeout(10_000),
+      },
+    );
+    if (response.status !== 200) {
+      throw new Error(`offer mirror: ${response.status} ${await response.text()}`);
+    }
+  };
   const stores: FirestoreDocumentStore[] = [];
 
   beforeAll(() => {
@@ -53,7 +80,7 @@ if (!firestoreHost || !authHost) {
       const id = `${label}-${run}`;
       const store = new FirestoreDocumentStore({
         firebaseConfig: { projectId, apiKey: 'emulator-api-key', appId: `emulator-${label}` },
-        getCustomToken: async () => emulatorCustomToken(id),
+        getCustomToken: async () => emulatorCustomToken(id, `${id}@example.com`),
         emulatorHost: firestoreHost,
         authEmulatorHost: authHost,
         appName: `contract-${label}-${run}`,
@@ -61,10 +88,16 @@ if (!firestoreHost || !authHost) {
       stores.push(store);
       return { id, email: `${id}@example.com`, store };
     };
+    const owner = session('wlasciciel');
     backend = {
       customer: session('klient'),
-      owner: session('wlasciciel'),
+      owner,
       stranger: session('obcy'),
+      newOffer: async () => {
+        const idOffert = `oferta-${run}-${++offers}`;
+        await mirrorOffer(idOffert, owner.id);
+        return idOffert;
+      },
     };
   });
 
@@ -73,5 +106,12 @@ if (!firestoreHost || !authHost) {
     await Promise.all(getApps().map((app) => deleteApp(app)));
   });
 
-  documentStoreContract(() => backend, { canRestart: false });
+  // Rules can only deny, cannot read a local date, and know no ended offer (the mirror keeps
+  // an ended offer's owner).
+  documentStoreContract(() => backend, {
+    canRestart: false,
+    canEndOffers: false,
+    malformed: 'permission-denied',
+    checksDates: false,
+  });
 }

@@ -8,7 +8,7 @@ import {
 import { DocumentStoreError } from './document_store';
 import { LocalDocumentStore } from './local_document_store';
 import { nodeFetch } from './testing/node_fetch';
-import { startLocalServer, type LocalServer } from './testing/local_server';
+import { startLocalServer, type LocalServer, type TestUser } from './testing/local_server';
 
 jest.setTimeout(30_000);
 
@@ -27,17 +27,34 @@ function storeFor(token: string | undefined): LocalDocumentStore {
   return store;
 }
 
-async function session(label: string): Promise<ContractSession> {
-  const user = await server.createUser(label);
+function session(user: TestUser): ContractSession {
   return { id: user.id, email: user.email, store: storeFor(user.token) };
 }
 
 beforeAll(async () => {
   server = await startLocalServer();
+  const owner = await server.createUser('wlasciciel');
+  // A user holds one open offer of each trade type: each new one ends the older of its type,
+  // so the two newest are open.
+  const open = new Map<string, string>();
+  let offers = 0;
+  const newOffer = async () => {
+    const tradeType = ++offers % 2 === 0 ? 'buy' : 'sell';
+    const older = open.get(tradeType);
+    if (older !== undefined) await server.endOffer(owner, older);
+    const id = await server.createOffer(owner, { tradeType });
+    open.set(tradeType, id);
+    return id;
+  };
   backend = {
-    customer: await session('klient'),
-    owner: await session('wlasciciel'),
-    stranger: await session('obcy'),
+    customer: session(await server.createUser('klient')),
+    owner: session(owner),
+    stranger: session(await server.createUser('obcy')),
+    newOffer,
+    endOffer: async (id) => {
+      await server.endOffer(owner, id);
+      for (const [type, openId] of open) if (openId === id) open.delete(type);
+    },
     restart: () => server.restart(),
   };
 }, 120_000);
@@ -48,7 +65,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
-documentStoreContract(() => backend, { canRestart: true });
+documentStoreContract(() => backend, {
+  canRestart: true,
+  canEndOffers: true,
+  malformed: 'invalid-argument',
+  checksDates: true,
+});
 
 describe('local store sessions', () => {
   const code = async (promise: Promise<unknown>) => {

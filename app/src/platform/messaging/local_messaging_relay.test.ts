@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { LocalDocumentStore } from '../document_store/local_document_store';
 import { nodeFetch } from '../document_store/testing/node_fetch';
 import {
+  socketReadiness,
   startLocalServer,
   type LocalServer,
   type TestUser,
@@ -17,6 +18,7 @@ let server: LocalServer;
 let owner: TestUser;
 let customer: TestUser;
 let client: LocalMessagingClient | undefined;
+const stores: LocalDocumentStore[] = [];
 
 beforeAll(async () => {
   server = await startLocalServer();
@@ -26,16 +28,19 @@ beforeAll(async () => {
 
 afterAll(async () => {
   client?.close();
+  for (const opened of stores) await opened.close();
   await server?.stop();
 });
 
 function store(user: TestUser) {
-  return new LocalDocumentStore({
+  const opened = new LocalDocumentStore({
     baseUrl: server.url,
     getToken: () => user.token,
     WebSocket,
     fetch: nodeFetch,
   });
+  stores.push(opened);
+  return opened;
 }
 
 async function send(sender: TestUser, tokens: string[]): Promise<number> {
@@ -61,18 +66,20 @@ async function send(sender: TestUser, tokens: string[]): Promise<number> {
 }
 
 it('a push to a registered device arrives with the thread it is about', async () => {
+  const idOffert = await server.createOffer(owner);
   const threadId = await store(customer).add('threads', {
     id: '00000000-0000-4000-8000-000000000001',
     idCustomer: customer.id,
     customerEmail: customer.email,
     idOffertOwner: owner.id,
-    idOffert: 'oferta-1',
+    idOffert,
     offertName: 'Jabłka',
     startTime: '2026-03-01T10:00:00.000',
     messages: [],
   });
 
   const stored: { value?: string } = {};
+  const socket = socketReadiness();
   client = new LocalMessagingClient({
     baseUrl: server.url,
     getToken: () => owner.token,
@@ -82,7 +89,7 @@ it('a push to a registered device arrives with the thread it is about', async ()
         stored.value = token;
       },
     },
-    WebSocket,
+    WebSocket: socket.WebSocket,
   });
   const deviceToken = (await client.getToken())!;
   await store(owner).add('devices', {
@@ -93,15 +100,17 @@ it('a push to a registered device arrives with the thread it is about', async ()
   });
   const received = new Promise<PushMessage>((resolve) => client!.onMessage(resolve));
 
-  // A push sent before the socket is authenticated reaches nobody: send until one arrives.
-  let arrived = false;
-  void received.then(() => (arrived = true));
-  for (let attempt = 0; !arrived && attempt < 100; attempt++) {
-    expect(await send(customer, [deviceToken])).toBe(1);
-    await Promise.race([received, new Promise((resolve) => setTimeout(resolve, 200))]);
-  }
+  // A push sent before the socket is taken reaches nobody: send once it is.
+  await socket.ready;
+  expect(await send(customer, [deviceToken])).toBe(1);
   expect(await received).toEqual({
     notification: { title: 'Informacja', body: 'Otrzymano nową wiadomość' },
-    data: { threadId, offertId: 'oferta-1' },
+    data: { threadId, offertId: idOffert },
   });
+});
+
+it('the relay refuses a sender who shares no thread with the device’s user', async () => {
+  const stranger = await server.createUser('obcy');
+  const deviceToken = (await client!.getToken())!;
+  await expect(send(stranger, [deviceToken])).rejects.toThrow(/^send: 403/);
 });

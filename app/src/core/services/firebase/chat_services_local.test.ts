@@ -8,6 +8,7 @@ import { DocumentStoreError } from '../../../platform/document_store/document_st
 import { LocalDocumentStore } from '../../../platform/document_store/local_document_store';
 import { nodeFetch } from '../../../platform/document_store/testing/node_fetch';
 import {
+  socketReadiness,
   startLocalServer,
   type LocalServer,
   type TestUser,
@@ -78,20 +79,38 @@ function actAs(user: TestUser, push?: LocalMessagingClient) {
   };
 }
 
-async function eventually<T>(read: () => Promise<T | undefined>): Promise<T> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const value = await read();
-    if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('the value never came');
+/** The offer as the server answers it to the app. */
+async function fetchOffer(id: string): Promise<OffertModel> {
+  const response = await nodeFetch(`${server.url}/api/offerts/get/${id}`, {
+    method: 'POST',
+    headers: {},
+    signal: AbortSignal.timeout(10_000),
+  });
+  const body = JSON.parse(await response.text());
+  if (response.status !== 200) throw new Error(`offer ${id}: ${response.status} ${body.message}`);
+  return OffertModel.fromJson(body.data);
 }
+
+/** Resolves with the first value `listen` hands its callback. */
+function first<T>(listen: (callback: (value: T) => void) => void): Promise<T> {
+  return new Promise((resolve) => listen(resolve));
+}
+
+let sellOffer: OffertModel;
+let buyOffer: OffertModel;
 
 beforeAll(async () => {
   server = await startLocalServer({ PUSH_SEND_KEY: SEND_KEY });
   owner = await server.createUser('wlasciciel');
   customer = await server.createUser('klient');
   stranger = await server.createUser('obcy');
+  sellOffer = await fetchOffer(
+    await server.createOffer(owner, {
+      tradeType: 'sell',
+      user: { firstName: 'Jan', lastName: 'Sadownik' },
+    }),
+  );
+  buyOffer = await fetchOffer(await server.createOffer(owner, { tradeType: 'buy' }));
 }, 120_000);
 
 afterAll(async () => {
@@ -103,88 +122,93 @@ afterAll(async () => {
 });
 
 it('carries a conversation from the first message to the push on the other phone', async () => {
-  const offert = new OffertModel({
-    id: 'o-1',
-    title: 'Jabłka',
-    user: new UserModel({ id: owner.id }),
-  });
+  const offert = sellOffer;
+  expect(offert.user?.id).toBe(owner.id);
 
   // The customer opens the chat: the thread is created once, then found by its document id.
   const asCustomer = actAs(customer);
   const threadId = await asCustomer.messages.createThread(offert);
-  const created = await eventually(async () => {
-    const thread = await asCustomer.messages.fetchThread(threadId);
-    return thread?.id === threadId ? thread : undefined;
-  });
-  expect(created.idOffertOwner).toBe(owner.id);
-  await expect(asCustomer.messages._fetchThread(customer.id, 'o-1')).resolves.toBe(threadId);
+  const created = await asCustomer.messages.fetchThread(threadId);
+  expect(created?.id).toBe(threadId);
+  expect(created?.idOffertOwner).toBe(owner.id);
+  // Named as the app names it: by the owner's contact data.
+  expect(created?.offertName).toBe('Sadownik Jan');
+  await expect(asCustomer.messages._fetchThread(customer.id, offert.id!)).resolves.toBe(threadId);
 
   // The owner's phone registers for pushes and listens to the thread.
+  const socket = socketReadiness();
   const ownerPhone = new LocalMessagingClient({
     baseUrl: server.url,
     getToken: () => owner.token,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    WebSocket: socket.WebSocket,
     storage: { read: async () => undefined, write: async () => undefined },
   });
   clients.push(ownerPhone);
-  const shown: { text: string; onPress?: () => void }[] = [];
   const opened: [string, string | undefined][] = [];
-  setUiHooks({
-    showPushNotification: (text, onPress) => shown.push({ text, onPress }),
-    openChat: (id, offertId) => opened.push([id, offertId]),
-  });
+  const shown = first<{ text: string; onPress?: () => void }>((callback) =>
+    setUiHooks({
+      showPushNotification: (text, onPress) => callback({ text, onPress }),
+      openChat: (id, offertId) => opened.push([id, offertId]),
+    }),
+  );
   const asOwner = actAs(owner, ownerPhone);
   await serviceLocator.get(PushNotificationServiceBase).initialise();
   await new LocalNotificationService({ getLocale: () => 'pl_PL' }).saveNotificationToken(owner.id);
   const snapshots: DocumentSnapshot[] = [];
-  const stopWatching = asOwner.messages
-    .fetchThreadStream(threadId)
-    .listen((s) => snapshots.push(s));
+  let wake = () => {};
+  const stopWatching = asOwner.messages.fetchThreadStream(threadId).listen((s) => {
+    snapshots.push(s);
+    wake();
+  });
+  const withOneMessage = new Promise<DocumentSnapshot>((resolve) => {
+    wake = () => {
+      const last = snapshots[snapshots.length - 1];
+      if ((last?.data()?.messages as unknown[] | undefined)?.length === 1) resolve(last);
+    };
+    wake();
+  });
 
-  // The customer writes, and tells the owner's phones.
+  // The customer writes, and tells the owner's phones once the phone's socket has been taken.
   const again = actAs(customer);
   await expect(again.messages.sendMessage(threadId, crypt.encrypt('Dzień dobry'))).resolves.toBe(
     true,
   );
-  // The phone's socket may still be connecting: send until a push lands.
-  await eventually(async () => {
-    await expect(again.notifications.sendUserNotification(owner.id)).resolves.toBe(true);
-    return shown[0];
-  });
-  expect(shown[0].text).toBe('Otrzymano nową wiadomość');
-  shown[0].onPress?.();
-  expect(opened).toEqual([[threadId, 'o-1']]);
+  await socket.ready;
+  await expect(again.notifications.sendUserNotification(owner.id)).resolves.toBe(true);
+  const push = await shown;
+  expect(push.text).toBe('Otrzymano nową wiadomość');
+  push.onPress?.();
+  expect(opened).toEqual([[threadId, offert.id]]);
 
-  const latest = await eventually(async () => {
-    const last = snapshots[snapshots.length - 1];
-    return (last?.data()?.messages as unknown[] | undefined)?.length === 1 ? last : undefined;
-  });
+  const latest = await withOneMessage;
   stopWatching();
-  expect(crypt.decrypt((latest.data()?.messages as { content: string }[])[0].content)).toBe(
-    'Dzień dobry',
-  );
+  const [stored] = latest.data()?.messages as { content: string; idUser: string }[];
+  expect(stored.idUser).toBe(customer.id);
+  expect(crypt.decrypt(stored.content)).toBe('Dzień dobry');
 
   // The owner sees the conversation in the list and renames the offer in it.
   actAs(owner);
   const ownerMessages = new MessageServiceFirebase(storeOf(owner));
   const threads = await ownerMessages.fetchThreads();
   expect(threads.map((t) => [t.id, t.messages?.length])).toEqual([[threadId, 1]]);
-  await expect(ownerMessages.fetchThreadDocumentId(owner.id, 'o-1')).resolves.toBe(threadId);
-  await expect(ownerMessages.changeOffertName('o-1', 'Gruszki')).resolves.toBe(true);
+  await expect(ownerMessages.fetchThreadDocumentId(owner.id, offert.id!)).resolves.toBe(threadId);
+  await expect(ownerMessages.changeOffertName(offert.id!, 'Gruszki')).resolves.toBe(true);
   expect((await ownerMessages.fetchThread(threadId))?.offertName).toBe('Gruszki');
 });
 
 it('keeps a stranger out: nothing found, and a write refused rather than ignored', async () => {
   const asCustomer = actAs(customer);
-  const threadId = await asCustomer.messages.createThread(
-    new OffertModel({ id: 'o-2', user: new UserModel({ id: owner.id }) }),
-  );
+  const threadId = await asCustomer.messages.createThread(buyOffer);
   const asStranger = actAs(stranger);
   await expect(asStranger.messages.fetchThread(threadId)).resolves.toBeUndefined();
   await expect(asStranger.messages.fetchThreads()).resolves.toEqual([]);
-  const refused = await asStranger.messages.sendMessage(threadId, 'YQ==').catch((e: unknown) => e);
+  const refused = await asStranger.messages
+    .sendMessage(threadId, crypt.encrypt('Też chcę'))
+    .catch((e: unknown) => e);
   expect(refused).toBeInstanceOf(DocumentStoreError);
   expect((refused as DocumentStoreError).code).toBe('permission-denied');
+  const stored = (await storeOf(customer).get('threads', threadId)).data();
+  expect(stored?.messages).toEqual([]);
   // A stranger who shares no thread with the owner cannot push to the owner's phones either.
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
@@ -196,7 +220,7 @@ it('keeps a stranger out: nothing found, and a write refused rather than ignored
 
 it('sendMessage to a missing thread is false on the real store too', async () => {
   const asCustomer = actAs(customer);
-  await expect(asCustomer.messages.sendMessage('AAAAAAAAAAAAAAAAAAAA', 'YQ==')).resolves.toBe(
-    false,
-  );
+  await expect(
+    asCustomer.messages.sendMessage('AAAAAAAAAAAAAAAAAAAA', crypt.encrypt('Halo')),
+  ).resolves.toBe(false);
 });

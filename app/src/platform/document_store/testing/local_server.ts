@@ -6,11 +6,15 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
+import type { WebSocketConstructor } from '../local_wire';
 import { nodeFetch } from './node_fetch';
 
 const repoRoot = path.resolve(__dirname, '..', '..', '..', '..', '..');
 const READY_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 5_000;
+// Mail goes out after the answer to the registration: how long its file may take to appear.
+const MAIL_TIMEOUT_MS = 10_000;
 
 export interface TestUser {
   id: string;
@@ -25,6 +29,14 @@ export interface LocalServer {
   output(): string;
   /** Registers, confirms through the mailed link and logs in. */
   createUser(label: string): Promise<TestUser>;
+  /**
+   * Publishes an offer as `owner` through the REST API (a private sell offer unless `fields`
+   * say otherwise; the server names it by its owner's contact data) and answers its id. A user holds one open offer of each trade type: saving
+   * another of the same type changes that one, so end it first for a new one.
+   */
+  createOffer(owner: TestUser, fields?: Record<string, unknown>): Promise<string>;
+  /** Ends `owner`'s offer: no new conversation may be about it. */
+  endOffer(owner: TestUser, id: string): Promise<void>;
   /** Stops the server and starts it again on the same port and data directory. */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -50,13 +62,17 @@ function closed(child: ChildProcess): Promise<void> {
 async function json(
   url: string,
   body?: unknown,
+  token?: string,
 ): Promise<{ status: number; body: { data: unknown; success: boolean; message: unknown } }> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), 10_000);
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token !== undefined) headers.bearer = token;
   try {
     const response = await nodeFetch(url, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: controller.signal,
     });
@@ -78,13 +94,49 @@ function mailedConfirmLink(dataDir: string, email: string): string | undefined {
   const dir = path.join(dataDir, 'outbox');
   if (!fs.existsSync(dir)) return undefined;
   let link: string | undefined;
+  // A mail being written is a dot file until it is whole.
   for (const name of fs.readdirSync(dir).sort()) {
+    if (name.startsWith('.')) continue;
     const text = fs.readFileSync(path.join(dir, name), 'utf8');
     const to = /^To: (.*)$/m.exec(text)?.[1]?.trim();
     if (to !== email) continue;
     link = /https?:\/\/\S+\/account\/confirm\?token=[A-Za-z0-9_-]+/.exec(text)?.[0] ?? link;
   }
   return link;
+}
+
+/** The server sends the mail after its answer: waits for the file to land. */
+async function awaitConfirmLink(dataDir: string, email: string): Promise<string> {
+  const deadline = Date.now() + MAIL_TIMEOUT_MS;
+  for (;;) {
+    const link = mailedConfirmLink(dataDir, email);
+    if (link) return link;
+    if (Date.now() > deadline) throw new Error(`no confirmation link mailed to ${email}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * A WebSocket class to hand a client under test, and a promise of the first "ready" frame any
+ * of its sockets receives: from then on the server has taken the socket's session (and, on the
+ * push socket, its device token), so a push sent now is delivered rather than dropped.
+ */
+export function socketReadiness(): { WebSocket: WebSocketConstructor; ready: Promise<void> } {
+  let markReady!: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  class WatchedWebSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (data) => {
+        try {
+          if ((JSON.parse(String(data)) as { type?: unknown }).type === 'ready') markReady();
+        } catch {
+          // not a frame of ours; the client under test deals with it
+        }
+      });
+    }
+  }
+  return { WebSocket: WatchedWebSocket as unknown as WebSocketConstructor, ready };
 }
 
 export async function startLocalServer(env: Record<string, string> = {}): Promise<LocalServer> {
@@ -164,8 +216,7 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
     if (registered.status !== 200) {
       throw new Error(`register ${email}: ${registered.status} ${JSON.stringify(registered.body)}`);
     }
-    const link = mailedConfirmLink(dataDir, email);
-    if (!link) throw new Error(`no confirmation link mailed to ${email}`);
+    const link = await awaitConfirmLink(dataDir, email);
     // The link names the server's public address; ask this server whatever it says.
     const confirmed = await json(`${url}${new URL(link).pathname}${new URL(link).search}`);
     if (confirmed.status !== 200) throw new Error(`confirm ${email}: ${confirmed.status}`);
@@ -175,6 +226,22 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
       throw new Error(`login ${email}: ${login.status} ${JSON.stringify(login.body)}`);
     }
     return { id: data.user.id, email, token: data.token };
+  };
+
+  const createOffer = async (owner: TestUser, fields: Record<string, unknown> = {}) => {
+    const offer = { tradeType: 'sell', offertType: 'private', description: 'Jabłka', ...fields };
+    const created = await json(`${url}/api/offerts/create`, offer, owner.token);
+    if (created.status !== 200 || typeof created.body.data !== 'string') {
+      throw new Error(`create offer: ${created.status} ${JSON.stringify(created.body)}`);
+    }
+    return created.body.data;
+  };
+
+  const endOffer = async (owner: TestUser, id: string) => {
+    const ended = await json(`${url}/api/offerts/cancel`, { id }, owner.token);
+    if (ended.status !== 200 || ended.body.data !== true) {
+      throw new Error(`end offer ${id}: ${ended.status} ${JSON.stringify(ended.body)}`);
+    }
   };
 
   try {
@@ -188,6 +255,8 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
     dataDir,
     output,
     createUser,
+    createOffer,
+    endOffer,
     restart: async () => {
       await halt();
       await launch();
