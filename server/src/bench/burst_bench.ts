@@ -302,6 +302,13 @@ async function burst(dir: string, round: number, opts: Options): Promise<Burst> 
       DATA_DIR: dataDir,
       SEED: '1',
       LOG_LEVEL: opts.logLevel,
+      // Every phone of the bench comes from this machine's one address: the per-client limits
+      // would refuse them as one client.
+      CONNECTIONS_PER_CLIENT: '100000',
+      TILE_BURST: '1000000',
+      TILES_PER_SECOND: '1000000',
+      RATE_LIMIT_PER_CLIENT: '1000000',
+      DOCS_WRITES_PER_MINUTE: '1000000',
       ...(scratch?.url ? { DATABASE_URL: scratch.url } : {}),
     },
     opts.profile,

@@ -1,5 +1,5 @@
 import { gazetteer, type NearestPlace } from './gazetteer.js';
-import { inPoland } from './world_shapes.js';
+import { inPoland, worldShapes } from './world_shapes.js';
 
 /**
  * The town a point is named after. In Poland a Polish one within reach comes first: a farm by
@@ -12,10 +12,12 @@ export function townNear(lat: number, lng: number, reachKm: number): NearestPlac
 }
 
 /**
- * Reads the places and Poland's outline now (about 3 s) rather than on the first lookup, which
- * would keep the first user's position waiting; done before the server says it is ready.
+ * Reads the places, Poland's outline and the land of the map's street-level tiles now (about
+ * 3 s) rather than on the first lookup or tile, which would keep the first users waiting (a
+ * burst of phones opening the map at once); done before the server says it is ready.
  */
 export function warmTowns(): void {
   gazetteer();
   inPoland(52, 19);
+  worldShapes('10m');
 }
