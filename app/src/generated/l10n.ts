@@ -373,6 +373,14 @@ export class L {
     return text('iSell');
   }
 
+  get imageNotSupported(): string {
+    return text('imageNotSupported');
+  }
+
+  get imageTooLarge(): string {
+    return text('imageTooLarge');
+  }
+
   get information(): string {
     return text('information');
   }
@@ -517,6 +525,10 @@ export class L {
     return text('noFavorites');
   }
 
+  get noInternetConnection(): string {
+    return text('noInternetConnection');
+  }
+
   get noMessages(): string {
     return text('noMessages');
   }
@@ -629,6 +641,10 @@ export class L {
     return text('portionShort');
   }
 
+  get positionUnavailable(): string {
+    return text('positionUnavailable');
+  }
+
   get price(): string {
     return text('price');
   }
@@ -639,6 +655,10 @@ export class L {
 
   get priceLowestFirst(): string {
     return text('priceLowestFirst');
+  }
+
+  get priceOutOfRange(): string {
+    return text('priceOutOfRange');
   }
 
   get pricePerKg(): string {
@@ -743,6 +763,10 @@ export class L {
 
   get takeImage(): string {
     return text('takeImage');
+  }
+
+  get textTooLong(): string {
+    return text('textTooLong');
   }
 
   get textTooShort(): string {

@@ -15,14 +15,11 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 import locationPin from '../../assets/ic_location.png';
+import { MapGesture } from './map_gesture_logic';
 import { tileUrl, visibleTiles, type Point, type Size, type VisibleTile } from './map_picker_logic';
 import type { MPickerController } from './mpicker_controller';
 import type { ValueStream } from './value_stream';
 import { wheelProps } from './wheel_props';
-
-/** A second tap within this long and this near is a double tap. */
-const DOUBLE_TAP_MS = 300;
-const TAP_SLOP = 10;
 
 export interface MapPickerProps {
   controller: MPickerController;
@@ -48,10 +45,6 @@ export function useStream<T>(stream: ValueStream<T>): T | undefined {
   return value.current;
 }
 
-function distance(a: Point, b: Point): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
-}
-
 function touchPoints(event: GestureResponderEvent): Point[] {
   return (event.nativeEvent.touches ?? []).map((touch) => ({ x: touch.pageX, y: touch.pageY }));
 }
@@ -61,78 +54,36 @@ function centroid(points: Point[]): Point {
   return { x: sum.x / points.length, y: sum.y / points.length };
 }
 
-/**
- * Pan and pinch as one scale gesture (a scale of 1 is a pan), and double taps. Single-finger
- * positions come from the gesture state, which browsers fill for the mouse too. The gesture's
- * bookkeeping lives in this closure: it never shows on screen, so it is no React state.
- */
+/** The fingers on the map and their centre. Browsers fill the gesture state for the mouse too. */
+function focalOf(event: GestureResponderEvent, gesture: PanResponderGestureState) {
+  const points = touchPoints(event);
+  if (points.length >= 2) return { focal: centroid(points), points };
+  const focal =
+    gesture.moveX !== 0 || gesture.moveY !== 0
+      ? { x: gesture.moveX, y: gesture.moveY }
+      : { x: gesture.x0, y: gesture.y0 };
+  return { focal, points };
+}
+
+/** Pan and pinch as one scale gesture (a scale of 1 is a pan), and double taps. */
 function createMapGestures(controller: MPickerController) {
-  const s = {
-    fingers: 0,
-    baseDistance: 0,
-    moved: false,
-    lastTapAt: -Infinity,
-    lastTap: { x: 0, y: 0 } as Point,
-  };
-
-  const focalOf = (event: GestureResponderEvent, gesture: PanResponderGestureState) => {
-    const points = touchPoints(event);
-    if (points.length >= 2) return { focal: centroid(points), points };
-    const focal =
-      gesture.moveX !== 0 || gesture.moveY !== 0
-        ? { x: gesture.moveX, y: gesture.moveY }
-        : { x: gesture.x0, y: gesture.y0 };
-    return { focal, points };
-  };
-
-  const start = (event: GestureResponderEvent, gesture: PanResponderGestureState) => {
-    const { focal, points } = focalOf(event, gesture);
-    s.fingers = Math.max(1, points.length);
-    s.baseDistance = points.length >= 2 ? distance(points[0], points[1]) : 0;
-    controller.onScaleStart(focal);
-  };
-
+  const gesture = new MapGesture(controller);
   return PanResponder.create({
     onStartShouldSetPanResponder: () => true,
     onMoveShouldSetPanResponder: () => true,
     onPanResponderTerminationRequest: () => false,
-    onPanResponderGrant: (event, gesture) => {
-      s.moved = false;
-      start(event, gesture);
+    onPanResponderGrant: (event, state) => {
+      const { focal, points } = focalOf(event, state);
+      gesture.begin(points, focal);
     },
-    onPanResponderMove: (event, gesture) => {
-      const { focal, points } = focalOf(event, gesture);
-      // A finger more or less: carry on from here instead of jumping.
-      if (Math.max(1, points.length) !== s.fingers) {
-        start(event, gesture);
-        return;
-      }
-      if (Math.abs(gesture.dx) > TAP_SLOP || Math.abs(gesture.dy) > TAP_SLOP) s.moved = true;
-      const scale =
-        points.length >= 2 && s.baseDistance > 0
-          ? distance(points[0], points[1]) / s.baseDistance
-          : 1;
-      if (scale !== 1) s.moved = true;
-      controller.onScaleUpdate({ scale, focalPoint: focal });
+    onPanResponderMove: (event, state) => {
+      const { focal, points } = focalOf(event, state);
+      gesture.move(points, focal);
     },
-    onPanResponderRelease: (_event, gesture) => {
-      if (s.moved) {
-        void controller.onScaleEnd();
-        return;
-      }
-      const at = { x: gesture.x0, y: gesture.y0 };
-      const tappedAt = Date.now();
-      if (tappedAt - s.lastTapAt <= DOUBLE_TAP_MS && distance(at, s.lastTap) <= TAP_SLOP * 3) {
-        s.lastTapAt = -Infinity;
-        controller.onDoubleTap();
-      } else {
-        s.lastTapAt = tappedAt;
-        s.lastTap = at;
-      }
+    onPanResponderRelease: (_event, state) => {
+      gesture.end({ x: state.x0, y: state.y0 }, Date.now());
     },
-    onPanResponderTerminate: () => {
-      if (s.moved) void controller.onScaleEnd();
-    },
+    onPanResponderTerminate: () => gesture.cancel(),
   });
 }
 

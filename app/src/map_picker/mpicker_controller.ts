@@ -46,6 +46,8 @@ export class MPickerController {
   /** True while a lookup runs. */
   readonly outStreamProgress = new ValueStream<boolean>(false);
   readonly outStreamAddress = new ValueStream<MPAddress>();
+  /** The centre each gesture that moved the map ended on, told before its lookup answers. */
+  readonly outStreamPicked = new ValueStream<LatLng>();
   /** Every change of centre or zoom, for the map view to redraw. */
   readonly outStreamMap: ValueStream<MapState>;
   /** What the search field holds; the lookup reads it. */
@@ -150,7 +152,9 @@ export class MPickerController {
     });
   }
 
+  /** The end of a gesture that moved the map (a tap is not one). */
   onScaleEnd(): Promise<void> {
+    this.outStreamPicked.add(this._map.center);
     return this.getAddressByLatLng();
   }
 
@@ -167,6 +171,7 @@ export class MPickerController {
   dispose(): void {
     this.outStreamProgress.close();
     this.outStreamAddress.close();
+    this.outStreamPicked.close();
     this.outStreamMap.close();
   }
 }

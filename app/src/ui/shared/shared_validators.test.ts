@@ -1,5 +1,5 @@
 import { L, type MessageKey } from '../../generated/l10n';
-import { SharedValidators, type FieldText } from './shared_validators';
+import { FIELD_LIMITS, SharedValidators, type FieldText } from './shared_validators';
 
 type Case = [FieldText, MessageKey | undefined];
 
@@ -77,15 +77,36 @@ describe('validatePrice', () => {
       ['007', undefined],
       ['12,5', undefined],
       ['12.50', undefined],
-      ['-3', undefined],
-      ['-3,5', undefined],
+      ['-0', undefined],
       ['.5', undefined],
       [',5', undefined],
       ['5.', undefined],
       ['1e3', undefined],
       ['1E-3', undefined],
-      ['-2.5e+10', undefined],
+      ['2.5e+10', undefined],
     ]);
+  });
+
+  // The server stores prices from 0 to 1e12 and refuses the whole realization list otherwise.
+  it('keeps to the range the server stores, at and just past each end', () => {
+    expectCases(SharedValidators.validatePrice, [
+      ['0', undefined],
+      ['0,0', undefined],
+      ['-3', 'priceOutOfRange'],
+      ['-3,5', 'priceOutOfRange'],
+      ['-8', 'priceOutOfRange'],
+      ['-0.01', 'priceOutOfRange'],
+      ['-1e-300', 'priceOutOfRange'],
+      ['-2.5e+10', 'priceOutOfRange'],
+      ['1000000000000', undefined],
+      ['1e12', undefined],
+      ['999999999999,99', undefined],
+      ['1000000000000.01', 'priceOutOfRange'],
+      ['1000000000001', 'priceOutOfRange'],
+      ['1e13', 'priceOutOfRange'],
+      ['1e999', 'priceOutOfRange'],
+    ]);
+    expect(FIELD_LIMITS.price).toBe(1e12);
   });
 
   it('refuses texts that are not numbers', () => {
@@ -330,11 +351,53 @@ describe('validateUrl', () => {
     ]);
   });
 
-  it('allows at most 2083 characters', () => {
+  it('allows at most the 500 characters the server keeps', () => {
     const prefix = 'example.com/';
-    const longest = prefix + 'a'.repeat(2083 - prefix.length);
+    const longest = prefix + 'a'.repeat(500 - prefix.length);
     expect(SharedValidators.validateUrl(longest)).toBeUndefined();
-    expect(SharedValidators.validateUrl(longest + 'a')).toBe(L.current.enterValidAddressUrl);
+    expect(SharedValidators.validateUrl(longest + 'a')).toBe(L.current.textTooLong);
+    expect(SharedValidators.validateUrl('example.com/' + 'a'.repeat(2083))).toBe(
+      L.current.textTooLong,
+    );
+  });
+});
+
+describe('the lengths the server keeps', () => {
+  const text = (length: number, char = 'a') => char.repeat(length);
+  // One code point, two UTF-16 units: the server counts it once.
+  const emoji = '🍎';
+
+  it.each<[string, (value: FieldText) => string | undefined, number, MessageKey]>([
+    ['validateName', SharedValidators.validateName, 200, 'textTooLong'],
+    ['validateCompanyName', SharedValidators.validateCompanyName, 200, 'textTooLong'],
+    ['validateAddress', SharedValidators.validateAddress, 200, 'textTooLong'],
+    [
+      'validateLong (a description)',
+      (v) => SharedValidators.validateLong(v, { long: 10 }),
+      4000,
+      'textTooLong',
+    ],
+    ['validateLong (default)', (v) => SharedValidators.validateLong(v), 4000, 'textTooLong'],
+    ['valdiatePhoneNumber', SharedValidators.valdiatePhoneNumber, 30, 'phoneNumberInvalid'],
+  ])('%s takes %d characters and refuses one more', (_name, validate, max, key) => {
+    // Digits with spaces for the phone, so that only the length can fail.
+    const fill = (length: number) =>
+      key === 'phoneNumberInvalid' ? '1' + ' '.repeat(length - 1) : text(length);
+    expect(validate(fill(max))).toBeUndefined();
+    expect(validate(fill(max + 1))).toBe(L.current[key]);
+  });
+
+  it('counts code points like the server', () => {
+    expect(SharedValidators.validateName(text(200, emoji))).toBeUndefined();
+    expect(SharedValidators.validateName(text(199, emoji) + 'ab')).toBe(L.current.textTooLong);
+    expect(SharedValidators.validateLong(text(4000, emoji), { long: 10 })).toBeUndefined();
+  });
+
+  it('tests the shortest length before the longest and the number rule after both', () => {
+    expect(SharedValidators.validateLong('ab', { max: 1 })).toBe(L.current.textTooShort);
+    expect(SharedValidators.validateName('1'.repeat(201))).toBe(L.current.textTooLong);
+    expect(SharedValidators.validateName('1'.repeat(200))).toBe(L.current.onlyLettersAllowed);
+    expect(SharedValidators.validateCompanyName('ab')).toBe(L.current.textTooShort);
   });
 });
 

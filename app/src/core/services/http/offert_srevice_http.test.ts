@@ -258,8 +258,23 @@ describe('addRealizations', () => {
     expect(server.last.body.toString()).toBe('{"offertId":"o1","realizations":[]}');
   });
 
-  it('fails without a toast when the server refuses', async () => {
-    server.reply = () => refusal('To nie twoja oferta', 403);
+  // The editor's save stops here and the user must learn why (e.g. a price out of range).
+  it.each<[string, number, string]>([
+    ["the server's message", 400, 'Pole „realizations.0.price” jest poza dozwolonym zakresem.'],
+    ['the generic text for an empty message', 403, ''],
+  ])('toasts %s and fails when the server refuses', async (_name, status, message) => {
+    server.reply = () => refusal(message, status);
+    const failure = offerts.addRealizations('o1', [new RealizationModel({ price: -8 })]);
+    await expect(failure).rejects.toBeInstanceOf(RequestRefusedError);
+    expect(showError.mock.calls).toEqual([[message || 'Error occured']]);
+  });
+
+  it('fails without a toast on a body that is no envelope', async () => {
+    server.reply = () => ({
+      status: 502,
+      body: '<html>Bad gateway</html>',
+      contentType: 'text/html',
+    });
     await expect(offerts.addRealizations('o1', [])).rejects.toBeInstanceOf(TypeError);
     expect(showError).not.toHaveBeenCalled();
   });

@@ -7,7 +7,11 @@ import { OffertsServiceBase, type ImageFile } from '../base/offerts_service_base
 import { isAxiosError, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import { HttpDataModel } from '../../data/models/http_data_model';
 import { uiHooks } from '../../ui_hooks';
-import { castPrimitive, isJsonObject } from '../deserializable/deserializable_http';
+import {
+  castPrimitive,
+  deserializeJsonListOf,
+  isJsonObject,
+} from '../deserializable/deserializable_http';
 import { HTTP_TIMEOUT_MS, HttpService, RequestRefusedError } from '../deserializable/http_service';
 import { serviceLocator } from '../service_locator';
 import { realizationImageForm } from './realization_image_form';
@@ -64,13 +68,17 @@ export class OffertServiceHttp extends OffertsServiceBase {
     return this._httpService.post(`offerts/increment/${pathSegment(id)}`, undefined, 'bool');
   }
 
-  /** Yields the ids the server gave the realizations, in the order they were sent. */
-  addRealizations(offertId: string, realizations: RealizationModel[]): Promise<string[]> {
-    return this._httpService.postL(
+  /**
+   * Yields the ids the server gave the realizations, in the order they were sent. Unlike the
+   * other lists, a refusal toasts the server's message: it ends a save the user has to correct.
+   */
+  async addRealizations(offertId: string, realizations: RealizationModel[]): Promise<string[]> {
+    const response = await this._httpService.postL(
       'offerts/addRealizations',
       new NewRealizationModel({ offertId, realizations }),
-      'string',
     );
+    const body = refusedOrBody(response);
+    return deserializeJsonListOf(body, 'string');
   }
 
   /**
@@ -127,13 +135,17 @@ export class UploadTimeoutError extends Error {
   }
 }
 
-// The transport's reading of a single flag: the server's message toasted on a refusal.
-function decodeFlag(response: AxiosResponse): boolean {
+// The transport's reading of an envelope: the server's message toasted on a refusal.
+function refusedOrBody(response: AxiosResponse): Record<string, unknown> {
   const body: unknown = response.data;
   if (!isJsonObject(body)) throw new TypeError('the response body is not a JSON object');
   const envelope = HttpDataModel.fromJson(body);
-  if (envelope.success === true) return castPrimitive(body.data, 'bool');
+  if (envelope.success === true) return body;
   const text = envelope.message ? envelope.message : uiHooks.errorOccuredText();
   uiHooks.showError(text);
   throw new RequestRefusedError(text, response);
+}
+
+function decodeFlag(response: AxiosResponse): boolean {
+  return castPrimitive(refusedOrBody(response).data, 'bool');
 }

@@ -1,3 +1,4 @@
+import { AxiosError, type AxiosResponse } from 'axios';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { CategoryModel } from '../../../core/data/models/category_model';
 import { OffertType, TradeType, UnitType } from '../../../core/data/models/enums';
@@ -9,7 +10,10 @@ import { AppState } from '../../../core/data/states/app_state';
 import { CategoriesServiceBase } from '../../../core/services/base/categories_service_base';
 import { MessageServiceBase } from '../../../core/services/base/message_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
+import { RequestRefusedError } from '../../../core/services/deserializable/http_service';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { L } from '../../../generated/l10n';
+import type { NotificationModel } from '../../shared/models/notification_model';
 import { AppNavigator } from '../../navigation';
 import { SharedMethods } from '../../shared/shared_methods';
 import { CreateOffertScreen } from './create_offert_screen';
@@ -98,7 +102,7 @@ describe('CreateOffertScreen', () => {
 
     render(<CreateOffertScreen offert={offert} />);
     await waitFor(() => expect(screen.getByTestId('offert-first-name')).toBeTruthy());
-    expect(screen.getByTestId('offert-category-Owoce')).toBeSelected();
+    expect(screen.getByTestId('offert-category-Owoce')).toBeChecked();
     fireEvent.changeText(screen.getByTestId('offert-first-name'), 'Janusz');
     fireEvent.changeText(screen.getByTestId('offert-phone'), '+48 500 100 200');
     await press('create-offert-next');
@@ -155,7 +159,7 @@ describe('CreateOffertScreen', () => {
     await waitFor(() => expect(screen.getByTestId('offert-category-Owoce')).toBeTruthy());
     await press('offert-category-Warzywa');
     await press('create-offert-next');
-    expect(screen.getByTestId('offert-trade-buy')).toBeSelected();
+    expect(screen.getByTestId('offert-trade-buy')).toBeChecked();
     await press('create-offert-next');
 
     expect(screen.queryByTestId('realization-add')).toBeNull();
@@ -186,4 +190,70 @@ describe('CreateOffertScreen', () => {
     expect(screen.getByTestId('create-offert-back')).toBeTruthy();
     expect(offerts.createOffert).not.toHaveBeenCalled();
   });
+
+  it.each<[string, Error, string | undefined]>([
+    [
+      'a dropped connection',
+      new AxiosError('Network Error', 'ERR_NETWORK'),
+      'noInternetConnection',
+    ],
+    [
+      'a refusal (its message already toasted by the transport)',
+      new RequestRefusedError('Pole „realizations.0.price” jest poza dozwolonym zakresem.', {
+        status: 400,
+      } as AxiosResponse),
+      undefined,
+    ],
+  ])(
+    'after %s while sending the realizations, stays open, shows the truth and saves on the next press',
+    async (_name, error, text) => {
+      const sellOffert = new OffertModel({ id: 'o1', tradeType: TradeType.sell });
+      offerts.fetchCurrentSellOffert.mockResolvedValue(sellOffert);
+      offerts.addRealizations.mockRejectedValueOnce(error);
+      const added: CreateRealizationModel = {
+        realization: new RealizationModel({ name: 'Śliwki', unit: UnitType.kilogram, price: 3 }),
+        image: { path: 'file:///sliwki.jpg' },
+      };
+      pushNamed.mockResolvedValue(added);
+      // The drawer's "add a sell offer": a template without id.
+      const template = new OffertModel({
+        offertType: OffertType.private,
+        tradeType: TradeType.sell,
+        categories: [fruit],
+        location: new LocationModel({ x: 50, y: 20, cityName: 'Łącko' }),
+        description: 'Śliwki węgierki z sadu',
+        user,
+      });
+      render(<CreateOffertScreen offert={template} />);
+      await waitFor(() => expect(screen.getByTestId('offert-first-name')).toBeTruthy());
+      await press('create-offert-next');
+      await press('create-offert-next');
+      await press('realization-add');
+      await press('create-offert-next');
+      fireEvent.changeText(screen.getByTestId('offert-www'), 'sad.pl');
+      await press('create-offert-save');
+
+      await waitFor(() => expect(offerts.fetchCurrentBuyOffert).toHaveBeenCalledTimes(1));
+      expect(pop).not.toHaveBeenCalled();
+      expect(appState.sellOffert).toBe(sellOffert);
+      expect(offerts.addRealizationImage).not.toHaveBeenCalled();
+      const shown = (SharedMethods.showNotification as jest.Mock).mock.calls.map(
+        ([model]: [NotificationModel]) => model.text,
+      );
+      expect(shown).toEqual(text === undefined ? [] : [L.current[text as 'noInternetConnection']]);
+      // Everything typed is still there.
+      expect(screen.getByTestId('offert-www').props.value).toBe('sad.pl');
+
+      await press('create-offert-save');
+      await waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+      expect(offerts.createOffert).toHaveBeenCalledTimes(2);
+      expect(offerts.createOffert.mock.calls[0][0].id).toBeUndefined();
+      expect(offerts.createOffert.mock.calls[1][0].id).toBe('o1');
+      expect(offerts.addRealizations.mock.calls.map(([id, list]) => [id, list.length])).toEqual([
+        ['o1', 1],
+        ['o1', 1],
+      ]);
+      expect(offerts.addRealizationImage.mock.calls).toEqual([['r1', added.image]]);
+    },
+  );
 });

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { OffertModel } from '../../../core/data/models/offert_model';
-import type { RealizationModel } from '../../../core/data/models/realization_model';
 import { AppState } from '../../../core/data/states/app_state';
 import { MessageServiceBase } from '../../../core/services/base/message_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
 import { Notifications } from '../../others/notifications';
 import { SharedMethods } from '../../shared/shared_methods';
@@ -19,12 +19,15 @@ import {
   PAGE_REALIZATIONS,
   forwardTarget,
   isSearchOffert,
+  newSaveProgress,
+  saveFailureNotice,
   saveOffert,
   type BasicTabData,
   type DetailsTabData,
   type ImageUpload,
   type OthersTabData,
   type RealizationsTabData,
+  type SaveProgress,
 } from './create_offert_screen_logic';
 import { BasicTab } from './tabs/basic_tab';
 import { DetailsTab } from './tabs/details_tab';
@@ -52,6 +55,41 @@ export interface CreateOffertScreenProps {
   offert?: OffertModel;
 }
 
+/**
+ * Runs a request under the spinner like `fireFuture`, but hands its failure on: the save must
+ * know which step failed and why.
+ */
+async function _veiled<T>(future: Promise<T>): Promise<T> {
+  type Settled = { ok: true; value: T } | { ok: false; error: unknown };
+  const settled = await SharedMethods.fireFuture<Settled>(
+    future.then(
+      (value) => ({ ok: true, value }),
+      (error: unknown) => ({ ok: false, error }),
+    ),
+  );
+  if (settled === undefined) throw new Error('the request ended without a result');
+  if (!settled.ok) _logAndRethrow(settled.error);
+  return settled.value;
+}
+
+function _logAndRethrow(error: unknown): never {
+  console.log('----ERROR------:');
+  console.log(error);
+  throw error;
+}
+
+function _showSaveFailure(error: unknown): void {
+  switch (saveFailureNotice(error)) {
+    case 'alreadyShown':
+      return;
+    case 'noConnection':
+      SharedMethods.showNotificationProblem(L.current.noInternetConnection);
+      return;
+    case 'problem':
+      SharedMethods.showNotification(Notifications.problemOccured);
+  }
+}
+
 interface TabData {
   basic?: BasicTabData;
   details?: DetailsTabData;
@@ -65,11 +103,13 @@ export function CreateOffertScreen({ offert }: CreateOffertScreenProps) {
   const [page, setPage] = useState(PAGE_BASIC);
   const data = useRef<TabData>({});
   const saving = useRef(false);
+  // What earlier presses stored: the next press goes on from there.
+  const [progress] = useState<SaveProgress>(newSaveProgress);
 
-  // All photos at once, under one spinner.
-  function _uploadImages(uploads: ImageUpload[]): Promise<boolean[] | undefined> {
-    return SharedMethods.fireFuture(
-      Promise.all(
+  // All photos at once, under one spinner; each one's own outcome counts.
+  function _uploadImages(uploads: ImageUpload[]): Promise<PromiseSettledResult<boolean>[]> {
+    return _veiled(
+      Promise.allSettled(
         uploads.map((upload) =>
           _offertsService().addRealizationImage(upload.realizationId, upload.image),
         ),
@@ -82,33 +122,25 @@ export function CreateOffertScreen({ offert }: CreateOffertScreenProps) {
     if (saving.current) return;
     saving.current = true;
     try {
-      await saveOffert(
+      const outcome = await saveOffert(
         { offert, user: _appState().user, ...data.current },
         {
-          createOffert: (record) =>
-            SharedMethods.fireFuture(_offertsService().createOffert(record)),
-          addRealizations: async (offertId: string, realizations: RealizationModel[]) => {
-            try {
-              return await _offertsService().addRealizations(offertId, realizations);
-            } catch (error) {
-              console.log('----ERROR------:');
-              console.log(error);
-              return undefined;
-            }
-          },
+          createOffert: (record) => _veiled(_offertsService().createOffert(record)),
+          // No spinner of its own: the photos' spinner follows at once.
+          addRealizations: (offertId, realizations) =>
+            _offertsService().addRealizations(offertId, realizations).catch(_logAndRethrow),
           uploadImages: _uploadImages,
-          fetchCurrentSellOffert: () =>
-            SharedMethods.fireFuture(_offertsService().fetchCurrentSellOffert()),
-          fetchCurrentBuyOffert: () =>
-            SharedMethods.fireFuture(_offertsService().fetchCurrentBuyOffert()),
+          fetchCurrentSellOffert: () => _veiled(_offertsService().fetchCurrentSellOffert()),
+          fetchCurrentBuyOffert: () => _veiled(_offertsService().fetchCurrentBuyOffert()),
           changeOffertName: (offertId, name) =>
             SharedMethods.fireFuture(_messageService().changeOffertName(offertId, name)),
-          showProblem: () => SharedMethods.showNotification(Notifications.problemOccured),
           setSellOffert: (value) => _appState().setSellOffert(value),
           setBuyOffert: (value) => _appState().setBuyOffert(value),
           close: () => AppNavigator.pop(),
         },
+        progress,
       );
+      if (outcome.status === 'failed') _showSaveFailure(outcome.error);
     } finally {
       saving.current = false;
     }

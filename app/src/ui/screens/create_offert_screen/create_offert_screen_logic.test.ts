@@ -1,9 +1,12 @@
+import { AxiosError, type AxiosResponse } from 'axios';
 import { CategoryModel } from '../../../core/data/models/category_model';
 import { OffertType, TradeType, UnitType } from '../../../core/data/models/enums';
 import { LocationModel } from '../../../core/data/models/location_model';
 import { OffertModel } from '../../../core/data/models/offert_model';
 import { RealizationModel } from '../../../core/data/models/realization_model';
 import { UserModel } from '../../../core/data/models/user_model';
+import { RequestRefusedError } from '../../../core/services/deserializable/http_service';
+import { UploadTimeoutError } from '../../../core/services/http/offert_srevice_http';
 import {
   buildOffertRecord,
   forwardTarget,
@@ -15,10 +18,14 @@ import {
   renamedOffertName,
   saveOffert,
   toggleCategory,
+  newSaveProgress,
+  saveFailureNotice,
   type BasicTabData,
   type CreateRealizationModel,
   type DetailsTabData,
+  type ImageUpload,
   type SaveDependencies,
+  type SaveStep,
 } from './create_offert_screen_logic';
 
 const user = new UserModel({
@@ -190,6 +197,9 @@ describe('categories and prices', () => {
 });
 
 describe('saveOffert', () => {
+  const allUploaded = async (uploads: ImageUpload[]) =>
+    uploads.map((): PromiseSettledResult<boolean> => ({ status: 'fulfilled', value: true }));
+
   function fakes(overrides: Partial<SaveDependencies> = {}) {
     const calls: string[] = [];
     const sell = new OffertModel({ id: 's1' });
@@ -204,7 +214,7 @@ describe('saveOffert', () => {
       }),
       uploadImages: jest.fn(async (uploads) => {
         calls.push('upload');
-        return uploads.map(() => true);
+        return allUploaded(uploads);
       }),
       fetchCurrentSellOffert: jest.fn(async () => {
         calls.push('sell');
@@ -218,7 +228,6 @@ describe('saveOffert', () => {
         calls.push('rename');
         return true;
       }),
-      showProblem: jest.fn(() => void calls.push('problem')),
       setSellOffert: jest.fn(() => void calls.push('setSell')),
       setBuyOffert: jest.fn(() => void calls.push('setBuy')),
       close: jest.fn(() => void calls.push('close')),
@@ -237,7 +246,7 @@ describe('saveOffert', () => {
   it('saves a sell offer in order: create, realizations, photos, re-read, rename, store, close', async () => {
     const { deps, calls, sell } = fakes();
     const list = [kept('k1'), fresh('a')];
-    const closed = await saveOffert(
+    const outcome = await saveOffert(
       {
         offert: editedSell,
         user,
@@ -247,7 +256,7 @@ describe('saveOffert', () => {
       },
       deps,
     );
-    expect(closed).toBe(true);
+    expect(outcome).toEqual({ status: 'saved' });
     expect(calls).toEqual([
       'create',
       'realizations',
@@ -286,49 +295,293 @@ describe('saveOffert', () => {
   it.each([
     ['no id', { createOffert: async () => undefined }],
     ['an empty id', { createOffert: async () => '' }],
-    ['no realization ids', { addRealizations: async () => undefined }],
-  ])('stays open after %s', async (_name, override) => {
+    [
+      'a failed create',
+      {
+        createOffert: async () => {
+          throw new AxiosError('Network Error', 'ERR_NETWORK');
+        },
+      },
+    ],
+  ])('stays open and leaves the store alone after %s', async (_name, override) => {
     const { deps } = fakes(override as Partial<SaveDependencies>);
-    const closed = await saveOffert(
+    const outcome = await saveOffert(
       { user, basic, details, realizations: { description: 'x', realizations: [fresh('a')] } },
       deps,
     );
-    expect(closed).toBe(false);
+    expect(outcome).toMatchObject({ status: 'failed', step: 'offert' });
     expect(deps.close).not.toHaveBeenCalled();
-    expect(deps.uploadImages).not.toHaveBeenCalled();
+    expect(deps.addRealizations).not.toHaveBeenCalled();
+    // The server holds nothing new: no reason to read the offers again.
+    expect(deps.fetchCurrentSellOffert).not.toHaveBeenCalled();
     expect(deps.setSellOffert).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['an upload answering false', async () => [true, false]],
-    ['a failed wait', async () => undefined],
-  ])('tells of a problem after %s and still closes', async (_name, uploadImages) => {
-    const { deps, calls } = fakes({ uploadImages });
-    await saveOffert(
-      {
-        user,
-        basic,
-        details,
-        realizations: { description: 'x', realizations: [fresh('a'), fresh('b')] },
+    ['no realization ids', { addRealizations: async () => undefined }, 'realizations'],
+    ['an upload answering false', { uploadImages: async () => settled(true, false) }, 'images'],
+    ['a failed upload', { uploadImages: async () => settled(true, new Error('gone')) }, 'images'],
+  ])(
+    'stays open after %s, yet stores the offers the server now holds',
+    async (_name, override, step) => {
+      const { deps, calls, sell } = fakes(override as Partial<SaveDependencies>);
+      const outcome = await saveOffert(
+        {
+          user,
+          basic,
+          details,
+          realizations: { description: 'x', realizations: [fresh('a'), fresh('b')] },
+        },
+        deps,
+      );
+      expect(outcome).toMatchObject({ status: 'failed', step });
+      expect(calls.slice(-4)).toEqual(['sell', 'buy', 'setSell', 'setBuy']);
+      expect(deps.setSellOffert).toHaveBeenCalledWith(sell);
+      expect(deps.close).not.toHaveBeenCalled();
+    },
+  );
+
+  it('keeps the stored offer when reading it again fails, and reads again at the next press', async () => {
+    const { deps, calls } = fakes({
+      addRealizations: async () => {
+        throw new AxiosError('Network Error', 'ERR_NETWORK');
       },
-      deps,
-    );
-    expect(calls).toEqual([
-      'create',
-      'realizations',
-      'problem',
-      'sell',
-      'buy',
-      'setSell',
-      'setBuy',
-      'close',
-    ]);
+      fetchCurrentSellOffert: jest.fn(async () => {
+        throw new AxiosError('Network Error', 'ERR_NETWORK');
+      }),
+    });
+    const progress = newSaveProgress();
+    const input = {
+      user,
+      basic,
+      details,
+      realizations: { description: 'x', realizations: [fresh('a')] },
+    };
+    await saveOffert(input, deps, progress);
+    // An offer the server holds must not vanish from the drawer because one read failed.
+    expect(deps.setSellOffert).not.toHaveBeenCalled();
+    expect(deps.setBuyOffert).toHaveBeenCalledWith(undefined);
+
+    // Next press: even the create fails, but the store is still behind the server.
+    deps.createOffert = async () => {
+      throw new AxiosError('Network Error', 'ERR_NETWORK');
+    };
+    calls.length = 0;
+    await saveOffert(input, deps, progress);
+    expect(calls).toEqual(['buy', 'setBuy']);
+    expect(deps.fetchCurrentSellOffert).toHaveBeenCalledTimes(2);
   });
 
   it('does nothing without the basic or details data', async () => {
     const { deps, calls } = fakes();
-    expect(await saveOffert({ user, basic }, deps)).toBe(false);
-    expect(await saveOffert({ user, details }, deps)).toBe(false);
+    expect(await saveOffert({ user, basic }, deps)).toEqual({ status: 'incomplete' });
+    expect(await saveOffert({ user, details }, deps)).toEqual({ status: 'incomplete' });
     expect(calls).toEqual([]);
+  });
+});
+
+/** Upload results: true/false answers, or an error for a failed upload. */
+function settled(...answers: (boolean | Error)[]): PromiseSettledResult<boolean>[] {
+  return answers.map((answer) =>
+    answer instanceof Error
+      ? { status: 'rejected', reason: answer }
+      : { status: 'fulfilled', value: answer },
+  );
+}
+
+/**
+ * A server that stores what the save sends, like the real one: one offer per id, realizations
+ * replaced as a whole (an id it knows keeps that realization, any other entry is new), photos
+ * attached to realizations. `failNext` makes the next call of a step fail once.
+ */
+class FakeServer {
+  offerts = new Map<string, OffertModel>();
+  realizations = new Map<string, { offertId: string; name?: string; photo?: string }>();
+  creates = 0;
+  uploads: string[] = [];
+  private nextId = 1;
+  private failing = new Set<SaveStep>();
+
+  failNext(step: SaveStep): void {
+    this.failing.add(step);
+  }
+
+  private check(step: SaveStep): void {
+    if (this.failing.delete(step)) throw new AxiosError('Network Error', 'ERR_NETWORK');
+  }
+
+  deps(): SaveDependencies {
+    return {
+      createOffert: async (record) => {
+        this.check('offert');
+        const id = record.id ?? `o${this.nextId++}`;
+        if (record.id === undefined) this.creates++;
+        this.offerts.set(id, new OffertModel({ ...record, id }));
+        return id;
+      },
+      addRealizations: async (offertId, list) => {
+        this.check('realizations');
+        const ids = list.map((r) =>
+          r.id !== undefined && this.realizations.get(r.id)?.offertId === offertId
+            ? r.id
+            : `r${this.nextId++}`,
+        );
+        for (const [id, stored] of [...this.realizations]) {
+          if (stored.offertId === offertId && !ids.includes(id)) this.realizations.delete(id);
+        }
+        ids.forEach((id, i) =>
+          this.realizations.set(id, { ...this.realizations.get(id), offertId, name: list[i].name }),
+        );
+        return ids;
+      },
+      uploadImages: async (uploads) => {
+        // The first photo goes through, the rest fail, when the step is set to fail.
+        const failRest = this.failing.delete('images');
+        return uploads.map((upload, i): PromiseSettledResult<boolean> => {
+          if (failRest && i > 0) return { status: 'rejected', reason: new Error('cut off') };
+          this.uploads.push(upload.image.path);
+          const stored = this.realizations.get(upload.realizationId);
+          if (stored) stored.photo = upload.image.path;
+          return { status: 'fulfilled', value: true };
+        });
+      },
+      fetchCurrentSellOffert: async () => [...this.offerts.values()][0],
+      fetchCurrentBuyOffert: async () => undefined,
+      changeOffertName: async () => true,
+      setSellOffert: jest.fn(),
+      setBuyOffert: jest.fn(),
+      close: jest.fn(),
+    };
+  }
+}
+
+describe('saving again after a failed step', () => {
+  it.each<SaveStep>(['offert', 'realizations', 'images'])(
+    'after the %s step failed, the next press stores one offer, each realization once and each photo once',
+    async (step) => {
+      const server = new FakeServer();
+      const deps = server.deps();
+      const progress = newSaveProgress();
+      const list = [kept('k1'), fresh('a'), fresh('b')];
+      const input = {
+        user,
+        basic,
+        details,
+        realizations: { description: 'opis oferty', realizations: list },
+      };
+
+      server.failNext(step);
+      const first = await saveOffert(input, deps, progress);
+      expect(first).toMatchObject({ status: 'failed', step });
+      expect(deps.close).not.toHaveBeenCalled();
+
+      const second = await saveOffert(input, deps, progress);
+      expect(second).toEqual({ status: 'saved' });
+      expect(deps.close).toHaveBeenCalledTimes(1);
+      expect(server.creates).toBe(1);
+      expect(server.offerts.size).toBe(1);
+      const [offertId] = [...server.offerts.keys()];
+      const stored = [...server.realizations.values()].filter((r) => r.offertId === offertId);
+      expect(stored.map((r) => r.name).sort()).toEqual(['a', 'b', 'kept k1']);
+      expect(server.uploads.sort()).toEqual(['file:///photos/a.jpg', 'file:///photos/b.jpg']);
+      expect(stored.filter((r) => r.photo !== undefined)).toHaveLength(2);
+    },
+  );
+
+  it('updates the offer created by the first press, with what the pages hold now', async () => {
+    const server = new FakeServer();
+    const deps = server.deps();
+    const progress = newSaveProgress();
+    const list = [fresh('a')];
+    server.failNext('realizations');
+    await saveOffert(
+      { user, basic, details, realizations: { description: 'pierwszy opis', realizations: list } },
+      deps,
+      progress,
+    );
+    await saveOffert(
+      { user, basic, details, realizations: { description: 'drugi opis', realizations: list } },
+      deps,
+      progress,
+    );
+    expect(server.creates).toBe(1);
+    expect([...server.offerts.values()].map((o) => o.description)).toEqual(['drugi opis']);
+  });
+
+  it('sends the stored realizations again only when the list changed, with their ids', async () => {
+    const deps = spyDeps();
+    const progress = newSaveProgress();
+    const a = fresh('a');
+    const b = fresh('b');
+    const input = (realizations: CreateRealizationModel[]) => ({
+      user,
+      basic,
+      details,
+      realizations: { description: 'opis oferty', realizations },
+    });
+    (deps.uploadImages as jest.Mock).mockResolvedValueOnce(settled(false, true));
+    await saveOffert(input([a, b]), deps, progress);
+    // Unchanged list: not sent again; only the photo that failed goes up.
+    await saveOffert(input([a, b]), deps, progress);
+    expect(deps.addRealizations).toHaveBeenCalledTimes(1);
+    expect((deps.uploadImages as jest.Mock).mock.calls[1][0]).toEqual([
+      { realizationId: 'r1', image: a.image },
+    ]);
+
+    // The user removed one and added one after a failure: the kept one travels with its id.
+    const c = fresh('c');
+    (deps.uploadImages as jest.Mock).mockResolvedValueOnce(settled(false));
+    await saveOffert(input([b, c]), deps, progress);
+    const sent = (deps.addRealizations as jest.Mock).mock.calls[1][1] as RealizationModel[];
+    expect(sent.map((r) => [r.id, r.name])).toEqual([
+      ['r2', 'b'],
+      [undefined, 'c'],
+    ]);
+    // The list entries themselves are left as the page holds them.
+    expect(b.realization.id).toBeUndefined();
+  });
+});
+
+/** Fakes that answer like the server, as spies for counting calls across presses. */
+function spyDeps(): SaveDependencies {
+  let next = 1;
+  return {
+    createOffert: jest.fn(async (record: OffertModel) => record.id ?? 'o1'),
+    addRealizations: jest.fn(async (_id: string, list: RealizationModel[]) =>
+      list.map((r) => r.id ?? `r${next++}`),
+    ),
+    uploadImages: jest.fn(allUploadedFor),
+    fetchCurrentSellOffert: jest.fn(async () => undefined),
+    fetchCurrentBuyOffert: jest.fn(async () => undefined),
+    changeOffertName: jest.fn(async () => true),
+    setSellOffert: jest.fn(),
+    setBuyOffert: jest.fn(),
+    close: jest.fn(),
+  };
+}
+
+async function allUploadedFor(uploads: ImageUpload[]): Promise<PromiseSettledResult<boolean>[]> {
+  return settled(...uploads.map(() => true));
+}
+
+describe('saveFailureNotice', () => {
+  const response = { status: 400, data: {} } as AxiosResponse;
+  it.each<[string, string, unknown]>([
+    ['a refusal the transport toasted', 'alreadyShown', new RequestRefusedError('Pole…', response)],
+    ['no answer at all', 'noConnection', new AxiosError('Network Error', 'ERR_NETWORK')],
+    ['a time-out', 'noConnection', new AxiosError('timeout of 8000ms exceeded', 'ECONNABORTED')],
+    ['an upload that timed out', 'noConnection', new UploadTimeoutError('connecting', 8000)],
+    [
+      'an HTTP error with a body that is no envelope',
+      'problem',
+      new AxiosError('Bad gateway', 'ERR_BAD_RESPONSE', undefined, undefined, {
+        ...response,
+        status: 502,
+      } as AxiosResponse),
+    ],
+    ['an unreadable body', 'problem', new TypeError('the response body is not a JSON object')],
+    ['an answer without an id', 'problem', undefined],
+  ])('%s gives %s', (_name, notice, error) => {
+    expect(saveFailureNotice(error)).toBe(notice);
   });
 });

@@ -1,10 +1,13 @@
+import { isAxiosError } from 'axios';
 import type { CategoryModel } from '../../../core/data/models/category_model';
 import { TradeType, type OffertType } from '../../../core/data/models/enums';
 import type { LocationModel } from '../../../core/data/models/location_model';
 import { OffertModel } from '../../../core/data/models/offert_model';
-import type { RealizationModel } from '../../../core/data/models/realization_model';
+import { RealizationModel } from '../../../core/data/models/realization_model';
 import { UserModel } from '../../../core/data/models/user_model';
 import type { ImageFile } from '../../../core/services/base/offerts_service_base';
+import { RequestRefusedError } from '../../../core/services/deserializable/http_service';
+import { UploadTimeoutError } from '../../../core/services/http/offert_srevice_http';
 
 /** What the basic page hands over. */
 export interface BasicTabData {
@@ -58,6 +61,8 @@ export function isSearchOffert(offert: OffertModel | undefined): boolean {
  */
 export function buildOffertRecord(input: {
   offert?: OffertModel;
+  /** The id a first press of Save got for a new offer; the next press updates that offer. */
+  offertId?: string;
   user?: UserModel;
   basic: BasicTabData;
   details: DetailsTabData;
@@ -72,7 +77,7 @@ export function buildOffertRecord(input: {
     phoneNumber: basic.phoneNumber,
   });
   return new OffertModel({
-    id: offert?.id,
+    id: offert?.id ?? input.offertId,
     offertType: basic.offertType,
     tradeType: details.tradeType,
     categories: basic.categories,
@@ -159,19 +164,21 @@ export function toggleCategory(
   return [...list, category];
 }
 
-/** The services and effects the save sequence uses, handed in so that it runs without a view. */
+/**
+ * The services and effects the save sequence uses, handed in so that it runs without a view.
+ * The server calls fail (throw) when their request fails.
+ */
 export interface SaveDependencies {
   createOffert(offert: OffertModel): Promise<string | undefined>;
   addRealizations(
     offertId: string,
     realizations: RealizationModel[],
-  ): Promise<string[] | undefined>;
-  /** All uploads together under one spinner; undefined when the waiting failed. */
-  uploadImages(uploads: ImageUpload[]): Promise<boolean[] | undefined>;
+  ): Promise<(string | undefined)[] | undefined>;
+  /** All uploads together under one spinner; one settled result per upload, in order. */
+  uploadImages(uploads: ImageUpload[]): Promise<PromiseSettledResult<boolean>[]>;
   fetchCurrentSellOffert(): Promise<OffertModel | undefined>;
   fetchCurrentBuyOffert(): Promise<OffertModel | undefined>;
   changeOffertName(offertId: string, name: string): Promise<unknown>;
-  showProblem(): void;
   setSellOffert(offert?: OffertModel): void;
   setBuyOffert(offert?: OffertModel): void;
   close(): void;
@@ -187,41 +194,182 @@ export interface SaveInput {
 }
 
 /**
- * The save: create, then (sell offers only) realizations and their photos, re-read both own
- * offers, rename the chat threads when the name changed, store, close. Returns whether it closed.
+ * What earlier presses of Save already stored, so that the next press continues from there.
+ * Realizations and photos are told apart by object identity: the realizations page keeps its
+ * entries, and each photo is one picked file.
  */
-export async function saveOffert(input: SaveInput, deps: SaveDependencies): Promise<boolean> {
+export interface SaveProgress {
+  /** The id the server gave the offer. */
+  offertId?: string;
+  /** The id the server answered for each realization entry sent. */
+  realizationIds: Map<CreateRealizationModel, string>;
+  /** The realization list last stored, as sent with its ids, and the ids answered. */
+  storedRealizations?: { sent: string; ids: (string | undefined)[] };
+  /** The realization each photo was uploaded to. */
+  uploaded: Map<ImageFile, string>;
+  /** The server changed since the store last read the user's offers. */
+  storeStale: boolean;
+}
+
+export function newSaveProgress(): SaveProgress {
+  return { realizationIds: new Map(), uploaded: new Map(), storeStale: false };
+}
+
+export type SaveStep = 'offert' | 'realizations' | 'images';
+
+export type SaveOutcome =
+  | { status: 'incomplete' }
+  | { status: 'saved' }
+  /** `error` is absent when the server answered without a failure but gave no id or `false`. */
+  | { status: 'failed'; step: SaveStep; error?: unknown };
+
+/** The record sent for an entry: with the id the server gave it on an earlier press. */
+function realizationToSend(
+  entry: CreateRealizationModel,
+  progress: SaveProgress,
+): RealizationModel {
+  const id = progress.realizationIds.get(entry);
+  if (id === undefined || entry.realization.id === id) return entry.realization;
+  return new RealizationModel({ ...entry.realization, id });
+}
+
+function realizationsKey(offertId: string, realizations: readonly RealizationModel[]): string {
+  return JSON.stringify({ offertId, realizations: realizations.map((r) => r.toJson()) });
+}
+
+/**
+ * The save: create (or update), then for a sell offer its realizations and their photos,
+ * re-read both own offers, rename the chat threads when the name changed, store, close.
+ *
+ * A failing step ends the save with the editor open; `progress` keeps what was stored, so the
+ * next press updates the same offer, sends the stored realizations with their ids and uploads
+ * only the photos not uploaded yet. Whenever the server holds something the store has not
+ * read yet, the user's offers are read again, also after a failure.
+ */
+export async function saveOffert(
+  input: SaveInput,
+  deps: SaveDependencies,
+  progress: SaveProgress = newSaveProgress(),
+): Promise<SaveOutcome> {
   const { basic, details } = input;
-  if (basic === undefined || details === undefined) return false;
-  const record = buildOffertRecord({ ...input, basic, details });
-  const id = await deps.createOffert(record);
-  if (id == null || id === '') return false;
+  if (basic === undefined || details === undefined) return { status: 'incomplete' };
+  const record = buildOffertRecord({ ...input, basic, details, offertId: progress.offertId });
+
+  const failed = async (step: SaveStep, error?: unknown): Promise<SaveOutcome> => {
+    if (progress.storeStale) storeOwnOffers(deps, await readOwnOffers(deps, progress));
+    return { status: 'failed', step, error };
+  };
+
+  let id: string | undefined;
+  try {
+    id = await deps.createOffert(record);
+  } catch (error) {
+    return failed('offert', error);
+  }
+  if (id == null || id === '') return failed('offert');
+  if (progress.offertId !== undefined && progress.offertId !== id) {
+    // Another offer than the one stored before: nothing stored for that one counts.
+    Object.assign(progress, newSaveProgress());
+  }
+  progress.offertId = id;
+  progress.storeStale = true;
 
   if (record.tradeType === TradeType.sell) {
     const entries = input.realizations?.realizations ?? [];
-    const ids = await deps.addRealizations(
-      id,
-      entries.map((entry) => entry.realization),
+    const sent = entries.map((entry) => realizationToSend(entry, progress));
+    const key = realizationsKey(id, sent);
+    let ids = progress.storedRealizations?.sent === key ? progress.storedRealizations.ids : null;
+    if (ids === null) {
+      let answer: (string | undefined)[] | undefined;
+      try {
+        answer = await deps.addRealizations(id, sent);
+      } catch (error) {
+        return failed('realizations', error);
+      }
+      if (answer == null) return failed('realizations');
+      ids = answer;
+      entries.forEach((entry, index) => {
+        const stored = answer[index];
+        if (stored != null && stored !== '') progress.realizationIds.set(entry, stored);
+      });
+      // Keyed as the next press would send it: with the ids just answered.
+      const resent = entries.map((entry) => realizationToSend(entry, progress));
+      progress.storedRealizations = { sent: realizationsKey(id, resent), ids };
+    }
+
+    const uploads = pairRealizationImages(entries, ids).filter(
+      (upload) => progress.uploaded.get(upload.image) !== upload.realizationId,
     );
-    // Without the ids nothing can be paired: the editor stays open and may save again.
-    if (ids == null) return false;
-    const uploads = pairRealizationImages(entries, ids);
     if (uploads.length > 0) {
-      const results = await deps.uploadImages(uploads);
-      if (results === undefined || results.some((ok) => ok !== true)) deps.showProblem();
+      let results: PromiseSettledResult<boolean>[];
+      try {
+        results = await deps.uploadImages(uploads);
+      } catch (error) {
+        return failed('images', error);
+      }
+      let failure: { error?: unknown } | undefined;
+      uploads.forEach((upload, index) => {
+        const result = results[index];
+        if (result?.status === 'fulfilled' && result.value === true) {
+          progress.uploaded.set(upload.image, upload.realizationId);
+        } else {
+          failure ??= { error: result?.status === 'rejected' ? result.reason : undefined };
+        }
+      });
+      if (failure !== undefined) return failed('images', failure.error);
     }
   }
 
-  const sell = await deps.fetchCurrentSellOffert();
-  const buy = await deps.fetchCurrentBuyOffert();
-
+  const own = await readOwnOffers(deps, progress);
   const newName = renamedOffertName(input.offert, record);
   if (newName !== undefined && input.offert?.id != null) {
-    await deps.changeOffertName(input.offert.id, newName);
+    try {
+      await deps.changeOffertName(input.offert.id, newName);
+    } catch {
+      // The threads keep their old name; the offer itself is saved.
+    }
   }
-
-  deps.setSellOffert(sell);
-  deps.setBuyOffert(buy);
+  storeOwnOffers(deps, own);
   deps.close();
-  return true;
+  return { status: 'saved' };
+}
+
+interface OwnOffers {
+  sell?: { offert?: OffertModel };
+  buy?: { offert?: OffertModel };
+}
+
+// A read that failed leaves the store as it was: clearing it would show "add" for an offer
+// the server holds.
+async function readOwnOffers(deps: SaveDependencies, progress: SaveProgress): Promise<OwnOffers> {
+  const read = async (fetch: () => Promise<OffertModel | undefined>) => {
+    try {
+      return { offert: await fetch() };
+    } catch {
+      return undefined;
+    }
+  };
+  const sell = await read(() => deps.fetchCurrentSellOffert());
+  const buy = await read(() => deps.fetchCurrentBuyOffert());
+  progress.storeStale = sell === undefined || buy === undefined;
+  return { sell, buy };
+}
+
+function storeOwnOffers(deps: SaveDependencies, own: OwnOffers): void {
+  if (own.sell !== undefined) deps.setSellOffert(own.sell.offert);
+  if (own.buy !== undefined) deps.setBuyOffert(own.buy.offert);
+}
+
+/** How the user learns of a failed save. */
+export type SaveFailureNotice = 'alreadyShown' | 'noConnection' | 'problem';
+
+/**
+ * A refusal has already been toasted with the server's message by the transport; a request
+ * that got no answer at all is a connection problem; anything else is a generic problem.
+ */
+export function saveFailureNotice(error: unknown): SaveFailureNotice {
+  if (error instanceof RequestRefusedError) return 'alreadyShown';
+  if (error instanceof UploadTimeoutError) return 'noConnection';
+  if (isAxiosError(error) && error.response === undefined) return 'noConnection';
+  return 'problem';
 }

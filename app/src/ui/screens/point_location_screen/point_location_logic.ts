@@ -5,23 +5,52 @@ import { L } from '../../../generated/l10n';
 import type { MPAddress } from '../../../map_picker/mpicker_address';
 import { MPickerTheme, type LatLng } from '../../../map_picker/mpicker_theme';
 
-/** Where the map opens for a location that has no coordinates: the middle of Poland. */
+/** Where the map opens when no position is known: the middle of Poland... */
 export const FALLBACK_CENTER: LatLng = { latitude: 52.0693, longitude: 19.4803 };
+/** ...far enough out to show the whole country around it. */
+export const FALLBACK_ZOOM = 6;
+/** A known point opens at street level. */
+export const POINT_ZOOM = 11;
 
-/** The location the screen starts from: the caller's own object when it has coordinates. */
-export function startingLocation(location: LocationModel): LocationModel {
-  if (typeof location.x === 'number' && typeof location.y === 'number') return location;
-  return new LocationModel({ x: FALLBACK_CENTER.latitude, y: FALLBACK_CENTER.longitude });
+function hasCoordinates(location: LocationModel | undefined): location is LocationModel {
+  return (
+    typeof location?.x === 'number' &&
+    Number.isFinite(location.x) &&
+    typeof location.y === 'number' &&
+    Number.isFinite(location.y)
+  );
+}
+
+export interface MapStart {
+  /** The point the screen holds until the first gesture ends. */
+  location: LocationModel;
+  zoom: number;
+}
+
+/**
+ * Where the map opens: the caller's own object when it has coordinates (saving at once names
+ * it), else a copy of the phone's last known position (the store's object stays untouched),
+ * else the middle of the country.
+ */
+export function mapStart(location: LocationModel, lastKnown?: LocationModel): MapStart {
+  if (hasCoordinates(location)) return { location, zoom: POINT_ZOOM };
+  if (hasCoordinates(lastKnown)) {
+    return { location: new LocationModel({ x: lastKnown.x, y: lastKnown.y }), zoom: POINT_ZOOM };
+  }
+  return {
+    location: new LocationModel({ x: FALLBACK_CENTER.latitude, y: FALLBACK_CENTER.longitude }),
+    zoom: FALLBACK_ZOOM,
+  };
 }
 
 /** The picker's configuration: Polish answers from the geocoder, the picker's own fixed texts. */
-export function pointLocationTheme(location: LocationModel): MPickerTheme {
+export function pointLocationTheme({ location, zoom }: MapStart): MPickerTheme {
   return new MPickerTheme({
     initialLocation: {
       latitude: location.x ?? FALLBACK_CENTER.latitude,
       longitude: location.y ?? FALLBACK_CENTER.longitude,
     },
-    zoom: 11,
+    zoom,
     language: 'pl',
     addressNotFoundText: "Error, address don't founded.",
     findErrorText: 'Error to find this address, try again.',
@@ -42,12 +71,21 @@ export function mapAddresses(
   };
 }
 
-/** The location under the marker an address event reports; nothing without a full centre. */
-export function locationFromEvent(event: MPAddress): LocationModel | undefined {
+/** The location at a point of the map, with no town yet. */
+export function locationAt(center: LatLng): LocationModel {
+  return new LocationModel({ x: center.latitude, y: center.longitude });
+}
+
+/**
+ * The location under the marker an address event reports; nothing without a full centre, nor
+ * for a late reply about a place the map has since left (the gesture's end already moved on).
+ */
+export function locationFromEvent(event: MPAddress, mapCenter: LatLng): LocationModel | undefined {
   const latitude = event.center?.latitude;
   const longitude = event.center?.longitude;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
-  return new LocationModel({ x: latitude, y: longitude });
+  if (latitude !== mapCenter.latitude || longitude !== mapCenter.longitude) return undefined;
+  return locationAt({ latitude, longitude });
 }
 
 /** The saved town name: "?" without a place, its locality, or "pointed location" without one. */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LocationModel } from '../../../core/data/models/location_model';
+import { AppState } from '../../../core/data/states/app_state';
 import { LocationServiceBase } from '../../../core/services/base/location_service_base';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { settings } from '../../../core/settings';
@@ -13,14 +14,16 @@ import { SharedMethods } from '../../shared/shared_methods';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { AppColors, AppFonts } from '../../theme';
 import {
+  locationAt,
   locationFromEvent,
   mapAddresses,
+  mapStart,
   pointLocationTheme,
-  startingLocation,
   townName,
 } from './point_location_logic';
 
 const _locationService = () => serviceLocator.get(LocationServiceBase);
+const _appState = () => serviceLocator.get(AppState);
 
 export interface PointLocationScreenProps {
   location: LocationModel;
@@ -30,9 +33,9 @@ const emptyBox = () => null;
 
 /** The map centred on a starting point; saving returns the point under the marker with its town. */
 export function PointLocationScreen({ location: start }: PointLocationScreenProps) {
-  const [initial] = useState<LocationModel>(() => startingLocation(start));
+  const [initial] = useState(() => mapStart(start, _appState().currentLocation));
   // The point under the marker. The map draws it, this screen does not: a ref, not state.
-  const location = useRef(initial);
+  const location = useRef(initial.location);
   const [addresses] = useState(() => mapAddresses(settings));
   const [controller] = useState(
     () =>
@@ -44,12 +47,17 @@ export function PointLocationScreen({ location: start }: PointLocationScreenProp
   );
 
   useEffect(() => {
+    // Taken at once, so a save before the lookup answers keeps the new point.
+    const cancelPicked = controller.outStreamPicked.listen((center) => {
+      location.current = locationAt(center);
+    });
     // The lookup's text is not used: its event only reports where the marker ended up.
     const cancel = controller.outStreamAddress.listen((event) => {
-      const next = locationFromEvent(event);
+      const next = locationFromEvent(event, controller.mapState.center);
       if (next !== undefined) location.current = next;
     });
     return () => {
+      cancelPicked();
       cancel();
       controller.dispose();
     };

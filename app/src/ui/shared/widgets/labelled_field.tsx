@@ -5,8 +5,8 @@ type KindSettings = Pick<MyInputProps, 'validator' | 'keyboardType' | 'isRequire
 
 // What each kind of field checks and which keyboard it asks for; a screen names the kind only.
 const kinds = {
-  /** At least three characters. */
-  text: { validator: (text) => SharedValidators.validateLong(text), keyboardType: 'text' },
+  /** Three to 200 characters (a company's name). */
+  text: { validator: SharedValidators.validateCompanyName, keyboardType: 'text' },
   /** Four lines, at least ten characters. */
   description: {
     validator: (text) => SharedValidators.validateLong(text, { long: 10 }),

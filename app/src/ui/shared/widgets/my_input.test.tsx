@@ -53,14 +53,20 @@ describe('Form with MyInput', () => {
     expect(screen.queryByTestId('free-error')).toBeNull();
   });
 
-  it('keeps a message until the next validate, which clears it once the text is fixed', () => {
+  it('after a failed validate, the message follows every change: gone once fixed, back if broken', () => {
     const form = renderForm([{ testID: 'email', validator: SharedValidators.validateEmail }]);
     act(() => {
       form.validate();
     });
-    fireEvent.changeText(screen.getByTestId('email'), 'jan@example.com');
-    expect(screen.getByTestId('email-error')).toBeOnTheScreen();
+    expect(screen.getByTestId('email-error')).toHaveTextContent(badEmail as string);
 
+    fireEvent.changeText(screen.getByTestId('email'), 'jan@example.com');
+    expect(screen.queryByTestId('email-error')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('email'), 'jan@');
+    expect(screen.getByTestId('email-error')).toHaveTextContent(badEmail as string);
+
+    fireEvent.changeText(screen.getByTestId('email'), 'jan@example.com');
     let valid = false;
     act(() => {
       valid = form.validate();
@@ -128,6 +134,87 @@ describe('Form with MyInput', () => {
 
     expect(controller.text).toBe('ab');
     expect(screen.getByTestId('name')).toHaveProp('value', 'ab');
+    expect(screen.queryByTestId('name-error')).toBeNull();
+  });
+});
+
+describe('error line while the user corrects a field', () => {
+  const onlyLetters = SharedValidators.validateName('123');
+
+  it.each<[string, Partial<MyInputProps>, string, [string, string | undefined][]]>([
+    [
+      'a name: the message is updated to the new fault, then goes',
+      { validator: SharedValidators.validateName },
+      'ab',
+      [
+        ['123', onlyLetters],
+        ['Jan', undefined],
+        ['J', tooShort],
+      ],
+    ],
+    [
+      'an optional address: emptied, it is valid again',
+      { validator: SharedValidators.validateUrl, isRequired: false },
+      'a b.pl',
+      [
+        ['a b.p', SharedValidators.validateUrl('a b.p')],
+        ['', undefined],
+      ],
+    ],
+  ])('%s', (_case, props, first, steps) => {
+    const form = renderForm([{ testID: 'field', ...props }]);
+    fireEvent.changeText(screen.getByTestId('field'), first);
+    act(() => {
+      form.validate();
+    });
+    expect(screen.getByTestId('field-error')).toBeOnTheScreen();
+
+    for (const [typed, message] of steps) {
+      fireEvent.changeText(screen.getByTestId('field'), typed);
+      if (message === undefined) expect(screen.queryByTestId('field-error')).toBeNull();
+      else expect(screen.getByTestId('field-error')).toHaveTextContent(message, { exact: true });
+    }
+  });
+
+  it('shows nothing while typing before a validate, or after one that passed', () => {
+    const form = renderForm([{ testID: 'name', validator: SharedValidators.validateName }]);
+    fireEvent.changeText(screen.getByTestId('name'), '1');
+    expect(screen.queryByTestId('name-error')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('name'), 'Jan');
+    act(() => {
+      form.validate();
+    });
+    fireEvent.changeText(screen.getByTestId('name'), '1');
+    expect(screen.queryByTestId('name-error')).toBeNull();
+  });
+
+  it('also clears when the screen sets a valid text through the controller', () => {
+    const controller = new TextEditingController('');
+    const form = renderForm([
+      {
+        testID: 'location',
+        controller,
+        enabled: false,
+        validator: SharedValidators.validateAddress,
+      },
+    ]);
+    act(() => {
+      form.validate();
+    });
+    expect(screen.getByTestId('location-error')).toBeOnTheScreen();
+
+    act(() => controller.setText('Lublin'));
+    expect(screen.queryByTestId('location-error')).toBeNull();
+  });
+
+  it('stops following the text after a reset', () => {
+    const form = renderForm([{ testID: 'name', validator: SharedValidators.validateName }]);
+    act(() => {
+      form.validate();
+    });
+    act(() => form.reset());
+    fireEvent.changeText(screen.getByTestId('name'), '1');
     expect(screen.queryByTestId('name-error')).toBeNull();
   });
 });

@@ -132,7 +132,8 @@ const UNFOCUSED_UNDERLINE = 'rgba(223, 223, 223, 0.7)';
 
 /**
  * The text field of every form: floating label, underline (primary colour while focused),
- * the error line under it after the form's validate step, and 15 points of space below.
+ * the error line under it once the form's validate step found it invalid (kept up to date with
+ * every change after that), and 15 points of space below.
  */
 export function MyInput({
   label,
@@ -154,7 +155,10 @@ export function MyInput({
     useCallback((onChange: () => void) => textController.addListener(onChange), [textController]),
     () => textController.text,
   );
-  const [error, setError] = useState<string | undefined>(undefined);
+  // Set when the form's validate step found this field invalid: from then on the message
+  // follows the text, so it goes as soon as the text is fixed (and comes back if broken again).
+  const [flagged, setFlagged] = useState(false);
+  const error = flagged ? validateMyInput(text, { isRequired, validator }) : undefined;
   // The text the field had when it first showed: what the form's reset puts back.
   const [initialText] = useState(textController.text);
   const inputRef = useRef<NativeTextInput>(null);
@@ -162,13 +166,13 @@ export function MyInput({
   useFormField({
     validate: () => {
       const message = validateMyInput(textController.text, { isRequired, validator });
-      setError(message);
+      setFlagged(message !== undefined);
       return message;
     },
     save: () => onSaved?.(textController.text),
     reset: () => {
+      setFlagged(false);
       textController.setText(initialText);
-      setError(undefined);
     },
   });
 

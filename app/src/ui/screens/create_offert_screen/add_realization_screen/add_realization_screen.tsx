@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useReducer, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useReducer, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { UnitType } from '../../../../core/data/models/enums';
 import { RealizationModel } from '../../../../core/data/models/realization_model';
 import type { ImageFile } from '../../../../core/services/base/offerts_service_base';
@@ -19,9 +19,16 @@ import { MyDropdown } from '../../../shared/widgets/my_dropdown';
 import { RoundedButton } from '../../../shared/widgets/rounded_button';
 import { showRoundedModalBottomSheet } from '../../../shared/widgets/rounded_modal_bottom_sheet';
 import { useSavedForm } from '../../../shared/widgets/saved_form';
+import { AppColors, AppFonts } from '../../../theme';
 import { EditorBottomBar } from '../widgets/editor_bottom_bar';
 import { parsePrice, type CreateRealizationModel } from '../create_offert_screen_logic';
+import {
+  checkPicture,
+  pictureProblemText,
+  type PictureProblem,
+} from './add_realization_screen_logic';
 import { pickImage, type ImageSource } from './image_source';
+import { readPictureFacts } from './picture_facts';
 
 /** The unit choices, piece first; the names are those of the language in force now. */
 export function unitOptions(): BaseNameModel<UnitType>[] {
@@ -44,6 +51,10 @@ export function AddRealizationScreen() {
   const [units] = useState(unitOptions);
   const [selectedUnit, setSelectedUnit] = useState(units[0]);
   const [image, setImage] = useState<ImageFile | undefined>(undefined);
+  // Why the last chosen file was refused; the previous photo (or none) stays.
+  const [problem, setProblem] = useState<PictureProblem | undefined>(undefined);
+  // Only the latest choice may land when an earlier one is still being read.
+  const lastPick = useRef(0);
   // A fresh drop-down button whenever this screen changes.
   const [buttonKey, renewButtonKey] = useReducer((key: number) => key + 1, 0);
 
@@ -51,7 +62,11 @@ export function AddRealizationScreen() {
     close();
     const picked = await pickImage(source);
     if (picked === undefined) return;
-    setImage(picked);
+    const pick = ++lastPick.current;
+    const refused = await checkPicture(picked, readPictureFacts);
+    if (pick !== lastPick.current) return;
+    setProblem(refused);
+    if (refused === undefined) setImage(picked);
     renewButtonKey();
   }
 
@@ -117,6 +132,16 @@ export function AddRealizationScreen() {
               )}
             </Pressable>
           </View>
+          {problem === undefined ? null : (
+            <Text
+              testID="realization-photo-problem"
+              role="alert"
+              accessibilityLiveRegion="polite"
+              style={styles.problem}
+            >
+              {pictureProblemText(problem)}
+            </Text>
+          )}
           <Form form={saved.form}>
             <LabelledField
               testID="realization-name"
@@ -185,6 +210,14 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
+  },
+  problem: {
+    fontFamily: AppFonts.regular,
+    fontSize: 13,
+    color: AppColors.red,
+    textAlign: 'center',
+    marginTop: -8,
+    marginBottom: 20,
   },
   gap: { height: 15 },
   sheet: { height: 120, justifyContent: 'space-around', paddingHorizontal: 20 },

@@ -3,7 +3,9 @@ import type { ImageFile } from '../../../../core/services/base/offerts_service_b
 
 export type ImageSource = 'camera' | 'gallery';
 
-// The photo is used as the picker delivers it: no resizing, no editing, full quality.
+// The photo is used as the picker delivers it: no resizing, no editing, full quality. An
+// iPhone's gallery keeps HEIC originals, which the server cannot read: ask for the compatible
+// (JPEG) rendition instead.
 const options: ImagePicker.ImagePickerOptions = {
   mediaTypes: 'images',
   allowsEditing: false,
@@ -11,7 +13,7 @@ const options: ImagePicker.ImagePickerOptions = {
   exif: false,
   cameraType: ImagePicker.CameraType.back,
   preferredAssetRepresentationMode:
-    ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Current,
+    ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
 };
 
 /** One picture from the camera or the gallery, or undefined when the user cancels or refuses. */

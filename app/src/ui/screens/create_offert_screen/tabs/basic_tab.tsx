@@ -124,7 +124,7 @@ function BasicForm({ offert, onNext, active, fetchedCategories }: BasicFormProps
   );
 
   return (
-    <EditorPage bar={bar} barWhileTyping>
+    <EditorPage bar={bar} barWhileTyping shown={active}>
       <Text style={styles.title} numberOfLines={1}>
         {L.current.createOffert}
       </Text>

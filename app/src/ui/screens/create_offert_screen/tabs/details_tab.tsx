@@ -13,8 +13,7 @@ import { Side } from '../../../../core/data/models/enums';
 import { SharedMethods } from '../../../shared/shared_methods';
 import { CustomIconButton } from '../../../shared/widgets/custom_icon_button';
 import { Form } from '../../../shared/widgets/form';
-import { LabelledField } from '../../../shared/widgets/labelled_field';
-import { useTextEditingController } from '../../../shared/widgets/my_input';
+import { MyInput, useTextEditingController } from '../../../shared/widgets/my_input';
 import { RoundedButton } from '../../../shared/widgets/rounded_button';
 import { showRoundedModalBottomSheet } from '../../../shared/widgets/rounded_modal_bottom_sheet';
 import { useSavedForm } from '../../../shared/widgets/saved_form';
@@ -22,6 +21,7 @@ import { AppColors } from '../../../theme';
 import type { DetailsTabData } from '../create_offert_screen_logic';
 import { CustomSwitch } from '../widgets/custom_switch';
 import { EditorCaption, StepPage } from '../widgets/editor_page';
+import { locationFieldText } from './details_tab_logic';
 
 function _locationService(): LocationServiceBase {
   return serviceLocator.get(LocationServiceBase);
@@ -37,10 +37,9 @@ export interface DetailsTabProps {
 /** Page 1: I sell or I buy, and where: the phone's position or a point on the map. */
 export function DetailsTab({ offert, onNext, onBack, active = true }: DetailsTabProps) {
   const [location, setLocationState] = useState<LocationModel | undefined>(offert?.location);
-  const locationController = useTextEditingController(offert?.location?.cityName ?? '');
-  const saved = useSavedForm<{ cityName?: string }>(() => ({
-    cityName: offert?.location?.cityName,
-  }));
+  const locationController = useTextEditingController(locationFieldText(offert?.location));
+  // The location field cannot be edited: the form only hides the keyboard and checks nothing.
+  const saved = useSavedForm<object>(() => ({}));
   // The switch reads its side once; the latest tap is kept for the submit.
   const [initialTradeType] = useState<TradeType>(offert?.tradeType ?? TradeType.sell);
   const tradeType = useRef<TradeType>(initialTradeType);
@@ -50,7 +49,7 @@ export function DetailsTab({ offert, onNext, onBack, active = true }: DetailsTab
 
   const changeLocation = (next: LocationModel) => {
     current.current = next;
-    locationController.setText(next.cityName ?? '');
+    locationController.setText(locationFieldText(next));
     setLocationState(next);
   };
 
@@ -58,17 +57,19 @@ export function DetailsTab({ offert, onNext, onBack, active = true }: DetailsTab
     close();
     const found = await SharedMethods.fireFuture(_locationService().fetchCurrentLocation());
     if (found != null) changeLocation(found);
+    else SharedMethods.showNotificationInfo(L.current.positionUnavailable);
   }
 
   async function _pickCordinatesFromMap(close: () => void): Promise<void> {
     close();
     if (current.current === undefined) {
-      // The map needs a point to start from.
+      // The map starts from the phone's position when there is one.
       const found = await SharedMethods.fireFuture(_locationService().fetchCurrentLocation());
-      if (found == null) return;
-      changeLocation(found);
+      if (found != null) changeLocation(found);
+      else SharedMethods.showNotificationInfo(L.current.positionUnavailable);
     }
-    const start = current.current as LocationModel;
+    // Without coordinates the map chooses its own starting point.
+    const start = current.current ?? new LocationModel();
     const picked = await AppNavigator.pushNamed<LocationModel>(
       'point-location',
       new PointLocationArgs({ location: start }),
@@ -102,9 +103,9 @@ export function DetailsTab({ offert, onNext, onBack, active = true }: DetailsTab
       SharedMethods.showNotification(Notifications.enterLocation);
       return;
     }
-    const values = saved.submit();
-    if (values === undefined) return;
-    const located = new LocationModel({ ...held, cityName: values.cityName });
+    if (saved.submit() === undefined) return;
+    // The town as held, also "?": the field may show coordinates, which travel as x and y.
+    const located = new LocationModel({ ...held });
     onNext({ location: located, tradeType: tradeType.current });
   }
 
@@ -133,13 +134,12 @@ export function DetailsTab({ offert, onNext, onBack, active = true }: DetailsTab
         {location === undefined ? (
           <EditorCaption text={L.current.location} />
         ) : (
-          <LabelledField
+          <MyInput
             testID="offert-location-text"
             label={L.current.location}
-            kind="address"
+            keyboardType="name"
             enabled={false}
             controller={locationController}
-            onSaved={saved.saveAs('cityName')}
           />
         )}
       </Form>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { CategoryModel } from '../../../../core/data/models/category_model';
 import { AppColors, AppFonts } from '../../../theme';
+import { selectionKeyProps } from './selection_key_props';
 
 export interface CategoryChipProps {
   category?: CategoryModel;
@@ -15,14 +16,17 @@ export interface CategoryChipProps {
  * state: the screen draws it again with the new `selected` after a tap.
  */
 export function CategoryChip({ category, selected, onTap, testID }: CategoryChipProps) {
+  const tap = () => {
+    if (category !== undefined) onTap?.(category);
+  };
   return (
     <Pressable
       testID={testID}
-      role="button"
-      accessibilityState={{ selected }}
-      onPress={() => {
-        if (category !== undefined) onTap?.(category);
-      }}
+      // A chip is chosen or not, on its own: a checkbox. `aria-checked` also reaches the web.
+      role="checkbox"
+      aria-checked={selected}
+      onPress={tap}
+      {...selectionKeyProps(tap)}
       style={[styles.chip, selected ? styles.selectedChip : null]}
     >
       <Text style={[styles.text, selected ? styles.selectedText : null]}>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Side } from '../../../../core/data/models/enums';
 import { AppColors, AppFonts } from '../../../theme';
+import { selectionKeyProps } from './selection_key_props';
 
 export interface CustomSwitchProps {
   leftText: string;
@@ -15,7 +16,10 @@ export interface CustomSwitchProps {
   rightTestID?: string;
 }
 
-/** A two-option pill; the chosen half is outlined and written in the primary colour. */
+/**
+ * A two-option pill; the chosen half is outlined and written in the primary colour. To a screen
+ * reader it is a group of two radio buttons.
+ */
 export function CustomSwitch({
   leftText,
   rightText,
@@ -30,16 +34,19 @@ export function CustomSwitch({
   const half = (side: Side, text: string) => {
     const chosen = side === current;
     const ownID = side === Side.left ? leftTestID : rightTestID;
+    const choose = () => {
+      setCurrent(side);
+      // Also for the half already chosen: the editor relies on hearing every tap.
+      onChanged?.(side);
+    };
     return (
       <Pressable
         testID={ownID ?? (testID === undefined ? undefined : `${testID}-${side}`)}
-        role="button"
-        accessibilityState={{ selected: chosen }}
-        onPress={() => {
-          setCurrent(side);
-          // Also for the half already chosen: the editor relies on hearing every tap.
-          onChanged?.(side);
-        }}
+        // `aria-checked`, not `accessibilityState`: react-native-web renders only the former.
+        role="radio"
+        aria-checked={chosen}
+        onPress={choose}
+        {...selectionKeyProps(choose)}
         style={[styles.half, chosen ? styles.chosenHalf : null]}
       >
         <Text style={[styles.text, chosen ? styles.chosenText : null]} numberOfLines={1}>
@@ -50,7 +57,7 @@ export function CustomSwitch({
   };
 
   return (
-    <View testID={testID} style={styles.pill}>
+    <View testID={testID} role="radiogroup" style={styles.pill}>
       {half(Side.left, leftText)}
       {half(Side.right, rightText)}
     </View>

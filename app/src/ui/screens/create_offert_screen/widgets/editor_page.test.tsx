@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 import { L } from '../../../../generated/l10n';
-import { StepPage } from './editor_page';
+import { EditorPage, StepPage } from './editor_page';
 
 describe('StepPage', () => {
   const listeners = new Map<string, () => void>();
@@ -44,9 +44,39 @@ describe('StepPage', () => {
 
   it('leaves the test ids to the page on screen', () => {
     renderPage({ active: false });
-    expect(screen.getByText('Dalej')).toBeOnTheScreen();
+    expect(screen.getByText('Dalej', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByTestId('next')).toBeNull();
     expect(screen.queryByTestId('create-offert-back')).toBeNull();
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('active %p: hidden from the screen reader %p, its content still mounted', (active, hidden) => {
+    renderPage({ active });
+    const page = screen.root;
+    expect(page.props.accessibilityElementsHidden).toBe(hidden ? true : undefined);
+    expect(page.props.importantForAccessibility).toBe(hidden ? 'no-hide-descendants' : undefined);
+    expect(screen.queryByText('Treść')).toBe(hidden ? null : screen.getByText('Treść'));
+    expect(screen.getByText('Treść', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('an editor page is shown unless told otherwise, and hides with its bar when not', () => {
+    const page = (shown?: boolean) => (
+      <EditorPage shown={shown} bar={() => <Text>Pasek</Text>}>
+        <Text>Treść</Text>
+      </EditorPage>
+    );
+    const { rerender } = render(page());
+    expect(screen.getByText('Treść')).toBeOnTheScreen();
+    expect(screen.getByText('Pasek')).toBeOnTheScreen();
+
+    rerender(page(false));
+    expect(screen.queryByText('Treść')).toBeNull();
+    expect(screen.queryByText('Pasek')).toBeNull();
+
+    rerender(page(true));
+    expect(screen.getByText('Pasek')).toBeOnTheScreen();
   });
 
   it.each([

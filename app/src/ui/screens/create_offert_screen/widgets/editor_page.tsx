@@ -4,6 +4,7 @@ import { L } from '../../../../generated/l10n';
 import { AppColors, AppFonts } from '../../../theme';
 import { useKeyboardVisible } from '../../login_screen/keyboard_visibility';
 import { BOTTOM_BAR_SPACE, EditorBottomBar } from './editor_bottom_bar';
+import { hiddenPageProps } from './hidden_page_props';
 
 export interface EditorPageProps {
   children?: ReactNode;
@@ -14,13 +15,23 @@ export interface EditorPageProps {
    * then, so that the page can still be sent.
    */
   barWhileTyping?: boolean;
+  /**
+   * False while the pager shows another page: the page stays mounted (its values are kept) but
+   * is out of the focus order and the accessibility tree.
+   */
+  shown?: boolean;
 }
 
 /** One page of the offer editor: its list scrolls, its bar stays at the bottom. */
-export function EditorPage({ children, bar, barWhileTyping = false }: EditorPageProps) {
+export function EditorPage({
+  children,
+  bar,
+  barWhileTyping = false,
+  shown = true,
+}: EditorPageProps) {
   const keyboardVisible = useKeyboardVisible();
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} {...hiddenPageProps(shown)}>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         {children}
         {keyboardVisible && barWhileTyping ? bar(false) : <View style={styles.barSpace} />}
@@ -30,12 +41,12 @@ export function EditorPage({ children, bar, barWhileTyping = false }: EditorPage
   );
 }
 
-export interface StepPageProps extends Omit<EditorPageProps, 'bar'> {
+export interface StepPageProps extends Omit<EditorPageProps, 'bar' | 'shown'> {
   onBack: () => void;
   forwardLabel: string;
   onForward: () => void;
   forwardTestID: string;
-  /** Only the page on screen carries its buttons' test ids. */
+  /** The page on screen: only it carries its buttons' test ids and can be reached. */
   active: boolean;
 }
 
@@ -51,6 +62,7 @@ export function StepPage({
   return (
     <EditorPage
       {...page}
+      shown={active}
       bar={(pinned) => (
         <EditorBottomBar
           pinned={pinned}

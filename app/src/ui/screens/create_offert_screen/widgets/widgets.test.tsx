@@ -29,8 +29,8 @@ describe('CustomSwitch', () => {
 
   function expectChosen(side: Side) {
     const other = side === Side.left ? Side.right : Side.left;
-    expect(screen.getByTestId(`trade-${side}`)).toBeSelected();
-    expect(screen.getByTestId(`trade-${other}`)).not.toBeSelected();
+    expect(screen.getByTestId(`trade-${side}`)).toBeChecked();
+    expect(screen.getByTestId(`trade-${other}`)).not.toBeChecked();
     expect(borderColor(`trade-${side}`)).toBe(AppColors.primary);
     expect(borderColor(`trade-${other}`)).not.toBe(AppColors.primary);
   }
@@ -40,6 +40,18 @@ describe('CustomSwitch', () => {
     expectChosen(side);
     expect(screen.getByTestId('trade-left')).toHaveTextContent('Sprzedaję');
     expect(screen.getByTestId('trade-right')).toHaveTextContent('Kupuję');
+  });
+
+  it('is a radio group whose chosen half is the checked radio', () => {
+    renderSwitch(Side.right);
+    // The group itself stays a plain container: made accessible, iOS would read it as one item.
+    expect(screen.getByTestId('trade')).toHaveProp('role', 'radiogroup');
+    expect(screen.getByRole('radio', { name: 'Kupuję', checked: true })).toBe(
+      screen.getByTestId('trade-right'),
+    );
+    expect(screen.getByRole('radio', { name: 'Sprzedaję', checked: false })).toBe(
+      screen.getByTestId('trade-left'),
+    );
   });
 
   it('moves to the tapped half and reports it', () => {
@@ -76,7 +88,9 @@ describe('CategoryChip', () => {
     [false, AppColors.border],
   ])('selected %p is outlined in %p', (selected, colour) => {
     render(<CategoryChip testID="chip" category={fruit} selected={selected} />);
-    expect(screen.getByTestId('chip').props.accessibilityState).toEqual({ selected });
+    expect(screen.getByRole('checkbox', { name: 'Owoce', checked: selected })).toBe(
+      screen.getByTestId('chip'),
+    );
     expect(borderColor('chip')).toBe(colour);
     expect(StyleSheet.flatten(screen.getByText('Owoce').props.style).color).toBe(
       selected ? AppColors.primary : AppColors.black,
@@ -90,10 +104,10 @@ describe('CategoryChip', () => {
     );
     fireEvent.press(screen.getByTestId('chip'));
     expect(onTap).toHaveBeenCalledWith(fruit);
-    expect(screen.getByTestId('chip')).not.toBeSelected();
+    expect(screen.getByTestId('chip')).not.toBeChecked();
 
     rerender(<CategoryChip testID="chip" category={fruit} selected onTap={onTap} />);
-    expect(screen.getByTestId('chip')).toBeSelected();
+    expect(screen.getByTestId('chip')).toBeChecked();
   });
 
   it.each([undefined, new CategoryModel({ id: '8' })])(
