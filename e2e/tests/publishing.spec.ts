@@ -4,6 +4,12 @@ import { signedUpSession } from '../support/app_frame_helpers.js';
 import { expect, test } from '../support/fixtures.js';
 import type { Point } from '../support/offers_helpers.js';
 import {
+  draggedCentre,
+  expectPhotosOnTheirRealizations,
+  plan,
+  storedRealization,
+} from '../support/publishing_checks.js';
+import {
   addRealization,
   answerQuestion,
   createOffertByApi,
@@ -16,9 +22,6 @@ import {
   recordRequests,
   sameColour,
   servedImage,
-  UNITS,
-  type ApiOffert,
-  type RealizationPlan,
   type Rgb,
 } from '../support/publishing_helpers.js';
 
@@ -40,45 +43,8 @@ test.use({
   permissions: ['geolocation'],
 });
 
-function plan(name: string, colour: Rgb, extra: Partial<RealizationPlan> = {}): RealizationPlan {
-  return {
-    name,
-    price: 12,
-    description: `${name}: prosto z gospodarstwa, zbierane ręcznie.`,
-    unitIndex: 1,
-    colour,
-    ...extra,
-  };
-}
-
 interface GeocodeReply {
   results: { address_components: { long_name: string; types: string[] }[] }[];
-}
-
-/** What the server should hold for a realization made from a plan (its id and photo aside). */
-function storedRealization(p: RealizationPlan) {
-  return {
-    id: expect.any(String),
-    name: p.name,
-    description: p.description,
-    unit: UNITS[p.unitIndex],
-    price: p.price,
-    imgUrl: expect.stringMatching(/^\/uploads\/[\w-]+\.\w+$/),
-  };
-}
-
-/** The served photo of each realization, matched to its name by the colour drawn for it. */
-async function expectPhotosOnTheirRealizations(
-  baseUrl: string,
-  realizations: ApiOffert['realizations'],
-  plans: RealizationPlan[],
-) {
-  expect(realizations?.map((r) => r.name)).toEqual(plans.map((p) => p.name));
-  for (const [index, realization] of (realizations ?? []).entries()) {
-    const { bytes } = await servedImage(`${baseUrl}${realization.imgUrl}`);
-    const mean = await meanColour(bytes);
-    expect(sameColour(mean, plans[index].colour), `${realization.name}: ${mean}`).toBe(true);
-  }
 }
 
 /** The <img> drawn inside an element, once it has its address. */
@@ -501,16 +467,3 @@ test.describe('publishing an offer', () => {
     expect(refused.status).toBe(401);
   });
 });
-
-/** The map centre after its content was dragged by (dx, dy) pixels at a zoom (Web Mercator). */
-function draggedCentre(start: Point, zoom: number, dx: number, dy: number): Point {
-  const size = 256 * 2 ** zoom;
-  const sin = Math.sin((start.latitude * Math.PI) / 180);
-  const x = ((start.longitude + 180) / 360) * size - dx;
-  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size - dy;
-  const n = Math.PI - (2 * Math.PI * y) / size;
-  return {
-    latitude: (Math.atan(Math.sinh(n)) * 180) / Math.PI,
-    longitude: (x / size) * 360 - 180,
-  };
-}

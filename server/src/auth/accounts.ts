@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { isUniqueViolation, type Db, type Queryable } from '../db/db.js';
 import { conflict } from '../http/envelope.js';
 import type { UserRecord } from '../http/schemas.js';
+import { favoriteIds } from '../offerts/favorites.js';
 import { compact, loadActiveOffert, loadOfferts } from '../offerts/offert_repo.js';
 import { queueMail } from '../mail/outbox.js';
 import { countHit } from '../http/rate_limit.js';
@@ -55,8 +56,8 @@ interface UserInfoRow {
 
 /**
  * The account as the app's user record: own active offers and favourites as full offers
- * (favourites in the order they were added, ended ones too). Contact fields the account has
- * not stored come from the newest offer, whose editor is where the user types them.
+ * (favourites as favoriteIds picks them). Contact fields the account has not stored come from
+ * the newest offer, whose editor is where the user types them.
  */
 export async function userJson(q: Queryable, userId: string): Promise<UserRecord | undefined> {
   const rows = await q.query<UserInfoRow>(
@@ -79,14 +80,7 @@ export async function userJson(q: Queryable, userId: string): Promise<UserRecord
   if (!u) return undefined;
   const sell = await loadActiveOffert(q, userId, 'sell');
   const buy = await loadActiveOffert(q, userId, 'buy');
-  const favoriteIds = await q.query<{ offert_id: string }>(
-    'SELECT offert_id FROM favorites WHERE user_id = $1 ORDER BY added_at, offert_id',
-    [userId],
-  );
-  const favorites = await loadOfferts(
-    q,
-    favoriteIds.map((f) => f.offert_id),
-  );
+  const favorites = await loadOfferts(q, await favoriteIds(q, userId));
   return compact({
     id: u.id,
     email: u.email,

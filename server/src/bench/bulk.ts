@@ -1,4 +1,5 @@
 import type { Db, Queryable } from '../db/db.js';
+import { LISTED_SQL } from '../offerts/offert_list.js';
 import { OFFERT_COLUMNS } from '../offerts/offert_repo.js';
 
 /** Poland's bounding box, roughly: the bench spreads offers and asks for lists inside it. */
@@ -77,6 +78,7 @@ async function loadChunk(q: Queryable, first: number, last: number): Promise<voi
  */
 export const FULL_SCAN_SQL = `SELECT ${OFFERT_COLUMNS} FROM offerts o
   WHERE o.trade_type = 'sell' AND NOT o.is_deleted AND o.lat IS NOT NULL AND o.lon IS NOT NULL
+    AND ${LISTED_SQL}
   ORDER BY 2 * 6371008.8 * asin(sqrt(
     power(sin(radians(o.lat - $1::float8) / 2), 2)
     + cos(radians($1::float8)) * cos(radians(o.lat)) * power(sin(radians(o.lon - $2::float8) / 2), 2)

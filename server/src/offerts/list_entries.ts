@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/db.js';
 import { withListImages } from './list_images.js';
-import { LIST_COLUMNS, listRecords, listRows, type ListRow } from './offert_list.js';
+import { LIST_COLUMNS, LISTED_SQL, listRecords, listRows, type ListRow } from './offert_list.js';
 import { categoryNames } from './offert_repo.js';
 import type { TradeType } from './schemas.js';
 
@@ -17,6 +17,7 @@ interface EntryRow {
 
 interface SourceRow extends ListRow {
   version: string;
+  listed: boolean;
 }
 
 const ENTRY_COLUMNS = { sql: 'o.id, o.list_entry AS entry', name: 'offert-entries' };
@@ -51,7 +52,8 @@ async function makeEntries(
 ): Promise<Map<string, { entry: Buffer; row: SourceRow }>> {
   const [rows, names] = await Promise.all([
     q.query<SourceRow>(
-      `SELECT ${LIST_COLUMNS}, o.xmin::text AS version FROM offerts o WHERE o.id = ANY($1::text[])`,
+      `SELECT ${LIST_COLUMNS}, o.xmin::text AS version, ${LISTED_SQL} AS listed
+         FROM offerts o WHERE o.id = ANY($1::text[])`,
       [ids],
       { name: 'offert-entries-sources' },
     ),
@@ -88,8 +90,8 @@ export async function listEntries(
     let entry = r.entry;
     if (entry === null) {
       const m = made?.get(r.id);
-      // Ended or gone since the walk found it: the list leaves it out, as it would have.
-      if (!m || m.row.is_deleted) continue;
+      // Ended, gone or emptied since the walk found it: left out, as the walk would have.
+      if (!m || m.row.is_deleted || !m.row.listed) continue;
       entry = m.entry;
     }
     if (parts.length > 1) parts.push(COMMA);

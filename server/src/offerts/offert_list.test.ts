@@ -430,8 +430,9 @@ for (const backend of backends()) {
       });
       let ids: string[] = [];
       const jpeg = await plainImage('jpeg');
-      const steps: [string, () => Promise<unknown>][] = [
-        ['created with two categories', async () => {}],
+      // Without a realization the new sell offer is not listed at all.
+      const steps: [string, () => Promise<unknown>, boolean?][] = [
+        ['created with two categories', async () => {}, false],
         [
           'three realizations stored',
           async () =>
@@ -476,7 +477,7 @@ for (const backend of backends()) {
           () => t.db.query("UPDATE categories SET name = 'Owoce i jagody' WHERE id = 'owoce'"),
         ],
         ['viewed', () => api(t, 'POST', `/api/offerts/increment/${id}`)],
-        ['every realization left out', () => setRealizations(t, user, id, [])],
+        ['every realization left out', () => setRealizations(t, user, id, []), false],
       ];
       const entry = async () =>
         (
@@ -485,7 +486,7 @@ for (const backend of backends()) {
             [id],
           )
         )[0]?.entry;
-      for (const [step, run] of steps) {
+      for (const [step, run, listed = true] of steps) {
         await run();
         // The change cleared the stored entry; the first list makes it again, the second reads it.
         assert.equal(await entry(), null, step);
@@ -495,10 +496,10 @@ for (const backend of backends()) {
           const res = await api<OffertRecord[]>(t, 'GET', '/api/offerts/list?x=50.06&y=19.94');
           assert.deepEqual(
             res.body.data.find((o) => o.id === id),
-            fromTables,
+            listed ? fromTables : undefined,
             `${step}, ${read}`,
           );
-          assert.notEqual(await entry(), null, `${step}, ${read}`);
+          assert.equal((await entry()) !== null, listed, `${step}, ${read}`);
         }
       }
       const [last] = await loadOfferts(t.db, [id]);
@@ -535,6 +536,7 @@ for (const backend of backends()) {
           location: { x: 52.2, y: 21.0, cityName: 'Warszawa' },
           categories: [{ id: 'miod' }],
         });
+        await setRealizations(t, user, id, [{ name: 'Miód lipowy', unit: 'piece', price: 40 }]);
         await t.db.query('UPDATE offerts SET list_entry = NULL');
         const before = (await loadOfferts(t.db, [id])).map(withListImages);
         const failures: unknown[] = [];

@@ -13,6 +13,15 @@ import type { TradeType } from './schemas.js';
 // indexes (offerts_geo_sell, offerts_newest_buy, ...): a parameter would hide it.
 const TRADE_LITERAL: Record<TradeType, string> = { sell: "'sell'", buy: "'buy'" };
 
+// A sell offer created since migration 010 is listed only while it has a realization, so that a
+// save that stopped after its first step never shows buyers an empty offer.
+const SELL_LISTED = `(NOT o.sell_needs_realizations OR o.list_realizations <> '[]'::jsonb)`;
+
+/** Whether a buyer's list may show the offer row `o`: the lists and the favourites ask this. */
+export const LISTED_SQL = `(o.trade_type <> 'sell' OR ${SELL_LISTED})`;
+
+const LISTED_FILTER: Record<TradeType, string> = { sell: ` AND ${SELL_LISTED}`, buy: '' };
+
 // What a list entry shows from other tables, carried on the offer row (kept by triggers).
 export const LIST_COLUMNS = `${OFFERT_COLUMNS}, o.list_realizations, o.list_category_ids`;
 
@@ -27,7 +36,7 @@ export interface ListRow extends OffertRow {
  */
 export function nearestSql(tradeType: TradeType, columns = LIST_COLUMNS): string {
   return `SELECT ${columns} FROM offerts o
-    WHERE o.trade_type = ${TRADE_LITERAL[tradeType]} AND NOT o.is_deleted AND o.geo IS NOT NULL
+    WHERE o.trade_type = ${TRADE_LITERAL[tradeType]} AND NOT o.is_deleted AND o.geo IS NOT NULL${LISTED_FILTER[tradeType]}
     ORDER BY o.geo <-> public.ll_to_earth($1::float8, $2::float8)
     LIMIT $3`;
 }
@@ -39,7 +48,7 @@ export function newestSql(
   columns = LIST_COLUMNS,
 ): string {
   return `SELECT ${columns} FROM offerts o
-    WHERE o.trade_type = ${TRADE_LITERAL[tradeType]} AND NOT o.is_deleted${onlyWithoutLocation ? ' AND o.geo IS NULL' : ''}
+    WHERE o.trade_type = ${TRADE_LITERAL[tradeType]} AND NOT o.is_deleted${LISTED_FILTER[tradeType]}${onlyWithoutLocation ? ' AND o.geo IS NULL' : ''}
     ORDER BY o.created_at DESC
     LIMIT $1`;
 }

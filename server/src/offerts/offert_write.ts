@@ -187,6 +187,8 @@ async function saveOnce(
       ['contact_last_name', account?.last_name ?? null],
       ['contact_company_name', account?.company_name ?? null],
       ['contact_phone_number', account?.phone_number ?? null],
+      // As a sell offer, listed once its realizations come: a later request that may never come.
+      ['sell_needs_realizations', true],
     ];
     await q.query(
       `INSERT INTO offerts (${cols.map(([c]) => c).join(', ')})

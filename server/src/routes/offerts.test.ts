@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
 import { addPromotedOffert, removePromotedOffert } from '../offerts/promoted_repo.js';
-import { createOffert, makeUser, type TestUser } from '../offerts/test_support.js';
+import { createOffert, makeUser, setRealizations, type TestUser } from '../offerts/test_support.js';
 
 type Offert = Record<string, unknown> & {
   id: string;
@@ -283,6 +283,9 @@ for (const backend of backends()) {
       test('the owner ends the offer; it leaves the lists and the own-offer slot', async () => {
         const u = await makeUser(t);
         const id = await createOffert(t, u, sellBody);
+        await setRealizations(t, u, id, [{ name: 'Jabłka' }]);
+        const listed = await api<Offert[]>(t, 'GET', '/api/offerts/list');
+        assert.ok(listed.body.data.some((o) => o.id === id));
         const res = await api(t, 'POST', '/api/offerts/cancel', { id }, u.token);
         assert.deepEqual(res.body, { data: true, success: true, message: null });
         const mine = await api(t, 'POST', '/api/offerts/getUserOffert', undefined, u.token);

@@ -230,6 +230,27 @@ for (const backend of backends()) {
       const promoted = await api<{ imageUrl: string }[]>(t, 'GET', '/api/offerts/list/promoted');
       assert.equal(promoted.body.data.length, DEMO_PROMOTED.length);
     });
+
+    test('every active demo offer is listed, with and without a point', async () => {
+      for (const [tradeType, path] of [
+        ['sell', '/api/offerts/list'],
+        ['buy', '/api/offerts/list/buy'],
+      ] as const) {
+        const stored = await t.db.query<{ id: string }>(
+          'SELECT id FROM offerts WHERE trade_type = $1 AND NOT is_deleted ORDER BY id',
+          [tradeType],
+        );
+        assert.ok(stored.length > 0, tradeType);
+        for (const query of ['', '?x=52.23&y=21.01']) {
+          const res = await api<{ id: string }[]>(t, 'GET', `${path}${query}`);
+          assert.deepEqual(
+            res.body.data.map((o) => o.id).sort(),
+            stored.map((r) => r.id),
+            `${path}${query}`,
+          );
+        }
+      }
+    });
   });
 }
 
