@@ -140,10 +140,12 @@ function RoundedBottomSheet<T>({ builder, registerClose, onClosed }: RoundedBott
   const [motion] = useState(() => new SheetMotion());
   const { progress } = motion;
   const [sheetHeight, setSheetHeight] = useState<number | undefined>(undefined);
+  const [closing, setClosing] = useState(false);
 
   const handle = useMemo<RoundedSheetHandle<T>>(
     () => ({
       close(result?: T) {
+        setClosing(true);
         motion.close(() => onClosed(result));
       },
     }),
@@ -175,7 +177,11 @@ function RoundedBottomSheet<T>({ builder, registerClose, onClosed }: RoundedBott
   });
 
   return (
-    <View style={[StyleSheet.absoluteFill, styles.layer]} testID="rounded-bottom-sheet-layer">
+    <View
+      // While it fades out, presses and drags go to the screen now shown beneath, not the barrier.
+      style={[StyleSheet.absoluteFill, styles.layer, closing && styles.noTouches]}
+      testID="rounded-bottom-sheet-layer"
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: progress }]}>
         <Pressable
           testID="rounded-bottom-sheet-barrier"
@@ -215,6 +221,7 @@ function RoundedBottomSheet<T>({ builder, registerClose, onClosed }: RoundedBott
 
 const styles = StyleSheet.create({
   layer: { justifyContent: 'flex-end' },
+  noTouches: { pointerEvents: 'none' },
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   sheet: {
     width: '100%',
