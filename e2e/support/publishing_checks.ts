@@ -1,8 +1,11 @@
 import { expect, type Page, type Response } from '@playwright/test';
 import type { Point } from './offers_helpers.js';
 import {
+  answerQuestion,
   editorForward,
   meanColour,
+  openDrawer,
+  openSignedIn,
   sameColour,
   servedImage,
   UNITS,
@@ -11,6 +14,35 @@ import {
   type Rgb,
 } from './publishing_helpers.js';
 import type { RunningServer } from './server.js';
+
+// The Bieszczady near Lutowiska: far from any town, where the gazetteer still names the place.
+export const LUTOWISKA: Point = { latitude: 49.25, longitude: 22.68 };
+export const SANOK = { latitude: 49.5558, longitude: 22.2055, cityName: 'Sanok' };
+
+export const RED: Rgb = [220, 30, 40];
+export const GREEN: Rgb = [40, 170, 60];
+export const BLUE: Rgb = [30, 60, 210];
+export const YELLOW: Rgb = [235, 200, 30];
+
+export const NO_PHONE_QUESTION = 'Czy jesteś pewien, że nie chcesz podawać numeru telefonu?';
+
+/** From the drawer's own sell offer to its details page, past the no-phone question. */
+export async function editOwnSellOffertDetails(page: Page, token: string): Promise<void> {
+  await openSignedIn(page, token);
+  await openDrawer(page);
+  await page.getByTestId('drawer-sell-offert').getByTestId('drawer-offert-edit').click();
+  await expect(page.getByTestId('create-offert-screen')).toBeVisible();
+  await editorForward(page);
+  await answerQuestion(page, NO_PHONE_QUESTION, true);
+}
+
+/** From the details page to the map picker, its first tiles drawn. */
+export async function openMapFromDetails(page: Page): Promise<void> {
+  await page.getByTestId('offert-set-location').click();
+  await page.getByTestId('offert-location-map').click();
+  await expect(page.getByTestId('point-location-screen')).toBeVisible();
+  await expect(page.getByTestId('map-tile').first()).toBeVisible();
+}
 
 export function plan(
   name: string,

@@ -2,10 +2,18 @@ import type { Page } from '@playwright/test';
 import { uniqueEmail } from '../support/accounts_helpers.js';
 import { signedUpSession } from '../support/app_frame_helpers.js';
 import { expect, test } from '../support/fixtures.js';
-import type { Point } from '../support/offers_helpers.js';
 import {
+  BLUE,
   draggedCentre,
+  editOwnSellOffertDetails,
   expectPhotosOnTheirRealizations,
+  GREEN,
+  LUTOWISKA,
+  NO_PHONE_QUESTION,
+  openMapFromDetails,
+  RED,
+  SANOK,
+  YELLOW,
   plan,
   storedRealization,
 } from '../support/publishing_checks.js';
@@ -22,18 +30,9 @@ import {
   recordRequests,
   sameColour,
   servedImage,
-  type Rgb,
 } from '../support/publishing_helpers.js';
 
-// The Bieszczady near Lutowiska: far from any town, where the gazetteer still names the place.
-const LUTOWISKA: Point = { latitude: 49.25, longitude: 22.68 };
-const SANOK = { latitude: 49.5558, longitude: 22.2055, cityName: 'Sanok' };
 const PASSWORD = 'Haslo-Publish-1';
-
-const RED: Rgb = [220, 30, 40];
-const GREEN: Rgb = [40, 170, 60];
-const BLUE: Rgb = [30, 60, 210];
-const YELLOW: Rgb = [235, 200, 30];
 
 // A server of its own with the demo offers: these journeys add offers, which the other files'
 // exact list checks must never meet.
@@ -205,7 +204,7 @@ test.describe('publishing an offer', () => {
     await expect(page.getByTestId('offert-company-name')).toHaveValue('Sad Pod Sanokiem');
     await editorForward(page);
     // The offer has no phone number: saying so is confirmed.
-    await answerQuestion(page, 'Czy jesteś pewien, że nie chcesz podawać numeru telefonu?', true);
+    await answerQuestion(page, NO_PHONE_QUESTION, true);
     await expect(page.getByTestId('offert-location-text')).toHaveValue('Sanok');
     await editorForward(page);
 
@@ -278,16 +277,9 @@ test.describe('publishing an offer', () => {
       realizations: [plan('Ziemniaki', YELLOW)],
     });
 
-    await openSignedIn(page, token);
-    await openDrawer(page);
-    await page.getByTestId('drawer-sell-offert').getByTestId('drawer-offert-edit').click();
-    await editorForward(page);
-    await answerQuestion(page, 'Czy jesteś pewien, że nie chcesz podawać numeru telefonu?', true);
+    await editOwnSellOffertDetails(page, token);
     await expect(page.getByTestId('offert-location-text')).toHaveValue('Sanok');
-    await page.getByTestId('offert-set-location').click();
-    await page.getByTestId('offert-location-map').click();
-    await expect(page.getByTestId('point-location-screen')).toBeVisible();
-    await expect(page.getByTestId('map-tile').first()).toBeVisible();
+    await openMapFromDetails(page);
 
     // Drag the map right and down: the point under the marker goes west and north.
     const [dx, dy] = [160, 120];

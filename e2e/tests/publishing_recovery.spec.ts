@@ -4,8 +4,15 @@ import { signedUpSession } from '../support/app_frame_helpers.js';
 import { expect, test } from '../support/fixtures.js';
 import type { Point } from '../support/offers_helpers.js';
 import {
+  BLUE,
   draggedCentre,
+  editOwnSellOffertDetails,
   expectPhotosOnTheirRealizations,
+  GREEN,
+  LUTOWISKA,
+  openMapFromDetails,
+  RED,
+  SANOK,
   fillBasicPage,
   lookedUpPoint,
   nextLookup,
@@ -16,7 +23,6 @@ import {
 } from '../support/publishing_checks.js';
 import {
   addRealization,
-  answerQuestion,
   createOffertByApi,
   dragMap,
   editorForward,
@@ -25,11 +31,8 @@ import {
   ownOffert,
   recordRequests,
   solidPhoto,
-  type Rgb,
 } from '../support/publishing_helpers.js';
 
-const LUTOWISKA: Point = { latitude: 49.25, longitude: 22.68 };
-const SANOK = { latitude: 49.5558, longitude: 22.2055, cityName: 'Sanok' };
 // Where the map opens when the phone's position was never read, and how far out.
 const MIDDLE_OF_POLAND: Point = { latitude: 52.0693, longitude: 19.4803 };
 const COUNTRY_ZOOM = 6;
@@ -38,11 +41,6 @@ const PASSWORD = 'Haslo-Recovery-1';
 const NO_CONNECTION = 'Brak połączenia z internetem. Sprawdź zasięg i spróbuj ponownie.';
 const NOT_A_PICTURE = 'Plik nie jest obsługiwanym zdjęciem (JPEG, PNG lub WebP).';
 const NO_POSITION = 'Nie udało się odczytać położenia telefonu. Wskaż miejsce na mapie.';
-const NO_PHONE_QUESTION = 'Czy jesteś pewien, że nie chcesz podawać numeru telefonu?';
-
-const RED: Rgb = [220, 30, 40];
-const GREEN: Rgb = [40, 170, 60];
-const BLUE: Rgb = [30, 60, 210];
 
 // A server of its own with the demo offers, as for the other publishing journeys: these add
 // offers that exact list checks elsewhere must never meet.
@@ -61,23 +59,6 @@ async function openNewSellOffert(page: Page, token: string): Promise<void> {
   await openDrawer(page);
   await page.getByTestId('drawer-add-sell').click();
   await expect(page.getByTestId('create-offert-screen')).toBeVisible();
-}
-
-/** From the drawer's own sell offer to its details page, past the no-phone question. */
-async function editOwnSellOffertDetails(page: Page, token: string): Promise<void> {
-  await openSignedIn(page, token);
-  await openDrawer(page);
-  await page.getByTestId('drawer-sell-offert').getByTestId('drawer-offert-edit').click();
-  await expect(page.getByTestId('create-offert-screen')).toBeVisible();
-  await editorForward(page);
-  await answerQuestion(page, NO_PHONE_QUESTION, true);
-}
-
-async function openMapFromDetails(page: Page): Promise<void> {
-  await page.getByTestId('offert-set-location').click();
-  await page.getByTestId('offert-location-map').click();
-  await expect(page.getByTestId('point-location-screen')).toBeVisible();
-  await expect(page.getByTestId('map-tile').first()).toBeVisible();
 }
 
 test.describe('publishing when something goes wrong', () => {

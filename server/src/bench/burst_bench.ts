@@ -17,6 +17,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../config.js';
 import { createScratchPostgres } from '../db/scratch_db.js';
 import { freePort, RUNNING_LINE } from '../test/server_process.js';
 import { percentile, pointsInPoland } from './bulk.js';
+import { benchArgs } from './args.js';
 
 const here = fileURLToPath(import.meta.url);
 const thisServerDir = path.resolve(path.dirname(here), '..', '..');
@@ -172,13 +173,7 @@ interface Options {
 }
 
 function options(argv: string[]): Options {
-  const arg = (name: string, fallback: string) =>
-    argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
-  const int = (name: string, fallback: number, min = 1) => {
-    const n = Number(arg(name, String(fallback)));
-    if (!Number.isInteger(n) || n < min) throw new Error(`--${name} must be an integer >= ${min}`);
-    return n;
-  };
+  const { arg, optional, int } = benchArgs(argv);
   const clients = int('clients', 200);
   const signedIn = int('signed-in', Math.floor(clients / 2), 0);
   if (signedIn > clients) throw new Error('--signed-in cannot exceed --clients');
@@ -196,7 +191,7 @@ function options(argv: string[]): Options {
     servers,
     // `npm start` logs every request (info); warn leaves only the server's own work.
     logLevel: arg('log-level', 'info'),
-    profile: argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length),
+    profile: optional('profile'),
   };
 }
 

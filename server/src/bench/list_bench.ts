@@ -24,6 +24,7 @@ import {
   pointsInPoland,
   sameDistances,
 } from './bulk.js';
+import { benchArgs } from './args.js';
 
 const LIMIT = 200;
 
@@ -46,13 +47,7 @@ interface Options {
 }
 
 function options(argv: string[]): Options {
-  const arg = (name: string, fallback: string) =>
-    argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
-  const int = (name: string, fallback: number) => {
-    const n = Number(arg(name, String(fallback)));
-    if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a positive integer`);
-    return n;
-  };
+  const { arg, int } = benchArgs(argv);
   const sizes = arg('sizes', '100000,1000000')
     .split(',')
     .map((s) => Number(s.trim()));

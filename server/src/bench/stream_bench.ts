@@ -20,6 +20,7 @@ import type { WireDocument } from '../docs/store.js';
 import { localNow } from '../test/attacks.js';
 import { percentile } from './bulk.js';
 import type { BenchRequest, BenchUser, ServerStats } from './stream_bench_server.js';
+import { benchArgs } from './args.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -33,13 +34,7 @@ interface Options {
 }
 
 function options(argv: string[]): Options {
-  const arg = (name: string, fallback: string) =>
-    argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
-  const int = (name: string, fallback: number) => {
-    const n = Number(arg(name, String(fallback)));
-    if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a positive integer`);
-    return n;
-  };
+  const { arg, int } = benchArgs(argv);
   const cases = arg('cases', 'watchers,idle').split(',');
   if (cases.some((c) => c !== 'watchers' && c !== 'idle')) {
     throw new Error('--cases must name watchers and/or idle');

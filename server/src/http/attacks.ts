@@ -5,14 +5,8 @@ import type { Attack } from '../test/attacks.js';
 import { ACCOUNT_MESSAGES } from '../auth/messages.js';
 import { loginFrom } from '../auth/test_support.js';
 import { MESSAGES, refusal } from './envelope.js';
-import {
-  answer,
-  listenLocal,
-  rawSocket,
-  SMALL_LIMITS,
-  TIMED_OUT,
-  trickle,
-} from './test_support.js';
+import { listenLocal } from '../docs/test_support.js';
+import { answer, rawSocket, SMALL_LIMITS, TIMED_OUT, trickle } from './test_support.js';
 
 const small = { http: SMALL_LIMITS };
 

@@ -9,14 +9,8 @@ import { buildApp } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import { backends, type Backend } from '../test/harness.js';
 import { MESSAGES, ok } from './envelope.js';
-import {
-  answer,
-  listenLocal,
-  rawSocket,
-  SMALL_LIMITS,
-  TIMED_OUT,
-  trickle,
-} from './test_support.js';
+import { listenLocal } from '../docs/test_support.js';
+import { answer, rawSocket, SMALL_LIMITS, TIMED_OUT, trickle } from './test_support.js';
 
 const LIMITS = SMALL_LIMITS;
 

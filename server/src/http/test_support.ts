@@ -56,12 +56,3 @@ export function trickle(
     },
   };
 }
-
-/** Listens on a free port of 127.0.0.1; answers the port. */
-export async function listenLocal(app: {
-  listen(o: { host: string; port: number }): Promise<string>;
-  server: net.Server;
-}): Promise<number> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  return (app.server.address() as net.AddressInfo).port;
-}
