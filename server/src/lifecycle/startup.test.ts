@@ -16,6 +16,19 @@ const asRoot = process.getuid?.() === 0;
 /** Root writes anywhere: a read-only directory is only read-only to another user. */
 const NOBODY = 65534;
 
+/**
+ * Why another user cannot start this checkout's server, if they cannot: a folder above it that
+ * others may not enter (a clone made in `mktemp -d`, mode 0700) hides its code from them.
+ */
+function closedToOthers(): string | undefined {
+  for (let d = path.resolve(import.meta.dirname, '..', '..', '..'); ; d = path.dirname(d)) {
+    if ((fs.statSync(d).mode & 0o001) === 0) {
+      return `${d} is closed to other users: the server cannot run as another user from here`;
+    }
+    if (path.dirname(d) === d) return undefined;
+  }
+}
+
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-startup-'));
 }
@@ -95,7 +108,8 @@ describe('a failed start prints one line: what, where, what to do', () => {
   ];
 
   for (const c of cases) {
-    test(c.name, async () => {
+    const skip = c.uid === undefined ? undefined : closedToOthers();
+    test(c.name, skip === undefined ? {} : { skip }, async () => {
       const d = dir();
       if (c.uid !== undefined) fs.chownSync(d, c.uid, c.uid);
       const env = { DATA_DIR: d, PORT: String(await freePort()), ...(await c.prepare(d)) };
