@@ -38,6 +38,9 @@ export default defineConfig({
     locale: 'pl-PL',
     viewport: { width: 412, height: 860 },
     trace: 'retain-on-failure',
+    // Requests a service worker answers pass by page.route; the journeys that test working
+    // offline allow it themselves.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: findChromium(),

@@ -1,9 +1,11 @@
 // Builds the web app into app/dist (served at "/" by the server).
 // CLI: npm run build:web -w app
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { finishWebBuild } from './precompress.mjs';
+import { addWebAppShell } from './web-app-shell.mjs';
 import { addFontPreloads, buildWebFonts } from './web-fonts.mjs';
 
 /** True when the module at `moduleUrl` is the script node was started with. */
@@ -56,15 +58,22 @@ export function expoExport(platform, outputDir, { quiet = false } = {}) {
   });
 }
 
+/** The app's `web` settings from app.config.ts, as Expo reads them. */
+function webSettings() {
+  const { getConfig } = createRequire(import.meta.url)('expo/config');
+  return getConfig(appDir, { skipSDKVersionRequirement: true }).exp.web ?? {};
+}
+
 /**
  * Cuts the web fonts (the bundle picks them up), exports the web app, hints its fonts in
- * index.html, then precompresses it (brotli, gzip) for the server to negotiate.
+ * index.html, adds the manifest and the service worker, then precompresses it (brotli, gzip) for the server to negotiate.
  */
 export async function buildWeb(options = {}) {
   const started = Date.now();
   await buildWebFonts();
   await expoExport('web', distDir, options);
   await addFontPreloads(distDir);
+  await addWebAppShell(distDir, { appDir, web: webSettings() });
   await finishWebBuild(distDir);
   return Date.now() - started;
 }

@@ -16,6 +16,9 @@ export const WEB_SOURCES = [
   // The build cuts the web fonts itself.
   'scripts/web-fonts.mjs',
   'scripts/files-under.mjs',
+  'scripts/web-app-shell.mjs',
+  'scripts/build-web.mjs',
+  'scripts/precompress.mjs',
   '.env',
   '.env.local',
   '.env.production',
