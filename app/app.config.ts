@@ -27,6 +27,7 @@ const fields = {
   chatKey: env('CHAT_KEY'),
   messaging: env('MESSAGING'),
   tileUrl: env('TILE_URL'),
+  tileAttribution: env('TILE_ATTRIBUTION'),
   geocodeUrl: env('GEOCODE_URL'),
   geocodeApiKey: env('GEOCODE_API_KEY'),
   aboutMaker: env('ABOUT_MAKER'),

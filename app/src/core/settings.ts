@@ -29,6 +29,8 @@ export interface Settings {
   chatKey?: string;
   messaging: MessagingKind;
   tileUrl?: string;
+  /** The outside tile server's credit, shown on the map ("© OpenStreetMap contributors"). */
+  tileAttribution?: string;
   geocodeUrl?: string;
   geocodeApiKey?: string;
   /**
@@ -53,6 +55,7 @@ const OPTIONAL_TEXTS = [
   'sendKey',
   'chatKey',
   'tileUrl',
+  'tileAttribution',
   'geocodeUrl',
   'geocodeApiKey',
 ] as const;
@@ -134,6 +137,11 @@ export function readSettings(
   if (firebaseConfig !== undefined) result.firebaseConfig = firebaseConfig;
   const aboutMaker = parseAboutMaker(values.aboutMaker);
   if (aboutMaker !== undefined) result.aboutMaker = aboutMaker;
+  if (result.tileUrl !== undefined && result.tileAttribution === undefined) {
+    console.warn(
+      'settings: EXPO_PUBLIC_TILE_URL is set without EXPO_PUBLIC_TILE_ATTRIBUTION; the map credits the tile host',
+    );
+  }
   return result;
 }
 

@@ -16,7 +16,15 @@ import {
 } from 'react-native';
 import locationPin from '../../assets/ic_location.png';
 import { MapGesture } from './map_gesture_logic';
-import { tileUrl, visibleTiles, type Point, type Size, type VisibleTile } from './map_picker_logic';
+import {
+  scaleBar,
+  tileUrl,
+  visibleTiles,
+  type Point,
+  type ScaleBar,
+  type Size,
+  type VisibleTile,
+} from './map_picker_logic';
 import type { MPickerController } from './mpicker_controller';
 import type { ValueStream } from './value_stream';
 import { wheelProps } from './wheel_props';
@@ -35,6 +43,10 @@ export interface MapPickerProps {
   progressWidget?: ReactNode;
   /** The default search card's back arrow. */
   onBack?: () => void;
+  /** Who the tiles' data is from, shown in the bottom-right corner. */
+  attribution?: string;
+  /** Logical pixels at the bottom that the caller's own controls cover. */
+  bottomInset?: number;
   testID?: string;
 }
 
@@ -108,6 +120,18 @@ function Tile({ tile, uri }: { tile: VisibleTile; uri: string }) {
   );
 }
 
+/** A round length and a bar that long on the map, dark on a light halo for bright daylight. */
+function ScaleBarView({ bar, label }: { bar: ScaleBar; label: string }) {
+  return (
+    <View style={styles.scale} role="img" aria-label={`${label}: ${bar.text}`} testID="map-scale">
+      <Text style={styles.scaleText} testID="map-scale-text">
+        {bar.text}
+      </Text>
+      <View style={[styles.scaleBar, { width: bar.width }]} testID="map-scale-bar" />
+    </View>
+  );
+}
+
 function DefaultSearch({
   search,
   label,
@@ -167,6 +191,8 @@ export function MapPicker({
   searchBuilder,
   progressWidget,
   onBack,
+  attribution,
+  bottomInset = 0,
   testID = 'map-picker',
 }: MapPickerProps) {
   const map = useStream(controller.outStreamMap) ?? controller.mapState;
@@ -183,6 +209,7 @@ export function MapPicker({
   };
 
   const tiles = visibleTiles(map.center, map.zoom, viewport, map.tileSize);
+  const bar = scaleBar(map.center.latitude, map.zoom, undefined, map.tileSize);
   const search = (text: string) => void controller.getAddressByAddress(text);
   const dispose = () => controller.dispose();
 
@@ -234,6 +261,16 @@ export function MapPicker({
         )}
       </View>
       <View style={styles.bottom}>{bottom}</View>
+      <View style={[styles.scaleCorner, { bottom: bottomInset + 8 }]} testID="map-scale-corner">
+        {bar ? <ScaleBarView bar={bar} label={controller.theme.scaleLabel} /> : null}
+      </View>
+      {attribution ? (
+        <View style={[styles.attribution, { bottom: bottomInset }]} testID="map-attribution-corner">
+          <Text style={styles.attributionText} testID="map-attribution">
+            {attribution}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -282,4 +319,40 @@ const styles = StyleSheet.create({
   searchField: { flex: 1, marginHorizontal: 8 },
   searchLabel: { fontSize: 12, color: '#616161' },
   searchInput: { fontSize: 15, paddingVertical: 2 },
+  scaleCorner: { position: 'absolute', left: 8, pointerEvents: 'none' },
+  scale: {
+    alignItems: 'flex-start',
+    paddingHorizontal: 5,
+    paddingVertical: 3,
+    borderRadius: 4,
+    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+  },
+  scaleText: {
+    fontSize: 12,
+    fontWeight: '600',
+    color: '#1A1A1A',
+    textShadowColor: '#FFFFFF',
+    textShadowRadius: 2,
+    textShadowOffset: { width: 0, height: 0 },
+  },
+  // The bar's ends rise a little, as on a paper map.
+  scaleBar: {
+    height: 6,
+    marginTop: 1,
+    borderColor: '#1A1A1A',
+    borderLeftWidth: 2,
+    borderRightWidth: 2,
+    borderBottomWidth: 2,
+  },
+  attribution: {
+    position: 'absolute',
+    right: 0,
+    maxWidth: '60%',
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    borderTopLeftRadius: 4,
+    backgroundColor: 'rgba(255, 255, 255, 0.75)',
+    pointerEvents: 'none',
+  },
+  attributionText: { fontSize: 11, color: '#333333' },
 });

@@ -1,8 +1,10 @@
 import {
   MAX_LATITUDE,
   latLngToWorld,
+  metresPerPixel,
   panCenter,
   pinchZoom,
+  scaleBar,
   tileUrl,
   tileZoomFor,
   visibleTiles,
@@ -184,9 +186,49 @@ describe('tile addresses', () => {
   it.each([
     ['http://h/tiles/{z}/{x}/{y}.png', 'http://h/tiles/11/1143/674.png'],
     ['http://h/t?x={x}&y={y}&z={z}', 'http://h/t?x=1143&y=674&z=11'],
+    ['https://{s}.tile.example/{z}/{x}/{y}.png', 'https://c.tile.example/11/1143/674.png'],
     ['https://maps.example/', 'https://maps.example/vt/lyrs=m@129&x=1143&y=674&z=11'],
     ['https://maps.example', 'https://maps.example/vt/lyrs=m@129&x=1143&y=674&z=11'],
   ])('%s gives %s', (template, url) => {
     expect(tileUrl(template, 1143, 674, 11)).toBe(url);
+  });
+});
+
+describe('the scale bar', () => {
+  // Metres per pixel = 156543.03392 × cos(latitude) / 2^zoom; the bar is the longest 1, 2 or 5
+  // × 10^n metres within 100 px. Widths worked out by hand from that formula.
+  it.each<[string, number, number, string, number]>([
+    ['the equator at zoom 0', 0, 0, '10000 km', 63.88],
+    ['Warsaw at zoom 11 (the picker opens here)', 52.23, 11, '2 km', 42.72],
+    ['Warsaw at zoom 12', 52.23, 12, '2 km', 85.44],
+    ['Warsaw at zoom 15', 52.23, 15, '200 m', 68.35],
+    ['Warsaw between zooms, at 16.5', 52.23, 16.5, '100 m', 96.66],
+    ['a field at zoom 18', 52, 18, '20 m', 54.4],
+    ['the equator at zoom 21', 0, 21, '5 m', 66.98],
+    ['Helsinki latitude at zoom 10', 60, 10, '5 km', 65.41],
+    ['Sydney at zoom 12, south of the equator', -33.87, 12, '2 km', 63.03],
+    ['pinched far in', 0, 26, '20 cm', 85.74],
+    ['pinched far out', 0, -2, '50000 km', 79.85],
+    ['the pole, held at the edge of the map', 90, 0, '1000 km', 74.05],
+  ])('%s: %s', (_what, latitude, zoom, text, width) => {
+    const bar = scaleBar(latitude, zoom);
+    expect(bar?.text).toBe(text);
+    expect(bar?.width).toBeCloseTo(width, 1);
+    expect(bar!.width).toBeLessThanOrEqual(100);
+  });
+
+  it('takes a length that fits exactly, and halves the ground per pixel for 512-px tiles', () => {
+    const exact = 5000 / metresPerPixel(0, 10);
+    expect(scaleBar(0, 10, exact)).toEqual({ metres: 5000, text: '5 km', width: exact });
+    expect(scaleBar(52.23, 11, 100, 512)).toMatchObject({ text: '2 km' });
+    expect(scaleBar(52.23, 11, 100, 512)!.width).toBeCloseTo(85.44, 1);
+  });
+
+  it.each([
+    ['a zoom that is not a number', 52, NaN],
+    ['a latitude that is not a number', NaN, 11],
+    ['pinched so far in that a centimetre is wider than the bar', 0, 40],
+  ])('draws none for %s', (_what, latitude, zoom) => {
+    expect(scaleBar(latitude, zoom)).toBeUndefined();
   });
 });

@@ -158,12 +158,15 @@ export function visibleTiles(
 }
 
 /**
- * A tile's address: a template with {x}, {y} and {z} filled in, or a base address followed by the
- * "vt/lyrs=m@129&x=..&y=..&z=.." query of the classic street-map servers.
+ * A tile's address: a template with {x}, {y} and {z} filled in ({s}, where a server spreads its
+ * tiles over hosts, becomes a, b or c, the same for the same tile), or a base address followed
+ * by the "vt/lyrs=m@129&x=..&y=..&z=.." query of the classic street-map servers.
  */
 export function tileUrl(template: string, x: number, y: number, z: number): string {
   if (/\{[xyz]\}/.test(template)) {
     return template
+      .split('{s}')
+      .join('abc'[(x + y) % 3])
       .split('{x}')
       .join(String(x))
       .split('{y}')
@@ -173,4 +176,52 @@ export function tileUrl(template: string, x: number, y: number, z: number): stri
   }
   const base = template.endsWith('/') ? template : `${template}/`;
   return `${base}vt/lyrs=m@129&x=${x}&y=${y}&z=${z}`;
+}
+
+/** Metres on the ground per logical pixel at the equator and zoom 0, for 256-pixel tiles. */
+export const EQUATOR_METRES_PER_PIXEL = 156543.03392;
+
+/** Metres on the ground one logical pixel covers at a latitude and a (fractional) zoom. */
+export function metresPerPixel(latitude: number, zoom: number, tileSize = TILE_SIZE): number {
+  const lat = clamp(latitude, -MAX_LATITUDE, MAX_LATITUDE);
+  return (
+    (EQUATOR_METRES_PER_PIXEL * (TILE_SIZE / tileSize) * Math.cos((lat * Math.PI) / 180)) /
+    Math.pow(2, zoom)
+  );
+}
+
+/** A scale bar: a round length, its text and how many logical pixels it spans. */
+export interface ScaleBar {
+  metres: number;
+  /** "500 m", "2 km". */
+  text: string;
+  width: number;
+}
+
+/** The widest a scale bar is drawn, in logical pixels. */
+export const SCALE_BAR_MAX_WIDTH = 100;
+
+/**
+ * The longest round length (1, 2 or 5 times a power of ten metres) that fits in `maxWidth`
+ * pixels at the map's latitude and zoom; undefined when the zoom or latitude is not a number.
+ */
+export function scaleBar(
+  latitude: number,
+  zoom: number,
+  maxWidth = SCALE_BAR_MAX_WIDTH,
+  tileSize = TILE_SIZE,
+): ScaleBar | undefined {
+  const perPixel = metresPerPixel(latitude, zoom, tileSize);
+  if (!Number.isFinite(perPixel) || perPixel <= 0 || !(maxWidth > 0)) return undefined;
+  const most = perPixel * maxWidth;
+  const power = Math.pow(10, Math.floor(Math.log10(most)));
+  const step = [5, 2, 1].find((f) => f * power <= most * (1 + 1e-9)) ?? 1;
+  const metres = step * power;
+  // Pinching has no limit; past a centimetre a scale says nothing.
+  if (metres < 0.01) return undefined;
+  let text: string;
+  if (metres >= 1000) text = `${metres / 1000} km`;
+  else if (metres >= 1) text = `${metres} m`;
+  else text = `${Math.round(metres * 100)} cm`;
+  return { metres, text, width: metres / perPixel };
 }

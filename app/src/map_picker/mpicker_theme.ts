@@ -13,6 +13,8 @@ export interface MPickerThemeInit {
   withoutAddressText?: string;
   searchLabel?: string;
   searchHint?: string;
+  /** Names the scale bar for screen readers ("Scale: 500 m"). */
+  scaleLabel?: string;
 }
 
 /** How a picker starts and what it says; the texts are the picker's own, not the app's catalogue. */
@@ -26,6 +28,7 @@ export class MPickerTheme {
   readonly withoutAddressText: string;
   readonly searchLabel: string;
   readonly searchHint: string;
+  readonly scaleLabel: string;
 
   constructor(init: MPickerThemeInit) {
     this.initialLocation = init.initialLocation;
@@ -36,5 +39,6 @@ export class MPickerTheme {
     this.withoutAddressText = init.withoutAddressText ?? 'Without Address';
     this.searchLabel = init.searchLabel ?? 'Search:';
     this.searchHint = init.searchHint ?? 'Type here...';
+    this.scaleLabel = init.scaleLabel ?? 'Scale';
   }
 }

@@ -8,16 +8,28 @@ import { backends, startTestApp, type TestApp } from '../test/harness.js';
 import { loadConfig } from '../config.js';
 import { GEO_MESSAGES } from './messages.js';
 import { TileLimiter } from './tile_limit.js';
+import { distanceKm, gazetteer } from './gazetteer.js';
 import {
   COLORS,
+  distanceText,
+  edgeLabelsForTile,
   MAX_ZOOM,
   minPopulation,
+  renderTile,
+  RIVER_MAX_ZOOM,
+  textWidth,
+  TILE_SIZE,
   TileCache,
   TileDisk,
   tileAddress,
   tileLat,
   tileLng,
   tileOf,
+  townsForTile,
+  waterForTile,
+  type Box,
+  type TileAddress,
+  type TownMark,
 } from './tiles.js';
 
 describe('tile arithmetic', () => {
@@ -80,6 +92,161 @@ async function count(png: Buffer, hex: string): Promise<number> {
   }
   return n;
 }
+
+const inTile = (b: Box) => b[0] >= 0 && b[1] >= 0 && b[2] <= TILE_SIZE && b[3] <= TILE_SIZE;
+const overlap = (a: Box, b: Box) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
+
+describe('what a tile shows to orient by', () => {
+  const kutno = gazetteer().search('Kutno', 1)[0]!;
+
+  // Fields around Kutno, a town of 48 000 with villages a few kilometres apart.
+  const fields: [string, number, number, string][] = [
+    ['east of Kutno', 52.2305, 19.42, '←'],
+    ['north of Kutno', 52.262, 19.364, '↓'],
+  ];
+  for (const [where, lat, lng, arrow] of fields) {
+    for (let z = 13; z <= 16; z++) {
+      test(`a field ${where} at zoom ${z} names Kutno at its edge, ${arrow}`, () => {
+        const tile: TileAddress = { z, ...tileOf(lat, lng, z) };
+        const towns = townsForTile(tile);
+        const labels = edgeLabelsForTile(tile, towns);
+        const cLat = tileLat(tile.y + 0.5, z);
+        const cLng = tileLng(tile.x + 0.5, z);
+        const label = labels.find((l) => l.place.id === kutno.id);
+        assert.ok(label, `labels: ${labels.map((l) => l.text).join(', ')}`);
+        assert.equal(label.arrow, arrow);
+        const km = distanceKm(cLat, cLng, kutno.lat, kutno.lng);
+        assert.ok(Math.abs(label.distanceKm - km) < 1e-6);
+        assert.ok(label.text.includes(`Kutno ${distanceText(km)}`), label.text);
+        // The first is the nearest place of all, whatever its size.
+        const nearest = [...gazetteer().places].sort(
+          (a, b) => distanceKm(cLat, cLng, a.lat, a.lng) - distanceKm(cLat, cLng, b.lat, b.lng),
+        )[0]!;
+        assert.equal(labels[0]!.place.id, nearest.id);
+        for (const l of labels) assert.ok(inTile(l.box), `${l.text} stays inside`);
+        for (const [i, a] of labels.entries()) {
+          for (const b of [...labels.slice(i + 1).map((l) => l.box), ...towns.map((t) => t.box)]) {
+            assert.ok(!overlap(a.box, b), `${a.text} covers nothing else`);
+          }
+        }
+      });
+    }
+  }
+
+  test('the drawn field is not a blank land tile: it carries its names', async () => {
+    const png = await renderTile({ z: 15, ...tileOf(52.2305, 19.42, 15) });
+    // Each label is about 1500 px of halo and glyphs; a blank field would be land alone.
+    assert.ok((await count(png, COLORS.land)) < TILE_SIZE * TILE_SIZE - 1000);
+    assert.ok((await count(png, COLORS.label)) > 0, 'name pixels');
+  });
+
+  test('a tile holding a town of its own names no places at its edges', () => {
+    const tile: TileAddress = { z: 14, ...tileOf(kutno.lat, kutno.lng, 14) };
+    const towns = townsForTile(tile);
+    assert.ok(towns.some((t) => t.place.id === kutno.id && t.label === 'Kutno'));
+    assert.deepEqual(edgeLabelsForTile(tile, towns), []);
+  });
+
+  test('neighbouring tiles draw the same towns across their shared edges', () => {
+    // Whether a box reaches over the line at `at` along x (axis 0) or y (axis 1).
+    const spans = (b: Box, axis: 0 | 1, at: number) => b[axis]! < at && b[axis + 2]! > at;
+    const key = (t: TownMark, sx: number, sy: number) =>
+      `${t.place.id} ${t.label} ${(t.px + sx).toFixed(3)} ${(t.py + sy).toFixed(3)}`;
+    let crossing = 0;
+    for (const [z, lat, lng] of [
+      [9, 52.2, 20.5],
+      [11, 52.23, 21.0],
+      [13, 52.23, 19.36],
+    ] as const) {
+      const c = tileOf(lat, lng, z);
+      for (let dy = -2; dy <= 2; dy++) {
+        for (let dx = -2; dx <= 2; dx++) {
+          const tile = { z, x: c.x + dx, y: c.y + dy };
+          const here = townsForTile(tile);
+          for (const axis of [0, 1] as const) {
+            const next = townsForTile({ z, x: tile.x + 1 - axis, y: tile.y + axis });
+            const [sx, sy] = axis === 0 ? [TILE_SIZE, 0] : [0, TILE_SIZE];
+            const mine = here.filter((t) => spans(t.box, axis, TILE_SIZE)).map((t) => key(t, 0, 0));
+            const theirs = next.filter((t) => spans(t.box, axis, 0)).map((t) => key(t, sx, sy));
+            assert.deepEqual(mine.sort(), theirs.sort(), `z${z} ${tile.x}/${tile.y} axis ${axis}`);
+            crossing += mine.length;
+          }
+        }
+      }
+    }
+    assert.ok(crossing > 10, `names and dots crossing an edge: ${crossing}`);
+  });
+
+  test('a name is never drawn wider than its estimate', async () => {
+    for (const text of [
+      'Kutno',
+      'Szczebrzeszyn',
+      'Grodzisk Mazowiecki',
+      'Łódź',
+      'WWW MMM mmm www',
+      'iiiil.lll',
+      '↖ Nowe Zduny 8 km',
+      'Konstancin-Jeziorna 12 km ↘',
+    ]) {
+      const svg =
+        `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="24">` +
+        `<rect width="400" height="24" fill="#ffffff"/>` +
+        `<text x="10" y="16" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="11" ` +
+        `font-style="italic" fill="#000000" stroke="#000000" stroke-width="2.5" ` +
+        `paint-order="stroke">${text}</text></svg>`;
+      const { data, info } = await sharp(Buffer.from(svg))
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      let first = info.width;
+      let last = -1;
+      for (let i = 0; i < info.width * info.height; i++) {
+        if (data[3 * i]! < 250) {
+          first = Math.min(first, i % info.width);
+          last = Math.max(last, i % info.width);
+        }
+      }
+      const drawn = last - first + 1;
+      assert.ok(
+        drawn <= textWidth(text),
+        `${text}: ${drawn} px drawn, ${textWidth(text)} estimated`,
+      );
+      assert.ok(textWidth(text) <= drawn * 1.5 + 4, `${text}: not far too wide`);
+    }
+  });
+});
+
+describe('water on the tiles', () => {
+  // Points in the water itself, and the zoom to look at them.
+  const wet: [string, number, number, number, 'lakes' | 'rivers'][] = [
+    ['the Vistula at the Poniatowski bridge in Warsaw', 52.2384, 21.0455, 12, 'rivers'],
+    ['the Vistula at zoom 8', 52.2384, 21.0455, 8, 'rivers'],
+    ['the Vistula Lagoon', 54.38, 19.62, 10, 'lakes'],
+    ['Lake Balaton', 46.83, 17.72, 12, 'lakes'],
+    ['Lake Balaton at zoom 16', 46.83, 17.72, 16, 'lakes'],
+    ['Lake Ladoga at zoom 2', 61, 31.5, 2, 'lakes'],
+  ];
+  for (const [what, lat, lng, z, kind] of wet) {
+    test(`${what} is drawn as ${kind === 'lakes' ? 'a lake' : 'a river'} at zoom ${z}`, async () => {
+      const tile = { z, ...tileOf(lat, lng, z) };
+      assert.notEqual(waterForTile(tile)[kind], '');
+      const png = await renderTile(tile);
+      const colour = kind === 'lakes' ? COLORS.water : COLORS.river;
+      assert.ok((await count(png, colour)) > (kind === 'lakes' ? 1000 : 40), 'water pixels');
+    });
+  }
+
+  test('rivers are left out past the zoom their lines are good for; lakes stay', () => {
+    const vistula = (z: number) => waterForTile({ z, ...tileOf(52.2384, 21.0455, z) }).rivers;
+    assert.notEqual(vistula(RIVER_MAX_ZOOM), '');
+    assert.equal(vistula(RIVER_MAX_ZOOM + 1), '');
+    assert.equal(
+      waterForTile({ z: 12, ...tileOf(52.1, 19.9, 12) }).lakes,
+      '',
+      'fields near Łowicz',
+    );
+  });
+});
 
 describe('tile service', () => {
   const backend = backends()[0]!;

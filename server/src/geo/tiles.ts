@@ -2,7 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { gazetteer, type Place } from './gazetteer.js';
+import { distanceKm, gazetteer, type Place } from './gazetteer.js';
+import { waterShapes } from './water_shapes.js';
 import {
   CHUNK,
   mercatorX,
@@ -22,6 +23,7 @@ export const COLORS = {
   border: '#9b8fb0',
   town: '#c8102e',
   label: '#2b2b2b',
+  river: '#8fc3da',
 } as const;
 
 export interface TileAddress {
@@ -83,8 +85,17 @@ export function minPopulation(z: number): number {
 const LABEL_MIN_ZOOM = 4;
 /** At most one town per cell of this many pixels, so that names do not pile up. */
 const CELL = 128;
-/** Towns just outside the tile are drawn too: their names reach in. */
-const MARGIN = CELL;
+const FONT_SIZE = 11;
+/** A name starts this far right of its dot, its baseline this far below it... */
+const LABEL_DX = 6;
+const LABEL_DY = 4;
+/** ...and reaches this far above and below the baseline (accents and halo included). */
+const ASCENT = 12;
+const DESCENT = 4;
+/** Longer names are shortened: a town this far left of a tile is the furthest whose name reaches in. */
+const MAX_LABEL_WIDTH = 240;
+/** How far beyond the tile a dot, or a name above or below it, may lie and still reach in. */
+const DOT_REACH = 16;
 
 type Point = [number, number];
 
@@ -246,64 +257,317 @@ function escapeXml(text: string): string {
   );
 }
 
+/** A rectangle in tile pixels: x0, y0, x1, y1. */
+export type Box = [number, number, number, number];
+
+function overlaps(a: Box, b: Box): boolean {
+  return a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
+}
+
+const TILE_BOX: Box = [0, 0, TILE_SIZE, TILE_SIZE];
+
+// Advance widths of DejaVu Sans (the font the tiles are drawn in), in ems, rounded up: an
+// estimate that errs on the wide side, so that what is meant to fit does.
+const NARROW = new Set([...`fijlrtI.,:;!'|-()/ `]);
+function charEms(c: string): number {
+  if (NARROW.has(c)) return 0.36;
+  if ('mwMW'.includes(c)) return 1;
+  if (c >= '\u2190' && c <= '\u21ff') return 0.84;
+  if (c !== c.toLowerCase()) return 0.78;
+  return 0.66;
+}
+
+/** How wide a text is drawn, in pixels, halo included (an upper estimate). */
+export function textWidth(text: string): number {
+  let ems = 0;
+  for (const c of text) ems += charEms(c);
+  return Math.ceil(ems * FONT_SIZE * 1.05) + 3;
+}
+
+/** The text itself when it fits in `max` pixels, else as much of it as fits, with an ellipsis. */
+function fitted(text: string, max: number): string {
+  if (textWidth(text) <= max) return text;
+  const chars = [...text];
+  while (chars.length > 1 && textWidth(`${chars.join('').trimEnd()}…`) > max) chars.pop();
+  return `${chars.join('').trimEnd()}…`;
+}
+
+/** A town drawn on a tile: its dot at (px, py) and, from LABEL_MIN_ZOOM on, its name beside it. */
+export interface TownMark {
+  place: Place;
+  /** The name as drawn (a very long one is shortened). */
+  label?: string;
+  px: number;
+  py: number;
+  /** What the dot and the name cover, in this tile's pixels; it meets the tile. */
+  box: Box;
+}
+
+const dotRadius = (p: Place): number => (p.population >= 100_000 ? 4 : 3);
+
 /**
- * The towns to draw on a tile: the most populous of each global cell, so that neighbouring
- * tiles pick the same ones and a name cut by a tile edge goes on in the next tile.
+ * The towns to draw on a tile: the most populous of each global cell, taken from whole cells,
+ * so that neighbouring tiles pick the same ones; each town whose dot or name reaches into the
+ * tile is drawn, so a name that crosses a tile edge goes on in the next tile.
  */
-export function townsForTile({ z, x, y }: TileAddress): { place: Place; px: number; py: number }[] {
-  const scale = TILE_SIZE * 2 ** z;
-  const ox = x * TILE_SIZE - MARGIN;
-  const oy = y * TILE_SIZE - MARGIN;
-  const span = TILE_SIZE + 2 * MARGIN;
-  const north = tileLat(oy / TILE_SIZE, z);
-  const south = tileLat(Math.min(2 ** z, (oy + span) / TILE_SIZE), z);
-  const west = tileLng(ox / TILE_SIZE, z);
-  const east = tileLng((ox + span) / TILE_SIZE, z);
-  const best = new Map<string, { place: Place; px: number; py: number }>();
-  for (const place of gazetteer().inBox(south, west, north, east, minPopulation(z))) {
-    const wx = mercatorX(place.lng) * scale;
-    const wy = mercatorY(place.lat) * scale;
-    const cell = `${Math.floor(wx / CELL)}:${Math.floor(wy / CELL)}`;
+export function townsForTile({ z, x, y }: TileAddress): TownMark[] {
+  const world = TILE_SIZE * 2 ** z;
+  const labelled = z >= LABEL_MIN_ZOOM;
+  const left = labelled ? LABEL_DX + MAX_LABEL_WIDTH : DOT_REACH;
+  const c0 = Math.floor((x * TILE_SIZE - left) / CELL);
+  const c1 = Math.floor(((x + 1) * TILE_SIZE + DOT_REACH) / CELL);
+  const r0 = Math.max(0, Math.floor((y * TILE_SIZE - DOT_REACH) / CELL));
+  const r1 = Math.min(world / CELL - 1, Math.floor(((y + 1) * TILE_SIZE + DOT_REACH) / CELL));
+  const north = tileLat((r0 * CELL) / TILE_SIZE, z);
+  const south = tileLat(((r1 + 1) * CELL) / TILE_SIZE, z);
+  const west = tileLng((c0 * CELL) / TILE_SIZE, z);
+  const east = tileLng(((c1 + 1) * CELL) / TILE_SIZE, z);
+  // A hair wider than the cells: which cell a place is in is decided below, by its pixel.
+  const eps = 1e-9;
+  const best = new Map<string, { place: Place; wx: number; wy: number }>();
+  for (const place of gazetteer().inBox(
+    south - eps,
+    west - eps,
+    north + eps,
+    east + eps,
+    minPopulation(z),
+  )) {
+    const wx = mercatorX(place.lng) * world;
+    const wy = mercatorY(place.lat) * world;
+    const cx = Math.floor(wx / CELL);
+    const cy = Math.floor(wy / CELL);
+    if (cx < c0 || cx > c1 || cy < r0 || cy > r1) continue;
     // Places come most populous first: the first in a cell keeps it.
-    if (!best.has(cell)) {
-      best.set(cell, { place, px: wx - x * TILE_SIZE, py: wy - y * TILE_SIZE });
+    const cell = `${cx}:${cy}`;
+    if (!best.has(cell)) best.set(cell, { place, wx, wy });
+  }
+  const marks: TownMark[] = [];
+  for (const { place, wx, wy } of best.values()) {
+    const px = wx - x * TILE_SIZE;
+    const py = wy - y * TILE_SIZE;
+    const r = dotRadius(place) + 1;
+    const box: Box = [px - r, py - r, px + r, py + r];
+    let label: string | undefined;
+    if (labelled) {
+      label = fitted(place.name, MAX_LABEL_WIDTH);
+      box[2] = Math.max(box[2], px + LABEL_DX + textWidth(label));
+      box[1] = Math.min(box[1], py + LABEL_DY - ASCENT);
+      box[3] = Math.max(box[3], py + LABEL_DY + DESCENT);
+    }
+    if (overlaps(box, TILE_BOX)) marks.push({ place, ...(label ? { label } : {}), px, py, box });
+  }
+  return marks;
+}
+
+/** Past this zoom a tile often holds no town: it names the nearest ones at its edges. */
+export const EDGE_LABEL_MIN_ZOOM = 10;
+/** The nearest places of any size, within this reach... */
+const NEAREST_COUNT = 2;
+const NEAREST_REACH_KM = 40;
+/** ...and the nearest town of at least this size, a little further. */
+const TOWN_POPULATION = 10_000;
+const TOWN_REACH_KM = 80;
+/** Edge labels keep this far inside the tile. */
+const EDGE_PAD = 3;
+const LINE = 15;
+
+/** Arrows by the direction's eighth of a turn, clockwise from east (screen y points down). */
+const ARROWS = ['→', '↘', '↓', '↙', '←', '↖', '↑', '↗'] as const;
+export type Arrow = (typeof ARROWS)[number];
+
+/** A nearby place outside the tile, named at the tile's edge towards it. */
+export interface EdgeLabel {
+  place: Place;
+  arrow: Arrow;
+  /** From the tile's centre. */
+  distanceKm: number;
+  /** As drawn: arrow, name and distance ("← Kutno 3 km"). */
+  text: string;
+  x: number;
+  y: number;
+  anchor: 'start' | 'middle' | 'end';
+  box: Box;
+}
+
+/** "400 m" under a kilometre, whole kilometres from there. */
+export function distanceText(km: number): string {
+  if (km < 0.95) return `${Math.max(100, Math.round(km * 10) * 100)} m`;
+  return `${Math.round(km)} km`;
+}
+
+function nearestPlaces(
+  lat: number,
+  lng: number,
+  reachKm: number,
+  minPopulation: number,
+): { place: Place; km: number }[] {
+  const dLat = reachKm / 111.19;
+  const dLng = reachKm / (111.19 * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
+  return gazetteer()
+    .inBox(lat - dLat, lng - dLng, lat + dLat, lng + dLng, minPopulation)
+    .map((place) => ({ place, km: distanceKm(lat, lng, place.lat, place.lng) }))
+    .filter((p) => p.km <= reachKm)
+    .sort((a, b) => a.km - b.km || a.place.id - b.place.id);
+}
+
+/**
+ * Where an edge label goes: at the edge or corner its arrow points to, where the ray from the
+ * tile's centre towards the place leaves the inner square, moved `shift` lines towards the
+ * middle (along the edge for east and west).
+ */
+function edgePlacement(
+  sector: number,
+  hit: { x: number; y: number },
+  width: number,
+  shift: number,
+): { x: number; y: number; anchor: EdgeLabel['anchor']; box: Box } {
+  const top = EDGE_PAD + ASCENT;
+  const bottom = TILE_SIZE - EDGE_PAD - DESCENT;
+  let x: number;
+  let y: number;
+  let anchor: EdgeLabel['anchor'];
+  if (sector === 0 || sector === 4) {
+    anchor = sector === 4 ? 'start' : 'end';
+    x = sector === 4 ? EDGE_PAD : TILE_SIZE - EDGE_PAD;
+    y = Math.min(bottom, Math.max(top, hit.y)) + shift * LINE;
+  } else {
+    const northward = sector >= 5;
+    y = northward ? top + shift * LINE : bottom - shift * LINE;
+    if (sector === 2 || sector === 6) {
+      anchor = 'middle';
+      x = Math.min(TILE_SIZE - EDGE_PAD - width / 2, Math.max(EDGE_PAD + width / 2, hit.x));
+    } else {
+      anchor = sector === 3 || sector === 5 ? 'start' : 'end';
+      x = anchor === 'start' ? EDGE_PAD : TILE_SIZE - EDGE_PAD;
     }
   }
-  return [...best.values()];
+  const x0 = anchor === 'start' ? x : anchor === 'end' ? x - width : x - width / 2;
+  return { x, y, anchor, box: [x0, y - ASCENT, x0 + width, y + DESCENT] };
 }
+
+/**
+ * The nearest places named at the edges of a tile that holds no town of its own: each with an
+ * arrow towards it and its distance, kept wholly inside the tile (a neighbour names its own).
+ */
+export function edgeLabelsForTile(tile: TileAddress, towns: readonly TownMark[]): EdgeLabel[] {
+  const { z, x, y } = tile;
+  if (z < EDGE_LABEL_MIN_ZOOM) return [];
+  const inside = (t: TownMark) => t.px >= 0 && t.px < TILE_SIZE && t.py >= 0 && t.py < TILE_SIZE;
+  if (towns.some(inside)) return [];
+  const world = TILE_SIZE * 2 ** z;
+  const lat = tileLat(y + 0.5, z);
+  const lng = tileLng(x + 0.5, z);
+  const candidates = nearestPlaces(lat, lng, NEAREST_REACH_KM, 0).slice(0, NEAREST_COUNT);
+  const town = nearestPlaces(lat, lng, TOWN_REACH_KM, TOWN_POPULATION)[0];
+  if (town && !candidates.some((c) => c.place.id === town.place.id)) candidates.push(town);
+
+  // A town whose whole name already shows on the tile is not named again.
+  const named = (t: TownMark) =>
+    t.label !== undefined &&
+    t.px + LABEL_DX >= 0 &&
+    t.box[2] <= TILE_SIZE &&
+    t.py + LABEL_DY - ASCENT >= 0 &&
+    t.py + LABEL_DY + DESCENT <= TILE_SIZE;
+  const drawn = new Set(towns.filter(named).map((t) => t.place.id));
+  const taken: Box[] = towns.map((t) => t.box);
+  const labels: EdgeLabel[] = [];
+  for (const { place, km } of candidates) {
+    if (drawn.has(place.id)) continue;
+    const dx = mercatorX(place.lng) * world - (x + 0.5) * TILE_SIZE;
+    const dy = mercatorY(place.lat) * world - (y + 0.5) * TILE_SIZE;
+    const sector = (Math.round(Math.atan2(dy, dx) / (Math.PI / 4)) + 8) % 8;
+    const arrow = ARROWS[sector]!;
+    const reach = (TILE_SIZE / 2 - EDGE_PAD) / Math.max(Math.abs(dx), Math.abs(dy), 1e-9);
+    const hit = { x: TILE_SIZE / 2 + dx * reach, y: TILE_SIZE / 2 + dy * reach };
+    const distance = distanceText(km);
+    const room = TILE_SIZE - 2 * EDGE_PAD - textWidth(`${arrow}  ${distance}`);
+    const name = fitted(place.name, room);
+    // The arrow leads on the left and in the middle, and closes the text on the right.
+    const arrowFirst = sector >= 2 && sector <= 6;
+    const text = arrowFirst ? `${arrow} ${name} ${distance}` : `${name} ${distance} ${arrow}`;
+    const width = textWidth(text);
+    // Where it would cover another name, it moves a line at a time.
+    const shifts = sector === 0 || sector === 4 ? [0, 1, -1, 2, -2] : [0, 1, 2, 3];
+    for (const shift of shifts) {
+      const placed = edgePlacement(sector, hit, width, shift);
+      if (placed.box[1] < 0 || placed.box[3] > TILE_SIZE) continue;
+      if (taken.some((b) => overlaps(b, placed.box))) continue;
+      taken.push(placed.box);
+      labels.push({ place, arrow, distanceKm: km, text, ...placed });
+      break;
+    }
+  }
+  return labels;
+}
+
+/** Rivers past this zoom would be drawn a kilometre or more from where they flow. */
+export const RIVER_MAX_ZOOM = 12;
+
+/** River lines widen as one zooms in. */
+export function riverWidth(z: number): number {
+  if (z <= 3) return 0.6;
+  if (z <= 5) return 0.9;
+  if (z <= 7) return 1.2;
+  if (z <= 9) return 1.6;
+  return 2 + 0.5 * (Math.min(z, RIVER_MAX_ZOOM) - 10);
+}
+
+/** The lakes' fill and the rivers' lines of a tile, as SVG path data (empty: none there). */
+export function waterForTile({ z, x, y }: TileAddress): { lakes: string; rivers: string } {
+  const frame: Frame = { scale: TILE_SIZE * 2 ** z, ox: x * TILE_SIZE, oy: y * TILE_SIZE };
+  const water = waterShapes(z <= 2 ? '110m' : '50m');
+  return {
+    lakes: landPath(water.lakes, frame),
+    rivers: z <= RIVER_MAX_ZOOM ? borderPath(water.rivers, frame) : '',
+  };
+}
+
+const LABEL_STYLE =
+  `font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="${FONT_SIZE}" ` +
+  `fill="${COLORS.label}" stroke="#ffffff" stroke-width="2.5" paint-order="stroke" ` +
+  `stroke-linejoin="round"`;
 
 export function tileSvg(tile: TileAddress): string {
   const { z, x, y } = tile;
   const frame: Frame = { scale: TILE_SIZE * 2 ** z, ox: x * TILE_SIZE, oy: y * TILE_SIZE };
   const shapes = worldShapes(detailFor(z));
   const land = landPath(shapes.land, frame);
+  const water = waterForTile(tile);
   const borders = z >= 2 ? borderPath(shapes.borders, frame) : '';
   const towns = townsForTile(tile);
-  const radius = (p: Place): number => (p.population >= 100_000 ? 4 : 3);
+  const edges = edgeLabelsForTile(tile, towns);
   const dots = towns
-    .map(({ place, px, py }) => `<circle cx="${num(px)}" cy="${num(py)}" r="${radius(place)}"/>`)
+    .map(({ place, px, py }) => `<circle cx="${num(px)}" cy="${num(py)}" r="${dotRadius(place)}"/>`)
     .join('');
-  const labels =
-    z >= LABEL_MIN_ZOOM
-      ? towns
-          .map(
-            ({ place, px, py }) =>
-              `<text x="${num(px + 6)}" y="${num(py + 4)}">${escapeXml(place.name)}</text>`,
-          )
-          .join('')
-      : '';
+  const labels = towns
+    .filter((t) => t.label !== undefined)
+    .map(
+      ({ label, px, py }) =>
+        `<text x="${num(px + LABEL_DX)}" y="${num(py + LABEL_DY)}">${escapeXml(label!)}</text>`,
+    )
+    .join('');
+  const edgeTexts = edges
+    .map(
+      (e) =>
+        `<text x="${num(e.x)}" y="${num(e.y)}" text-anchor="${e.anchor}">${escapeXml(e.text)}</text>`,
+    )
+    .join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}">` +
     `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${COLORS.water}"/>` +
     (land ? `<path d="${land}" fill="${COLORS.land}" fill-rule="evenodd"/>` : '') +
+    (water.lakes ? `<path d="${water.lakes}" fill="${COLORS.water}" fill-rule="evenodd"/>` : '') +
+    (water.rivers
+      ? `<path d="${water.rivers}" fill="none" stroke="${COLORS.river}" ` +
+        `stroke-width="${riverWidth(z)}" stroke-linecap="round" stroke-linejoin="round"/>`
+      : '') +
     (borders
       ? `<path d="${borders}" fill="none" stroke="${COLORS.border}" stroke-width="1.2" ` +
         `stroke-dasharray="4 2"/>`
       : '') +
     `<g fill="${COLORS.town}" stroke="#ffffff" stroke-width="1">${dots}</g>` +
-    `<g font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="11" ` +
-    `fill="${COLORS.label}" stroke="#ffffff" stroke-width="2.5" paint-order="stroke" ` +
-    `stroke-linejoin="round">${labels}</g>` +
+    `<g ${LABEL_STYLE}>${labels}</g>` +
+    (edgeTexts ? `<g ${LABEL_STYLE} font-style="italic">${edgeTexts}</g>` : '') +
     `</svg>`
   );
 }
@@ -328,9 +592,18 @@ function drawn(png: Buffer): DrawnTile {
 
 const keyOf = ({ z, x, y }: TileAddress): string => `${z}/${x}/${y}`;
 
+/** Raised with each change to how tiles are drawn that the samples below might not show. */
+const DRAWING = 'tiles-2';
+/** The world, Warsaw with the Vistula, and a field near Kutno with its edge labels. */
+const DRAWING_SAMPLES: TileAddress[] = [
+  { z: 0, x: 0, y: 0 },
+  { z: 10, x: 571, y: 337 },
+  { z: 14, x: 9075, y: 5398 },
+];
+
 /**
  * Drawn tiles on disk, so that a restart does not draw them again. They sit in a folder named
- * after the drawing (a digest of sample tiles' SVG and the PNG settings): a changed drawing
+ * after the drawing (a digest of the drawing version, sample tiles' SVG and the PNG settings): a changed drawing
  * starts a new folder and the old ones are removed. At most maxTiles are written; past that,
  * tiles are kept in memory only, so a client walking the whole world cannot fill the disk.
  */
@@ -344,12 +617,9 @@ export class TileDisk {
 
   private open(): Promise<{ dir: string; count: number }> {
     this.ready ??= (async () => {
-      const version = createHash('sha256')
-        .update(JSON.stringify(PNG_OPTIONS))
-        .update(tileSvg({ z: 0, x: 0, y: 0 }))
-        .update(tileSvg({ z: 10, x: 571, y: 337 }))
-        .digest('hex')
-        .slice(0, 16);
+      const hash = createHash('sha256').update(DRAWING).update(JSON.stringify(PNG_OPTIONS));
+      for (const sample of DRAWING_SAMPLES) hash.update(tileSvg(sample));
+      const version = hash.digest('hex').slice(0, 16);
       const dir = path.join(this.root, version);
       await fs.promises.mkdir(dir, { recursive: true });
       for (const old of await fs.promises.readdir(this.root)) {

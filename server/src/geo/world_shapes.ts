@@ -40,19 +40,19 @@ export function mercatorY(lat: number): number {
   return (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2;
 }
 
-interface TopoGeometry {
+export interface TopoGeometry {
   type: string;
   arcs?: unknown;
   geometries?: TopoGeometry[];
 }
 
-interface Topology {
+export interface Topology {
   transform: { scale: [number, number]; translate: [number, number] };
   arcs: [number, number][][];
   objects: Record<string, TopoGeometry>;
 }
 
-function decodeArcs(topo: Topology): [number, number][][] {
+export function decodeArcs(topo: Topology): [number, number][][] {
   const [sx, sy] = topo.transform.scale;
   const [tx, ty] = topo.transform.translate;
   return topo.arcs.map((arc) => {
@@ -66,7 +66,7 @@ function decodeArcs(topo: Topology): [number, number][][] {
   });
 }
 
-function shape(coords: [number, number][]): Shape {
+export function shape(coords: [number, number][]): Shape {
   const points = new Float64Array(coords.length * 2);
   let x0 = Infinity;
   let y0 = Infinity;
@@ -103,7 +103,7 @@ function shape(coords: [number, number][]): Shape {
  * A line that crosses the 180th meridian jumps across the whole world between two points. Made
  * continuous it runs past the world's edge, so a copy one world over draws the part beyond.
  */
-function wrapped(coords: [number, number][]): Shape[] {
+export function wrapped(coords: [number, number][]): Shape[] {
   let shift = 0;
   let jumped = false;
   const out = coords.map(([x, y], i) => {
@@ -122,7 +122,7 @@ function wrapped(coords: [number, number][]): Shape[] {
 }
 
 /** The rings of a polygon or multipolygon object, each as the arc indices it is made of. */
-function rings(geom: TopoGeometry): number[][] {
+export function rings(geom: TopoGeometry): number[][] {
   if (geom.type === 'GeometryCollection') return (geom.geometries ?? []).flatMap(rings);
   if (geom.type === 'Polygon') return geom.arcs as number[][];
   if (geom.type === 'MultiPolygon') return (geom.arcs as number[][][]).flat();

@@ -57,6 +57,7 @@ export function pointLocationTheme({ location, zoom }: MapStart): MPickerTheme {
     withoutAddressText: 'Without Address',
     searchLabel: 'Search:',
     searchHint: 'Type here...',
+    scaleLabel: L.current.mapScale,
   });
 }
 
@@ -69,6 +70,24 @@ export function mapAddresses(
     geocodeUrl: settings.geocodeUrl ?? `${settings.restBaseUrl}/maps/api/geocode/json`,
     apiKey: settings.geocodeApiKey,
   };
+}
+
+/** What the server's own tiles are drawn from: GeoNames places (CC BY 4.0) and Natural Earth. */
+export const BUNDLED_TILE_ATTRIBUTION = '© GeoNames, Natural Earth';
+
+/** The host of an address or tile template ("https://{s}.tile.example.org/{z}/..."). */
+function hostOf(address: string): string | undefined {
+  const host = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?([^/?#:]+)/i.exec(address)?.[1];
+  return host?.replace(/^\{s\}\./i, '');
+}
+
+/**
+ * The map's credit: the bundled data's own with the server's tiles; with an outside tile server,
+ * the credit its settings give, or failing that its host (the settings warn about it).
+ */
+export function mapAttribution(settings: Pick<Settings, 'tileUrl' | 'tileAttribution'>): string {
+  if (settings.tileUrl === undefined) return BUNDLED_TILE_ATTRIBUTION;
+  return settings.tileAttribution ?? hostOf(settings.tileUrl) ?? settings.tileUrl;
 }
 
 /** The location at a point of the map, with no town yet. */

@@ -7,15 +7,17 @@ import {
   type PlaceDetails,
 } from '../../../core/services/base/location_service_base';
 import { serviceLocator } from '../../../core/services/service_locator';
-import { settings } from '../../../core/settings';
+import { readSettings, settings } from '../../../core/settings';
 import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
 import { MPAddress } from '../../../map_picker/mpicker_address';
 import {
+  BUNDLED_TILE_ATTRIBUTION,
   FALLBACK_CENTER,
   FALLBACK_ZOOM,
   locationFromEvent,
   mapAddresses,
+  mapAttribution,
   mapStart,
   townName,
 } from './point_location_logic';
@@ -62,6 +64,50 @@ describe('the saved town name', () => {
     expect(
       mapAddresses({ restBaseUrl: 'http://s', tileUrl: 'https://t/', geocodeUrl: 'https://g/' }),
     ).toMatchObject({ tileUrl: 'https://t/', geocodeUrl: 'https://g/' });
+  });
+});
+
+describe("the map's credit", () => {
+  const osm = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  it.each<[string, { tileUrl?: string; tileAttribution?: string }, string]>([
+    ["the server's own tiles", {}, '© GeoNames, Natural Earth'],
+    [
+      "the server's own tiles, a credit set for none",
+      { tileAttribution: '© Someone' },
+      BUNDLED_TILE_ATTRIBUTION,
+    ],
+    [
+      'an outside server with its credit',
+      { tileUrl: osm, tileAttribution: '© OpenStreetMap contributors' },
+      '© OpenStreetMap contributors',
+    ],
+    ['an outside server without one: its host', { tileUrl: osm }, 'tile.openstreetmap.org'],
+    [
+      'a template with subdomains',
+      { tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' },
+      'tiles.example.org',
+    ],
+    [
+      'an address with a user and a port',
+      { tileUrl: 'https://me:secret@maps.example.com:8443/t/{z}/{x}/{y}' },
+      'maps.example.com',
+    ],
+    ['a base address', { tileUrl: 'https://mt.example.com/' }, 'mt.example.com'],
+    ['something that is not an address', { tileUrl: 'tiles' }, 'tiles'],
+  ])('for %s', (_what, given, credit) => {
+    expect(mapAttribution(given)).toBe(credit);
+  });
+
+  it('an outside server set without its credit is warned about once, when the settings are read', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const outside = readSettings({ tileUrl: osm });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toMatch(/EXPO_PUBLIC_TILE_ATTRIBUTION/);
+    expect(mapAttribution(outside)).toBe('tile.openstreetmap.org');
+    warn.mockClear();
+    readSettings({ tileUrl: osm, tileAttribution: '© OpenStreetMap contributors' });
+    readSettings({});
+    expect(warn).not.toHaveBeenCalled();
   });
 });
 
@@ -276,6 +322,16 @@ describe('PointLocationScreen', () => {
     // Neither the caller's empty object nor the store's position took the town.
     expect(empty).toEqual(new LocationModel());
     expect(appState.currentLocation?.cityName).toBe(known?.cityName);
+  });
+
+  it.each<[string, LocationModel, string]>([
+    ['a point near Warsaw at zoom 11', start(), 'Skala: 2 km'],
+    ['the whole country at zoom 6', new LocationModel(), 'Skala: 100 km'],
+  ])('shows a scale for %s and credits the map data', (_what, location, label) => {
+    render(<PointLocationScreen location={location} />);
+    expect(screen.getByTestId('map-scale').props['aria-label']).toBe(label);
+    expect(screen.getByTestId('map-attribution').props.children).toBe(mapAttribution(settings));
+    expect(mapAttribution(settings)).toBe(BUNDLED_TILE_ATTRIBUTION);
   });
 
   it('goes back with no result', () => {

@@ -17,6 +17,7 @@ import {
   locationAt,
   locationFromEvent,
   mapAddresses,
+  mapAttribution,
   mapStart,
   pointLocationTheme,
   townName,
@@ -30,6 +31,7 @@ export interface PointLocationScreenProps {
 }
 
 const emptyBox = () => null;
+const SAVE_BAR_HEIGHT = 70;
 
 /** The map centred on a starting point; saving returns the point under the marker with its town. */
 export function PointLocationScreen({ location: start }: PointLocationScreenProps) {
@@ -84,6 +86,8 @@ export function PointLocationScreen({ location: start }: PointLocationScreenProp
             markerWidget={<View style={styles.marker} />}
             addressBuilder={emptyBox}
             searchBuilder={emptyBox}
+            attribution={mapAttribution(settings)}
+            bottomInset={SAVE_BAR_HEIGHT}
           />
           <View style={styles.back}>
             <SmallRoundedButton
@@ -124,7 +128,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: 70,
+    height: SAVE_BAR_HEIGHT,
     backgroundColor: 'rgba(255, 255, 255, 0.9)',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#BDBDBD',
