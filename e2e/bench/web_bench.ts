@@ -3,11 +3,10 @@
 // (AGRIVO_WEB_DIST, else app/dist built when stale), and drives Debian's Chromium.
 // BENCH_RUNS sets the runs per cell (default 5); the median is printed. BENCH_BREAKDOWN=1 also
 // prints, per cell, the median times of the steps before the first tile.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ensureWeb } from '../../app/scripts/ensure-web.mjs';
 import { startServer } from '../support/server.js';
+import { findChromium, median } from './bench_support.js';
 
 const KRAKOW = { latitude: 50.06, longitude: 19.94 };
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
@@ -26,20 +25,6 @@ const LINKS: Link[] = [
   { name: '4 Mbit/s, 20 ms', throughput: 4_000_000 / 8, latencyMs: 20 },
   { name: '1.6 Mbit/s, 150 ms', throughput: 1_600_000 / 8, latencyMs: 150 },
 ];
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
-}
 
 // Runs in the page before its scripts: notes when a tile's place line first carries a distance,
 // in milliseconds from the start of navigation.
@@ -154,12 +139,6 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   if (BREAKDOWN) await context.addInitScript(WATCH_HOME);
   return context;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function main(): Promise<void> {
   if (!process.env.AGRIVO_WEB_DIST) await ensureWeb({ log: (line: string) => console.log(line) });

@@ -134,3 +134,96 @@ export async function fillBasicPage(page: Page, company: string): Promise<void> 
   await editorForward(page);
   await expect(page.getByTestId('offert-trade-sell')).toBeVisible();
 }
+
+/** A file as Playwright hands it to the page's file chooser. */
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Fills the add-realization screen with a plan and the given photo file, and saves. */
+export async function addRealizationWithFile(
+  page: Page,
+  p: RealizationPlan,
+  file: ChosenFile,
+): Promise<void> {
+  await page.getByTestId('realization-add').click();
+  const screen = page.getByTestId('add-realization-screen');
+  await expect(screen).toBeVisible();
+  await page.getByTestId('realization-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('realization-photo-gallery').click();
+  await (await chooser).setFiles(file);
+  await expect(page.getByTestId('realization-photo-image')).toBeVisible();
+  await page.getByTestId('realization-name').fill(p.name);
+  await page.getByTestId('realization-price').fill(String(p.price).replace('.', ','));
+  await page.getByTestId('realization-unit').click();
+  await page.getByTestId(`realization-unit-item-${p.unitIndex}`).click();
+  await page.getByTestId('realization-description').fill(p.description);
+  await page.getByTestId('add-realization-save').click();
+  await expect(screen).toHaveCount(0);
+}
+
+/** The "file" part of a multipart body. */
+export function filePart(body: Buffer, contentType: string): Buffer {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  if (!boundary) throw new Error(`not a multipart body: ${contentType}`);
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  for (let at = body.indexOf(delimiter); at !== -1;) {
+    const next = body.indexOf(delimiter, at + delimiter.length);
+    if (next === -1) break;
+    const part = body.subarray(at + delimiter.length, next);
+    const headerEnd = part.indexOf('\r\n\r\n');
+    if (/name="file"/.test(part.subarray(0, headerEnd).toString('latin1'))) {
+      // The part ends with the line break before the next delimiter.
+      return part.subarray(headerEnd + 4, part.length - 2);
+    }
+    at = next;
+  }
+  throw new Error('the body has no "file" part');
+}
+
+/** The page's uploads as the browser sends them, over a line the test can slow down. */
+export interface UploadLine {
+  /** Chrome's own throttling of what the page sends; what it receives stays as it is. */
+  throttle(bytesPerSecond: number, latencyMs: number): Promise<void>;
+  unthrottle(): Promise<void>;
+  /** The "file" parts of the photo uploads sent so far, in order, as they left the browser. */
+  sentPhotos(): Promise<Buffer[]>;
+}
+
+/**
+ * Opens the page's network through the DevTools protocol: it throttles uploads and keeps the
+ * bodies of the photo uploads (Playwright hands out no body that the page built from a Blob).
+ */
+export async function uploadLine(page: Page): Promise<UploadLine> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const bodies: Promise<Buffer>[] = [];
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!new URL(event.request.url).pathname.startsWith('/api/offerts/addRealizationImage/')) {
+      return;
+    }
+    const contentType = event.request.headers['Content-Type'] ?? '';
+    bodies.push(
+      cdp.send('Network.getRequestPostData', { requestId: event.requestId }).then((data) => {
+        const encoded = (data as { base64Encoded?: boolean }).base64Encoded === true;
+        return filePart(Buffer.from(data.postData, encoded ? 'base64' : 'latin1'), contentType);
+      }),
+    );
+  });
+  const conditions = (bytesPerSecond: number, latencyMs: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: latencyMs,
+      downloadThroughput: -1,
+      uploadThroughput: bytesPerSecond,
+    });
+  return {
+    throttle: async (bytesPerSecond, latencyMs) =>
+      void (await conditions(bytesPerSecond, latencyMs)),
+    unthrottle: async () => void (await conditions(-1, 0)),
+    sentPhotos: () => Promise.all(bodies),
+  };
+}

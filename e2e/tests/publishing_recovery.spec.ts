@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { uniqueEmail } from '../support/accounts_helpers.js';
 import { signedUpSession } from '../support/app_frame_helpers.js';
 import { expect, test } from '../support/fixtures.js';
 import type { Point } from '../support/offers_helpers.js';
+import { photoLikeImage } from '../support/photo_fixture.js';
 import {
+  addRealizationWithFile,
   BLUE,
   draggedCentre,
   editOwnSellOffertDetails,
@@ -20,6 +23,8 @@ import {
   sellListNear,
   shownPlace,
   storedRealization,
+  uploadLine,
+  YELLOW,
 } from '../support/publishing_checks.js';
 import {
   addRealization,
@@ -30,6 +35,7 @@ import {
   openSignedIn,
   ownOffert,
   recordRequests,
+  servedImage,
   solidPhoto,
 } from '../support/publishing_helpers.js';
 
@@ -375,5 +381,94 @@ test.describe('publishing without the phone position', () => {
     expect(stored?.user?.companyName).toBe(company);
     await expectPhotosOnTheirRealizations(server.url, stored?.realizations, [honey]);
     expect((await sellListNear(server, point)).map((o) => o.id)).toContain(stored?.id);
+  });
+});
+
+test.describe('a large photo on a rural line', () => {
+  test('goes out scaled to 2048 px as a JPEG, with a progress bar whose Cancel keeps the editor; Save again finishes', async ({
+    page,
+    server,
+  }) => {
+    const token = await signedUpSession(server, uniqueEmail('rural'), PASSWORD);
+    const kept = plan('Ziemniaki', YELLOW, { price: 2 });
+    await createOffertByApi(server, token, {
+      tradeType: 'sell',
+      location: SANOK,
+      companyName: 'Gospodarstwo Na Górce',
+      description: 'Ziemniaki i jabłka z gospodarstwa na górce.',
+      realizations: [kept],
+    });
+    // A 6-megapixel photo as a phone's camera writes it, some 2 MB.
+    const original = await photoLikeImage({ width: 3000, height: 2000, seed: 7 });
+    const apples = plan('Jabłka', RED, { price: 4 });
+
+    await editOwnSellOffertDetails(page, token);
+    await editorForward(page);
+    await addRealizationWithFile(page, apples, {
+      name: 'IMG_2041.jpg',
+      mimeType: 'image/jpeg',
+      buffer: original,
+    });
+    await expect(page.getByTestId('realization-card')).toHaveCount(2);
+    await editorForward(page);
+    await page.getByTestId('offert-www').fill('na-gorce.pl');
+
+    // 384 kbit/s up, as on a rural line: the scaled photo takes some ten seconds.
+    const line = await uploadLine(page);
+    await line.throttle(48_000, 100);
+    const uploads = recordRequests(page, 'offerts/addRealizationImage');
+    const realizationCalls = recordRequests(page, 'offerts/addRealizations');
+    await page.getByTestId('create-offert-save').click();
+
+    const bar = page.getByRole('progressbar', { name: 'Wysyłanie zdjęć' });
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveAttribute('aria-valuemin', '0');
+    await expect(bar).toHaveAttribute('aria-valuemax', '100');
+    // It moves while the body goes out, and says which photo it is.
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')))
+      .toBeGreaterThan(0);
+    await expect(page.getByTestId('upload-progress-text')).toHaveText(
+      /^Wysyłanie zdjęć: 1 z 1 · \d{1,2}%$/,
+    );
+    // In place of the spinner, which would take the press meant for Cancel.
+    await expect(page.getByTestId('spinner-window-veil')).toHaveAttribute('aria-busy', 'false');
+    const cancelled = page.waitForEvent('requestfailed', (r) =>
+      new URL(r.url()).pathname.startsWith('/api/offerts/addRealizationImage/'),
+    );
+    await page.getByTestId('upload-cancel').getByText('Anuluj').click();
+    await cancelled;
+
+    await expect(page.getByTestId('notification-toast')).toContainText(
+      'Anulowano wysyłanie zdjęć.',
+    );
+    await expect(bar).toHaveCount(0);
+    await expect(page.getByTestId('create-offert-screen')).toBeVisible();
+    await expect(page.getByTestId('create-offert-save')).toBeVisible();
+    await expect(page.getByTestId('offert-www')).toHaveValue('na-gorce.pl');
+    expect(uploads).toHaveLength(1);
+
+    await line.unthrottle();
+    await page.getByTestId('create-offert-save').click();
+    await expect(page.getByTestId('create-offert-screen')).toHaveCount(0);
+    // The realizations were stored by the first press; only the photo went again.
+    expect(realizationCalls).toHaveLength(1);
+    expect(uploads).toHaveLength(2);
+
+    // What crossed the line: a JPEG of 2048 px on its long side, a fraction of the original.
+    const sent = await line.sentPhotos();
+    expect(sent).toHaveLength(2);
+    const meta = await sharp(sent[1]).metadata();
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+      format: 'jpeg',
+      width: 2048,
+      height: 1365,
+    });
+    expect(sent[1].length).toBeLessThan(original.length / 3);
+
+    const stored = await ownOffert(server, token, 'sell');
+    expect(stored?.realizations).toEqual([kept, apples].map(storedRealization));
+    const served = await servedImage(`${server.url}${stored?.realizations?.[1].imgUrl}`);
+    expect((await sharp(served.bytes).metadata()).width).toBe(2048);
   });
 });

@@ -12,6 +12,22 @@ export interface ImageFile {
   file?: Blob;
 }
 
+/** What the caller of an upload follows and controls. */
+export interface UploadOptions {
+  /** Bytes of the request handed to the connection so far, of `total` when that is known. */
+  onProgress?: (sent: number, total: number | undefined) => void;
+  /** Aborting it stops the upload, which then fails with `UploadCancelledError`. */
+  signal?: AbortSignal;
+}
+
+/** The caller stopped the upload through its signal. */
+export class UploadCancelledError extends Error {
+  constructor() {
+    super('the upload was cancelled');
+    this.name = 'UploadCancelledError';
+  }
+}
+
 /** Offers and their realizations on the REST server. */
 export abstract class OffertsServiceBase {
   abstract fetchSellOfferts(): Promise<(OffertModel | undefined)[]>;
@@ -34,5 +50,9 @@ export abstract class OffertsServiceBase {
 
   abstract addRealizations(offertId: string, realizations: RealizationModel[]): Promise<string[]>;
 
-  abstract addRealizationImage(realizationId: string, image: ImageFile): Promise<boolean>;
+  abstract addRealizationImage(
+    realizationId: string,
+    image: ImageFile,
+    options?: UploadOptions,
+  ): Promise<boolean>;
 }

@@ -3,7 +3,12 @@ import { OffertModel } from '../../data/models/offert_model';
 import { PromotedOffertModel } from '../../data/models/promoted_offert_model';
 import type { RealizationModel } from '../../data/models/realization_model';
 import { AppState } from '../../data/states/app_state';
-import { OffertsServiceBase, type ImageFile } from '../base/offerts_service_base';
+import {
+  OffertsServiceBase,
+  UploadCancelledError,
+  type ImageFile,
+  type UploadOptions,
+} from '../base/offerts_service_base';
 import { isAxiosError, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import { HttpDataModel } from '../../data/models/http_data_model';
 import { uiHooks } from '../../ui_hooks';
@@ -84,23 +89,36 @@ export class OffertServiceHttp extends OffertsServiceBase {
   /**
    * A photo of several megabytes may take far longer than any fixed limit to send on a slow
    * line, so the upload has no overall time-out: it is given 8 s to start sending, and 8 s from
-   * the last piece of the body handed to the connection to the answer.
+   * the last piece of the body handed to the connection to the answer. Each piece is reported
+   * to `onProgress`; aborting `signal` stops the request at once.
    */
-  async addRealizationImage(realizationId: string, image: ImageFile): Promise<boolean> {
+  async addRealizationImage(
+    realizationId: string,
+    image: ImageFile,
+    options: UploadOptions = {},
+  ): Promise<boolean> {
+    const { onProgress, signal } = options;
     const path = `offerts/addRealizationImage/${pathSegment(realizationId)}`;
-    const form = await realizationImageForm(image);
     const controller = new AbortController();
+    const cancel = () => controller.abort(new UploadCancelledError());
+    if (signal?.aborted) cancel();
+    else signal?.addEventListener('abort', cancel, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = (ms: number, what: string) => {
       clearTimeout(timer);
       timer = setTimeout(() => controller.abort(new UploadTimeoutError(what, ms)), ms);
     };
-    arm(HTTP_TIMEOUT_MS, 'connecting');
     // Every piece handed to the socket restarts the answer limit, so it counts from the last one.
-    const onUploadProgress = (_event: AxiosProgressEvent) =>
+    const onUploadProgress = (event: AxiosProgressEvent) => {
       arm(HTTP_TIMEOUT_MS, 'waiting for the answer');
+      onProgress?.(event.loaded, event.total);
+    };
     let response: AxiosResponse;
     try {
+      const form = await realizationImageForm(image);
+      // Cancelled while the bytes were read: nothing is sent.
+      if (controller.signal.aborted) throw controller.signal.reason;
+      arm(HTTP_TIMEOUT_MS, 'connecting');
       response = await this._httpService.client.request({
         method: 'POST',
         url: path,
@@ -110,13 +128,18 @@ export class OffertServiceHttp extends OffertsServiceBase {
         onUploadProgress,
       });
     } catch (error) {
-      if (controller.signal.aborted && controller.signal.reason instanceof UploadTimeoutError) {
-        throw controller.signal.reason;
+      const reason: unknown = controller.signal.reason;
+      if (
+        controller.signal.aborted &&
+        (reason instanceof UploadTimeoutError || reason instanceof UploadCancelledError)
+      ) {
+        throw reason;
       }
       if (!isAxiosError(error) || error.response === undefined) throw error;
       response = error.response;
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
     }
     return decodeFlag(response);
   }

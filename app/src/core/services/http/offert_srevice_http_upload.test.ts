@@ -4,6 +4,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { UploadCancelledError, type UploadOptions } from '../base/offerts_service_base';
 import { setUiHooks } from '../../ui_hooks';
 import { HttpService } from '../deserializable/http_service';
 import { serviceLocator } from '../service_locator';
@@ -21,9 +22,10 @@ interface Line {
   answerAfterMs?: number;
 }
 
-function scriptedAdapter(line: Line, log: string[]): AxiosAdapter {
+function scriptedAdapter(line: Line, log: string[], made: { requests: number }): AxiosAdapter {
   return (config: InternalAxiosRequestConfig) =>
     new Promise<AxiosResponse>((resolve, reject) => {
+      made.requests++;
       const timers: ReturnType<typeof setTimeout>[] = [];
       const at = (ms: number, step: () => void) => timers.push(setTimeout(step, ms));
       const signal = config.signal as AbortSignal | undefined;
@@ -60,18 +62,19 @@ function scriptedAdapter(line: Line, log: string[]): AxiosAdapter {
 const photo = { path: 'file:///IMG_1.jpg', file: new Blob([new Uint8Array(16)]) };
 
 /** Starts an upload over the line; the clock starts at 0. */
-function upload(line: Line) {
+function upload(line: Line, options?: UploadOptions) {
   const log: string[] = [];
-  const client = axios.create({ adapter: scriptedAdapter(line, log) });
+  const sent = { requests: 0 };
+  const client = axios.create({ adapter: scriptedAdapter(line, log, sent) });
   serviceLocator.registerSingleton(HttpService, new HttpService('http://line.test', client));
-  const result = new OffertServiceHttp().addRealizationImage('r1', photo);
+  const result = new OffertServiceHttp().addRealizationImage('r1', photo, options);
   // Settled state, readable between clock steps without awaiting.
   const state: { value?: boolean; error?: unknown } = {};
   result.then(
     (value) => (state.value = value),
     (error: unknown) => (state.error = error),
   );
-  return { result, state, log };
+  return { result, state, log, sent };
 }
 
 beforeEach(() => {
@@ -133,5 +136,60 @@ describe('addRealizationImage time limits', () => {
     await jest.advanceTimersByTimeAsync(400);
     await expect(result).resolves.toBe(true);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('addRealizationImage progress and cancel', () => {
+  const slowLine = { connectMs: 100, pieces: 4, pieceEveryMs: 1000, answerAfterMs: 500 };
+
+  it('reports each piece handed to the connection, of the whole body', async () => {
+    const seen: [number, number | undefined][] = [];
+    const { result } = upload(slowLine, { onProgress: (sent, total) => seen.push([sent, total]) });
+    await jest.advanceTimersByTimeAsync(100 + 4 * 1000 + 500);
+    await expect(result).resolves.toBe(true);
+    expect(seen).toEqual([
+      [1, 4],
+      [2, 4],
+      [3, 4],
+      [4, 4],
+    ]);
+  });
+
+  it('stops the request the moment the caller aborts, and says it was cancelled', async () => {
+    const controller = new AbortController();
+    const seen: number[] = [];
+    const { result, state, log } = upload(slowLine, {
+      signal: controller.signal,
+      onProgress: (sent) => seen.push(sent),
+    });
+    await jest.advanceTimersByTimeAsync(2500);
+    controller.abort();
+    await expect(result).rejects.toBeInstanceOf(UploadCancelledError);
+    expect(log).toEqual(['aborted at 2500']);
+    expect(seen).toEqual([1, 2]);
+    // Nothing of it is left running: no time limit fires later, no further piece is reported.
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(seen).toEqual([1, 2]);
+    expect(state.error).toBeInstanceOf(UploadCancelledError);
+  });
+
+  it('sends nothing when the signal was already aborted', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const { result, sent } = upload(slowLine, { signal: controller.signal });
+    await expect(result).rejects.toBeInstanceOf(UploadCancelledError);
+    expect(sent.requests).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a time-out is no cancel: a stalled line still fails as timed out', async () => {
+    const controller = new AbortController();
+    const { result } = upload(
+      { connectMs: 100, pieces: 1, pieceEveryMs: 100 },
+      { signal: controller.signal },
+    );
+    await jest.advanceTimersByTimeAsync(200 + 8000);
+    await expect(result).rejects.toBeInstanceOf(UploadTimeoutError);
   });
 });

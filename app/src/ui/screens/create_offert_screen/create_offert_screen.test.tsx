@@ -9,7 +9,12 @@ import { UserModel } from '../../../core/data/models/user_model';
 import { AppState } from '../../../core/data/states/app_state';
 import { CategoriesServiceBase } from '../../../core/services/base/categories_service_base';
 import { MessageServiceBase } from '../../../core/services/base/message_service_base';
-import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
+import {
+  OffertsServiceBase,
+  UploadCancelledError,
+  type ImageFile,
+  type UploadOptions,
+} from '../../../core/services/base/offerts_service_base';
 import { RequestRefusedError } from '../../../core/services/deserializable/http_service';
 import { UploadTimeoutError } from '../../../core/services/http/offert_srevice_http';
 import { serviceLocator } from '../../../core/services/service_locator';
@@ -30,6 +35,8 @@ const user = new UserModel({
   lastName: 'Kowalski',
 });
 const fruit = new CategoryModel({ id: 'c1', name: 'Owoce' });
+// Every upload is followed and can be stopped.
+const uploadOptions = { signal: expect.any(AbortSignal), onProgress: expect.any(Function) };
 const veg = new CategoryModel({ id: 'c2', name: 'Warzywa' });
 
 function fakeOfferts() {
@@ -38,7 +45,9 @@ function fakeOfferts() {
     addRealizations: jest.fn(async (_id: string, list: RealizationModel[]) =>
       list.map((_r, i) => `r${i + 1}`),
     ),
-    addRealizationImage: jest.fn(async () => true),
+    addRealizationImage: jest.fn(
+      async (_id: string, _image: ImageFile, _options?: UploadOptions) => true,
+    ),
     fetchCurrentSellOffert: jest.fn(async () => new OffertModel({ id: 'o1' })),
     fetchCurrentBuyOffert: jest.fn(async () => undefined),
   };
@@ -150,7 +159,7 @@ describe('CreateOffertScreen', () => {
       offert.realizations![0],
       added.realization,
     ]);
-    expect(offerts.addRealizationImage.mock.calls).toEqual([['r2', added.image]]);
+    expect(offerts.addRealizationImage.mock.calls).toEqual([['r2', added.image, uploadOptions]]);
     expect(messages.changeOffertName).toHaveBeenCalledWith('o1', 'Kowalski Janusz');
     expect(appState.sellOffert?.id).toBe('o1');
   });
@@ -261,7 +270,7 @@ describe('CreateOffertScreen', () => {
         ['o1', 1],
         ['o1', 1],
       ]);
-      expect(offerts.addRealizationImage.mock.calls).toEqual([['r1', added.image]]);
+      expect(offerts.addRealizationImage.mock.calls).toEqual([['r1', added.image, uploadOptions]]);
     },
   );
 
@@ -552,6 +561,73 @@ describe('CreateOffertScreen', () => {
       expect(value('offert-company-name')).toBe('');
       expect(value('offert-phone')).toBe('600700800');
       expect(screen.getByTestId('offert-category-Warzywa')).toBeChecked();
+    });
+  });
+
+  describe('the photos’ progress during a save', () => {
+    beforeAll(() => L.load('pl'));
+    afterAll(() => L.load('en'));
+
+    it('shows a bar in place of the spinner; Cancel stops the upload, keeps the editor and says so; Save again sends the photo', async () => {
+      // The first upload reports what the test says and fails as the service does when aborted.
+      let report!: (sent: number, total: number) => void;
+      offerts.addRealizationImage.mockImplementationOnce(
+        (_id, _image, options) =>
+          new Promise<boolean>((_resolve, reject) => {
+            report = (sent, total) => options?.onProgress?.(sent, total);
+            options?.signal?.addEventListener('abort', () => reject(new UploadCancelledError()));
+          }),
+      );
+      pushNamed.mockResolvedValue({
+        realization: new RealizationModel({ name: 'Śliwki', unit: UnitType.kilogram, price: 3 }),
+        image: { path: 'file:///sliwki.jpg' },
+      } satisfies CreateRealizationModel);
+      const template = new OffertModel({
+        offertType: OffertType.private,
+        tradeType: TradeType.sell,
+        categories: [fruit],
+        location: new LocationModel({ x: 50, y: 20, cityName: 'Łącko' }),
+        description: 'Śliwki węgierki z sadu',
+        user,
+      });
+      render(
+        <SpinnerWindow>
+          <CreateOffertScreen offert={template} />
+        </SpinnerWindow>,
+      );
+      await waitFor(() => expect(screen.getByTestId('offert-first-name')).toBeTruthy());
+      await press('create-offert-next');
+      await press('create-offert-next');
+      await press('realization-add');
+      await press('create-offert-next');
+      fireEvent.changeText(screen.getByTestId('offert-www'), 'sad.pl');
+      await press('create-offert-save');
+
+      const bar = await screen.findByRole('progressbar', { name: 'Wysyłanie zdjęć' });
+      expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 0 });
+      expect(screen.getByTestId('upload-progress-text')).toHaveTextContent(
+        'Wysyłanie zdjęć: 1 z 1 · 0%',
+      );
+      expect(spinnerWindowController.spinnerShown).toBe(false);
+      await act(async () => report(90_000, 200_000));
+      expect(bar).toHaveAccessibilityValue({ now: 45 });
+      expect(screen.getByTestId('upload-progress-text')).toHaveTextContent(
+        'Wysyłanie zdjęć: 1 z 1 · 45%',
+      );
+
+      expect(screen.getByTestId('upload-cancel')).toHaveTextContent('Anuluj');
+      await press('upload-cancel');
+
+      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+      expect(shown().map(({ text }) => text)).toEqual(['Anulowano wysyłanie zdjęć.']);
+      expect(pop).not.toHaveBeenCalled();
+      expect(screen.getByTestId('offert-www').props.value).toBe('sad.pl');
+
+      await press('create-offert-save');
+      await waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+      expect(offerts.addRealizations).toHaveBeenCalledTimes(1);
+      expect(offerts.addRealizationImage.mock.calls.map(([id]) => id)).toEqual(['r1', 'r1']);
+      expect(screen.queryByRole('progressbar')).toBeNull();
     });
   });
 });

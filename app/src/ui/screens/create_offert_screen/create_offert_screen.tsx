@@ -11,6 +11,7 @@ import { Notifications } from '../../others/notifications';
 import { SharedMethods } from '../../shared/shared_methods';
 import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
+import { overlayController } from '../../shared/widgets/overlay_host';
 import {
   PAGE_BASIC,
   PAGE_COUNT,
@@ -22,17 +23,19 @@ import {
   newSaveProgress,
   saveFailureNotice,
   saveOffert,
+  uploadProgress,
   type BasicTabData,
   type DetailsTabData,
-  type ImageUpload,
   type OthersTabData,
   type RealizationsTabData,
   type SaveProgress,
+  type UploadWatch,
 } from './create_offert_screen_logic';
 import { BasicTab } from './tabs/basic_tab';
 import { DetailsTab } from './tabs/details_tab';
 import { OthersTab } from './tabs/others_tab';
 import { RealizationsTab } from './tabs/realizations_tab';
+import { UploadProgressFeed, UploadProgressView } from './widgets/upload_progress_view';
 
 /** Moving between pages: 400 ms on an ease-in curve. */
 export const PAGE_ANIMATION_MS = 400;
@@ -82,12 +85,34 @@ function _showSaveFailure(error: unknown): void {
   switch (saveFailureNotice(error)) {
     case 'alreadyShown':
       return;
+    case 'cancelled':
+      SharedMethods.showNotificationInfo(L.current.photoUploadCancelled);
+      return;
     case 'noConnection':
       SharedMethods.showNotificationProblem(L.current.noInternetConnection);
       return;
     case 'problem':
       SharedMethods.showNotification(Notifications.problemOccured);
   }
+}
+
+/**
+ * The photos' progress over the whole app, in place of the spinner: Cancel, the back key and
+ * Escape all stop the upload.
+ */
+function _watchUploads(count: number): UploadWatch {
+  const controller = new AbortController();
+  const cancel = () => controller.abort();
+  const feed = new UploadProgressFeed(uploadProgress(0, count));
+  const id = overlayController.push(
+    () => <UploadProgressView feed={feed} onCancel={cancel} />,
+    cancel,
+  );
+  return {
+    signal: controller.signal,
+    show: (progress) => feed.set(progress),
+    done: () => overlayController.remove(id),
+  };
 }
 
 interface TabData {
@@ -106,17 +131,6 @@ export function CreateOffertScreen({ offert }: CreateOffertScreenProps) {
   // What earlier presses stored: the next press goes on from there.
   const [progress] = useState<SaveProgress>(newSaveProgress);
 
-  // All photos at once, under one spinner; each one's own outcome counts.
-  function _uploadImages(uploads: ImageUpload[]): Promise<PromiseSettledResult<boolean>[]> {
-    return _veiled(
-      Promise.allSettled(
-        uploads.map((upload) =>
-          _offertsService().addRealizationImage(upload.realizationId, upload.image),
-        ),
-      ),
-    );
-  }
-
   async function _createOffert(): Promise<void> {
     // One save per press: a second press while the first runs would create the offer twice.
     if (saving.current) return;
@@ -126,10 +140,14 @@ export function CreateOffertScreen({ offert }: CreateOffertScreenProps) {
         { offert, user: _appState().user, ...data.current },
         {
           createOffert: (record) => _veiled(_offertsService().createOffert(record)),
-          // No spinner of its own: the photos' spinner follows at once.
+          // No spinner of its own: the photos' progress follows at once.
           addRealizations: (offertId, realizations) =>
             _offertsService().addRealizations(offertId, realizations).catch(_logAndRethrow),
-          uploadImages: _uploadImages,
+          uploadImage: (upload, options) =>
+            _offertsService()
+              .addRealizationImage(upload.realizationId, upload.image, options)
+              .catch(_logAndRethrow),
+          watchUploads: _watchUploads,
           fetchCurrentSellOffert: () => _veiled(_offertsService().fetchCurrentSellOffert()),
           fetchCurrentBuyOffert: () => _veiled(_offertsService().fetchCurrentBuyOffert()),
           changeOffertName: (offertId, name) =>

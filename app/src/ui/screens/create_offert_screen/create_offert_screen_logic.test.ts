@@ -5,8 +5,13 @@ import { LocationModel } from '../../../core/data/models/location_model';
 import { OffertModel } from '../../../core/data/models/offert_model';
 import { RealizationModel } from '../../../core/data/models/realization_model';
 import { UserModel } from '../../../core/data/models/user_model';
+import {
+  UploadCancelledError,
+  type UploadOptions,
+} from '../../../core/services/base/offerts_service_base';
 import { RequestRefusedError } from '../../../core/services/deserializable/http_service';
 import { UploadTimeoutError } from '../../../core/services/http/offert_srevice_http';
+import { L } from '../../../generated/l10n';
 import {
   buildOffertRecord,
   forwardTarget,
@@ -20,12 +25,17 @@ import {
   toggleCategory,
   newSaveProgress,
   saveFailureNotice,
+  uploadPercent,
+  uploadProgress,
+  uploadProgressText,
   type BasicTabData,
   type CreateRealizationModel,
   type DetailsTabData,
   type ImageUpload,
   type SaveDependencies,
   type SaveStep,
+  type UploadProgress,
+  type UploadWatch,
 } from './create_offert_screen_logic';
 
 const user = new UserModel({
@@ -196,10 +206,32 @@ describe('categories and prices', () => {
   });
 });
 
-describe('saveOffert', () => {
-  const allUploaded = async (uploads: ImageUpload[]) =>
-    uploads.map((): PromiseSettledResult<boolean> => ({ status: 'fulfilled', value: true }));
+/** A progress view that records what it was shown; `cancel` is the user's press. */
+function recordingWatch() {
+  const controller = new AbortController();
+  const shown: UploadProgress[] = [];
+  const log = { opened: 0, closed: 0 };
+  const watchUploads = jest.fn((_count: number): UploadWatch => {
+    log.opened++;
+    return {
+      signal: controller.signal,
+      show: (progress) => shown.push(progress),
+      done: () => void log.closed++,
+    };
+  });
+  return { watchUploads, shown, log, cancel: () => controller.abort() };
+}
 
+/** Upload answers in order: true/false, or an error thrown by the upload. */
+function answering(...answers: (boolean | Error)[]) {
+  return jest.fn(async (_upload: ImageUpload, _options: UploadOptions) => {
+    const answer = answers.shift() ?? true;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+}
+
+describe('saveOffert', () => {
   function fakes(overrides: Partial<SaveDependencies> = {}) {
     const calls: string[] = [];
     const sell = new OffertModel({ id: 's1' });
@@ -212,10 +244,11 @@ describe('saveOffert', () => {
         calls.push('realizations');
         return list.map((_r, i) => `r${i + 1}`);
       }),
-      uploadImages: jest.fn(async (uploads) => {
+      uploadImage: jest.fn(async () => {
         calls.push('upload');
-        return allUploaded(uploads);
+        return true;
       }),
+      watchUploads: recordingWatch().watchUploads,
       fetchCurrentSellOffert: jest.fn(async () => {
         calls.push('sell');
         return sell;
@@ -272,7 +305,9 @@ describe('saveOffert', () => {
       list[0].realization,
       list[1].realization,
     ]);
-    expect(deps.uploadImages).toHaveBeenCalledWith([{ realizationId: 'r2', image: list[1].image }]);
+    expect((deps.uploadImage as jest.Mock).mock.calls.map(([upload]) => upload)).toEqual([
+      { realizationId: 'r2', image: list[1].image },
+    ]);
     expect(deps.changeOffertName).toHaveBeenCalledWith('o1', 'Nowak Anna');
     expect(deps.setSellOffert).toHaveBeenCalledWith(sell);
     expect(deps.setBuyOffert).toHaveBeenCalledWith(undefined);
@@ -319,8 +354,8 @@ describe('saveOffert', () => {
 
   it.each([
     ['no realization ids', { addRealizations: async () => undefined }, 'realizations'],
-    ['an upload answering false', { uploadImages: async () => settled(true, false) }, 'images'],
-    ['a failed upload', { uploadImages: async () => settled(true, new Error('gone')) }, 'images'],
+    ['an upload answering false', { uploadImage: answering(true, false) }, 'images'],
+    ['a failed upload', { uploadImage: answering(true, new Error('gone')) }, 'images'],
   ])(
     'stays open after %s, yet stores the offers the server now holds',
     async (_name, override, step) => {
@@ -380,15 +415,6 @@ describe('saveOffert', () => {
   });
 });
 
-/** Upload results: true/false answers, or an error for a failed upload. */
-function settled(...answers: (boolean | Error)[]): PromiseSettledResult<boolean>[] {
-  return answers.map((answer) =>
-    answer instanceof Error
-      ? { status: 'rejected', reason: answer }
-      : { status: 'fulfilled', value: answer },
-  );
-}
-
 /**
  * A server that stores what the save sends, like the real one: one offer per id, realizations
  * replaced as a whole (an id it knows keeps that realization, any other entry is new), photos
@@ -401,9 +427,12 @@ class FakeServer {
   uploads: string[] = [];
   private nextId = 1;
   private failing = new Set<SaveStep>();
+  // For 'images': the photos that still go through before the line is cut.
+  private photosBeforeCut?: number;
 
   failNext(step: SaveStep): void {
-    this.failing.add(step);
+    if (step === 'images') this.photosBeforeCut = 1;
+    else this.failing.add(step);
   }
 
   private check(step: SaveStep): void {
@@ -434,17 +463,18 @@ class FakeServer {
         );
         return ids;
       },
-      uploadImages: async (uploads) => {
-        // The first photo goes through, the rest fail, when the step is set to fail.
-        const failRest = this.failing.delete('images');
-        return uploads.map((upload, i): PromiseSettledResult<boolean> => {
-          if (failRest && i > 0) return { status: 'rejected', reason: new Error('cut off') };
-          this.uploads.push(upload.image.path);
-          const stored = this.realizations.get(upload.realizationId);
-          if (stored) stored.photo = upload.image.path;
-          return { status: 'fulfilled', value: true };
-        });
+      uploadImage: async (upload) => {
+        // When the step is set to fail, the first photo goes through and the next is cut off.
+        if (this.photosBeforeCut !== undefined && this.photosBeforeCut-- === 0) {
+          this.photosBeforeCut = undefined;
+          throw new AxiosError('Network Error', 'ERR_NETWORK');
+        }
+        this.uploads.push(upload.image.path);
+        const stored = this.realizations.get(upload.realizationId);
+        if (stored) stored.photo = upload.image.path;
+        return true;
       },
+      watchUploads: recordingWatch().watchUploads,
       fetchCurrentSellOffert: async () => [...this.offerts.values()][0],
       fetchCurrentBuyOffert: async () => undefined,
       changeOffertName: async () => true,
@@ -519,18 +549,21 @@ describe('saving again after a failed step', () => {
       details,
       realizations: { description: 'opis oferty', realizations },
     });
-    (deps.uploadImages as jest.Mock).mockResolvedValueOnce(settled(false, true));
+    const upload = deps.uploadImage as jest.Mock;
+    upload.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
     await saveOffert(input([a, b]), deps, progress);
     // Unchanged list: not sent again; only the photo that failed goes up.
     await saveOffert(input([a, b]), deps, progress);
     expect(deps.addRealizations).toHaveBeenCalledTimes(1);
-    expect((deps.uploadImages as jest.Mock).mock.calls[1][0]).toEqual([
+    expect(upload.mock.calls.map(([sent]) => sent)).toEqual([
       { realizationId: 'r1', image: a.image },
+      { realizationId: 'r2', image: b.image },
+      { realizationId: 'r2', image: b.image },
     ]);
 
     // The user removed one and added one after a failure: the kept one travels with its id.
     const c = fresh('c');
-    (deps.uploadImages as jest.Mock).mockResolvedValueOnce(settled(false));
+    upload.mockResolvedValueOnce(false);
     await saveOffert(input([b, c]), deps, progress);
     const sent = (deps.addRealizations as jest.Mock).mock.calls[1][1] as RealizationModel[];
     expect(sent.map((r) => [r.id, r.name])).toEqual([
@@ -550,7 +583,8 @@ function spyDeps(): SaveDependencies {
     addRealizations: jest.fn(async (_id: string, list: RealizationModel[]) =>
       list.map((r) => r.id ?? `r${next++}`),
     ),
-    uploadImages: jest.fn(allUploadedFor),
+    uploadImage: jest.fn(async () => true),
+    watchUploads: recordingWatch().watchUploads,
     fetchCurrentSellOffert: jest.fn(async () => undefined),
     fetchCurrentBuyOffert: jest.fn(async () => undefined),
     changeOffertName: jest.fn(async () => true),
@@ -560,9 +594,155 @@ function spyDeps(): SaveDependencies {
   };
 }
 
-async function allUploadedFor(uploads: ImageUpload[]): Promise<PromiseSettledResult<boolean>[]> {
-  return settled(...uploads.map(() => true));
-}
+describe('upload progress', () => {
+  beforeAll(() => L.load('pl'));
+
+  it.each<[string, [number, number, number?, number?], number, number]>([
+    // what, (index, count, sent, total), share, percent
+    ['nothing sent yet', [0, 3, 0, undefined], 0, 0],
+    ['the first photo half out', [0, 3, 50, 100], 1 / 6, 16],
+    ['the second of three at 45 %', [1, 3, 45, 100], 1.45 / 3, 48],
+    ['the last byte of the last photo', [2, 3, 100, 100], 1, 100],
+    ['one byte short of the end', [0, 1, 999, 1000], 0.999, 99],
+    ['a body of unknown size counts as not started', [1, 2, 500, undefined], 0.5, 50],
+    ['more reported than the body (a header counted twice)', [0, 2, 130, 100], 0.5, 50],
+    ['an empty body', [0, 2, 0, 0], 0, 0],
+  ])('%s', (_what, [index, count, sent, total], share, percent) => {
+    const progress = uploadProgress(index, count, sent, total);
+    expect(progress.current).toBe(index + 1);
+    expect(progress.count).toBe(count);
+    expect(progress.share).toBeCloseTo(share, 10);
+    expect(uploadPercent(progress)).toBe(percent);
+  });
+
+  it('says which photo goes and how much of all is out', () => {
+    expect(uploadProgressText(uploadProgress(1, 3, 45, 100))).toBe('Wysyłanie zdjęć: 2 z 3 · 48%');
+  });
+});
+
+describe('cancelling the photo upload', () => {
+  const input = (list: CreateRealizationModel[]) => ({
+    user,
+    basic,
+    details,
+    realizations: { description: 'opis oferty', realizations: list },
+  });
+
+  /**
+   * The server of the save, with an upload that behaves like the service: it reports its bytes
+   * and, when the signal is aborted, fails with UploadCancelledError. `holdBack` names the photo
+   * whose first upload stops halfway until the signal is aborted.
+   */
+  function line(holdBack?: string) {
+    const server = new FakeServer();
+    const deps = server.deps();
+    let halfway!: () => void;
+    const reachedHalfway = new Promise<void>((resolve) => (halfway = resolve));
+    const attempts: string[] = [];
+    const serverUpload = deps.uploadImage;
+    deps.uploadImage = async (upload, { onProgress, signal }) => {
+      attempts.push(upload.image.path);
+      onProgress?.(0, 200);
+      onProgress?.(100, 200);
+      if (upload.image.path === holdBack) {
+        holdBack = undefined;
+        halfway();
+        await new Promise<void>((_resolve, reject) =>
+          signal?.addEventListener('abort', () => reject(new UploadCancelledError())),
+        );
+      }
+      onProgress?.(200, 200);
+      return serverUpload(upload, {});
+    };
+    return { server, deps, attempts, reachedHalfway };
+  }
+
+  it('stops during the second of three photos, keeps the editor, and the next Save sends only what is missing', async () => {
+    const list = [fresh('a'), fresh('b'), fresh('c')];
+    const { server, deps, attempts, reachedHalfway } = line('file:///photos/b.jpg');
+    const watch = recordingWatch();
+    deps.watchUploads = watch.watchUploads;
+    const progress = newSaveProgress();
+
+    const first = saveOffert(input(list), deps, progress);
+    await reachedHalfway;
+    expect(uploadProgressText(watch.shown[watch.shown.length - 1])).toBe(
+      'Wysyłanie zdjęć: 2 z 3 · 50%',
+    );
+    watch.cancel();
+    const outcome = await first;
+
+    expect(outcome).toEqual({ status: 'failed', step: 'images', error: expect.any(Error) });
+    expect(saveFailureNotice((outcome as { error?: unknown }).error)).toBe('cancelled');
+    expect(deps.close).not.toHaveBeenCalled();
+    // The third photo was never started, and the progress view is gone.
+    expect(attempts).toEqual(['file:///photos/a.jpg', 'file:///photos/b.jpg']);
+    expect(server.uploads).toEqual(['file:///photos/a.jpg']);
+    expect(watch.log).toEqual({ opened: 1, closed: 1 });
+    expect(watch.watchUploads).toHaveBeenCalledWith(3);
+    // What the view showed: each photo from its start, its share growing, never backwards.
+    expect(watch.shown.map((p) => [p.current, uploadPercent(p)])).toEqual([
+      [1, 0],
+      [1, 0],
+      [1, 16],
+      [1, 33],
+      [2, 33],
+      [2, 33],
+      [2, 50],
+    ]);
+
+    attempts.length = 0;
+    const again = recordingWatch();
+    deps.watchUploads = again.watchUploads;
+    await expect(saveOffert(input(list), deps, progress)).resolves.toEqual({ status: 'saved' });
+    expect(attempts).toEqual(['file:///photos/b.jpg', 'file:///photos/c.jpg']);
+    expect(again.watchUploads).toHaveBeenCalledWith(2);
+    expect(server.creates).toBe(1);
+    const stored = [...server.realizations.values()];
+    expect(stored.map((r) => [r.name, r.photo])).toEqual([
+      ['a', 'file:///photos/a.jpg'],
+      ['b', 'file:///photos/b.jpg'],
+      ['c', 'file:///photos/c.jpg'],
+    ]);
+    expect(deps.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a cancel that lands between two photos starts no further one', async () => {
+    const list = [fresh('a'), fresh('b')];
+    const { deps, attempts } = line();
+    const watch = recordingWatch();
+    deps.watchUploads = watch.watchUploads;
+    const upload = deps.uploadImage;
+    // The press comes just as the first photo's answer arrives.
+    deps.uploadImage = async (sent, options) => {
+      const stored = await upload(sent, options);
+      watch.cancel();
+      return stored;
+    };
+
+    const outcome = await saveOffert(input(list), deps, newSaveProgress());
+
+    expect(saveFailureNotice((outcome as { error?: unknown }).error)).toBe('cancelled');
+    expect(attempts).toEqual(['file:///photos/a.jpg']);
+    expect(watch.log).toEqual({ opened: 1, closed: 1 });
+  });
+
+  it('closes the progress view before reading the offers again after a failed photo', async () => {
+    const { deps } = line();
+    const watch = recordingWatch();
+    deps.watchUploads = watch.watchUploads;
+    deps.uploadImage = answering(new AxiosError('Network Error', 'ERR_NETWORK'));
+    const closedWhenRead: number[] = [];
+    deps.fetchCurrentSellOffert = async () => {
+      closedWhenRead.push(watch.log.closed);
+      return undefined;
+    };
+
+    await saveOffert(input([fresh('a')]), deps, newSaveProgress());
+
+    expect(closedWhenRead).toEqual([1]);
+  });
+});
 
 describe('saveFailureNotice', () => {
   const response = { status: 400, data: {} } as AxiosResponse;
@@ -571,6 +751,7 @@ describe('saveFailureNotice', () => {
     ['no answer at all', 'noConnection', new AxiosError('Network Error', 'ERR_NETWORK')],
     ['a time-out', 'noConnection', new AxiosError('timeout of 8000ms exceeded', 'ECONNABORTED')],
     ['an upload that timed out', 'noConnection', new UploadTimeoutError('connecting', 8000)],
+    ['an upload the user cancelled', 'cancelled', new UploadCancelledError()],
     [
       'an HTTP error with a body that is no envelope',
       'problem',

@@ -5,9 +5,14 @@ import type { LocationModel } from '../../../core/data/models/location_model';
 import { OffertModel } from '../../../core/data/models/offert_model';
 import { RealizationModel } from '../../../core/data/models/realization_model';
 import { UserModel } from '../../../core/data/models/user_model';
-import type { ImageFile } from '../../../core/services/base/offerts_service_base';
+import {
+  UploadCancelledError,
+  type ImageFile,
+  type UploadOptions,
+} from '../../../core/services/base/offerts_service_base';
 import { RequestRefusedError } from '../../../core/services/deserializable/http_service';
 import { UploadTimeoutError } from '../../../core/services/http/offert_srevice_http';
+import { L } from '../../../generated/l10n';
 
 /** What the basic page hands over. */
 export interface BasicTabData {
@@ -174,8 +179,10 @@ export interface SaveDependencies {
     offertId: string,
     realizations: RealizationModel[],
   ): Promise<(string | undefined)[] | undefined>;
-  /** All uploads together under one spinner; one settled result per upload, in order. */
-  uploadImages(uploads: ImageUpload[]): Promise<PromiseSettledResult<boolean>[]>;
+  /** One photo's upload: the server's flag; fails (throws) when the request fails. */
+  uploadImage(upload: ImageUpload, options: UploadOptions): Promise<boolean>;
+  /** Shows the progress of `count` uploads until `done`; the user's cancel aborts `signal`. */
+  watchUploads(count: number): UploadWatch;
   fetchCurrentSellOffert(): Promise<OffertModel | undefined>;
   fetchCurrentBuyOffert(): Promise<OffertModel | undefined>;
   changeOffertName(offertId: string, name: string): Promise<unknown>;
@@ -217,6 +224,49 @@ export function newSaveProgress(): SaveProgress {
 
 export type SaveStep = 'offert' | 'realizations' | 'images';
 
+/** Where the photos of one save stand: the `current` of `count` is being sent. */
+export interface UploadProgress {
+  /** 1 for the first photo. */
+  current: number;
+  count: number;
+  /** The share of all the photos sent, from 0 to 1. */
+  share: number;
+}
+
+export interface UploadWatch {
+  signal: AbortSignal;
+  show(progress: UploadProgress): void;
+  done(): void;
+}
+
+/**
+ * The progress while the photo at `index` (from 0) has `sent` of its `total` bytes out. Every
+ * photo counts the same: each is at most 2048 pixels on its long side, so they weigh about the
+ * same, and the sizes of the ones not started are not known everywhere.
+ */
+export function uploadProgress(
+  index: number,
+  count: number,
+  sent = 0,
+  total?: number,
+): UploadProgress {
+  const part = total !== undefined && total > 0 ? Math.min(1, Math.max(0, sent / total)) : 0;
+  return { current: index + 1, count, share: count > 0 ? (index + part) / count : 0 };
+}
+
+/** The share in whole percent, rounded down: 100 only once everything is out. */
+export function uploadPercent(progress: UploadProgress): number {
+  return Math.floor(progress.share * 100 + 1e-9);
+}
+
+/** The line above the bar, e.g. "Wysyłanie zdjęć: 2 z 3 · 45%". */
+export function uploadProgressText(progress: UploadProgress): string {
+  return L.current.uploadingPhotosProgress
+    .replace('{current}', String(progress.current))
+    .replace('{count}', String(progress.count))
+    .replace('{percent}', String(uploadPercent(progress)));
+}
+
 export type SaveOutcome =
   | { status: 'incomplete' }
   | { status: 'saved' }
@@ -241,9 +291,9 @@ function realizationsKey(offertId: string, realizations: readonly RealizationMod
  * The save: create (or update), then for a sell offer its realizations and their photos,
  * re-read both own offers, rename the chat threads when the name changed, store, close.
  *
- * A failing step ends the save with the editor open; `progress` keeps what was stored, so the
- * next press updates the same offer, sends the stored realizations with their ids and uploads
- * only the photos not uploaded yet. Whenever the server holds something the store has not
+ * A failing step (a cancelled photo upload too) ends the save with the editor open; `progress`
+ * keeps what was stored, so the next press updates the same offer, sends the stored
+ * realizations with their ids and uploads only the photos not uploaded yet. Whenever the server holds something the store has not
  * read yet, the user's offers are read again, also after a failure.
  */
 export async function saveOffert(
@@ -301,22 +351,8 @@ export async function saveOffert(
       (upload) => progress.uploaded.get(upload.image) !== upload.realizationId,
     );
     if (uploads.length > 0) {
-      let results: PromiseSettledResult<boolean>[];
-      try {
-        results = await deps.uploadImages(uploads);
-      } catch (error) {
-        return failed('images', error);
-      }
-      let failure: { error?: unknown } | undefined;
-      uploads.forEach((upload, index) => {
-        const result = results[index];
-        if (result?.status === 'fulfilled' && result.value === true) {
-          progress.uploaded.set(upload.image, upload.realizationId);
-        } else {
-          failure ??= { error: result?.status === 'rejected' ? result.reason : undefined };
-        }
-      });
-      if (failure !== undefined) return failed('images', failure.error);
+      const outcome = await uploadImages(uploads, deps, progress);
+      if (outcome !== undefined) return failed('images', outcome.error);
     }
   }
 
@@ -332,6 +368,40 @@ export async function saveOffert(
   storeOwnOffers(deps, own);
   deps.close();
   return { status: 'saved' };
+}
+
+/**
+ * The photos one after another, so that a slow line gives each its whole width and a cancel or
+ * a cut-off loses only the photo on its way. Stops at the first that fails; what went up is
+ * kept in `progress`. Undefined when all went up.
+ */
+async function uploadImages(
+  uploads: readonly ImageUpload[],
+  deps: SaveDependencies,
+  progress: SaveProgress,
+): Promise<{ error?: unknown } | undefined> {
+  const watch = deps.watchUploads(uploads.length);
+  try {
+    for (const [index, upload] of uploads.entries()) {
+      if (watch.signal.aborted) return { error: new UploadCancelledError() };
+      watch.show(uploadProgress(index, uploads.length));
+      let stored: boolean;
+      try {
+        stored = await deps.uploadImage(upload, {
+          signal: watch.signal,
+          onProgress: (sent, total) =>
+            watch.show(uploadProgress(index, uploads.length, sent, total)),
+        });
+      } catch (error) {
+        return { error };
+      }
+      if (!stored) return {};
+      progress.uploaded.set(upload.image, upload.realizationId);
+    }
+    return undefined;
+  } finally {
+    watch.done();
+  }
 }
 
 interface OwnOffers {
@@ -361,14 +431,16 @@ function storeOwnOffers(deps: SaveDependencies, own: OwnOffers): void {
 }
 
 /** How the user learns of a failed save. */
-export type SaveFailureNotice = 'alreadyShown' | 'noConnection' | 'problem';
+export type SaveFailureNotice = 'alreadyShown' | 'cancelled' | 'noConnection' | 'problem';
 
 /**
- * A refusal has already been toasted with the server's message by the transport; a request
- * that got no answer at all is a connection problem; anything else is a generic problem.
+ * A refusal has already been toasted with the server's message by the transport; a cancel is
+ * the user's own; a request that got no answer at all is a connection problem; anything else
+ * is a generic problem.
  */
 export function saveFailureNotice(error: unknown): SaveFailureNotice {
   if (error instanceof RequestRefusedError) return 'alreadyShown';
+  if (error instanceof UploadCancelledError) return 'cancelled';
   if (error instanceof UploadTimeoutError) return 'noConnection';
   if (isAxiosError(error) && error.response === undefined) return 'noConnection';
   return 'problem';

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { UnitType } from '../../../../core/data/models/enums';
 import { RealizationModel } from '../../../../core/data/models/realization_model';
@@ -16,6 +17,11 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+}));
+
+jest.mock('expo-image-manipulator', () => ({
+  ...jest.requireActual('expo-image-manipulator'),
+  ImageManipulator: { manipulate: jest.fn() },
 }));
 
 const gallery = ImagePicker.launchImageLibraryAsync as jest.Mock;
@@ -38,8 +44,8 @@ const webp = (size = 4096) => fileOf('RIFF\x00\x10\x00\x00WEBPVP8 ', size);
 /** The files on the "phone", by their file:// address. */
 let files: Map<string, Uint8Array<ArrayBuffer>>;
 
-function picked(path: string) {
-  return { canceled: false, assets: [{ uri: path, width: 800, height: 600 }] };
+function picked(path: string, width = 800, height = 600) {
+  return { canceled: false, assets: [{ uri: path, width, height }] };
 }
 
 beforeAll(() => L.load('pl'));
@@ -254,5 +260,83 @@ describe('AddRealizationScreen', () => {
 
     expect(pop).toHaveBeenCalledTimes(1);
     expect(pop.mock.calls[0]).toEqual([]);
+  });
+
+  describe('a large photo', () => {
+    const COPY = 'file:///cache/ImageManipulator/copy.jpg';
+    const manipulate = ImageManipulator.manipulate as jest.Mock;
+
+    /** The phone's manipulator over a 4000 × 3000 photo; `decoding` is how its decoding goes. */
+    function manipulator(decoding: () => Promise<void> = async () => undefined) {
+      let size = { width: 4000, height: 3000 };
+      const context = {
+        renderAsync: jest.fn(async () => {
+          await decoding();
+          return {
+            ...size,
+            release: () => undefined,
+            saveAsync: async () => ({ uri: COPY, ...size }),
+          };
+        }),
+        resize: jest.fn((to: typeof size): unknown => {
+          size = to;
+          return context;
+        }),
+        release: () => undefined,
+      };
+      manipulate.mockReturnValue(context);
+      return context;
+    }
+
+    async function chooseLarge(path: string) {
+      files.set(path, jpeg());
+      camera.mockResolvedValueOnce(picked(path, 4000, 3000));
+      fireEvent.press(screen.getByTestId('realization-photo'));
+      fireEvent.press(await screen.findByTestId('realization-photo-camera'));
+    }
+
+    beforeEach(() => manipulate.mockReset());
+
+    it('is shown and closed with as its copy, 2048 pixels on its long side', async () => {
+      const context = manipulator();
+      renderScreen();
+      fillForm();
+      await chooseLarge('file:///cache/camera/big.jpg');
+
+      await waitFor(() => expect(shownPhoto()).toBe(COPY));
+      expect(context.resize).toHaveBeenCalledWith({ width: 2048, height: 1536 });
+      fireEvent.press(screen.getByTestId('add-realization-save'));
+      expect((pop.mock.calls[0][0] as CreateRealizationModel).image).toEqual({ path: COPY });
+    });
+
+    it('is taken as chosen when it cannot be decoded for scaling', async () => {
+      manipulator(async () => {
+        throw new Error('Could not load the image');
+      });
+      renderScreen();
+      await chooseLarge('file:///cache/camera/odd.jpg');
+
+      await waitFor(() => expect(shownPhoto()).toBe('file:///cache/camera/odd.jpg'));
+      expect(problemLine()).toBeNull();
+    });
+
+    it('is waited for when Save is pressed while it is still being scaled', async () => {
+      let decode!: () => void;
+      const decoded = new Promise<void>((resolve) => (decode = resolve));
+      manipulator(() => decoded);
+      renderScreen();
+      fillForm();
+      await chooseLarge('file:///cache/camera/slow.jpg');
+      await screen.findByTestId('realization-photo-preparing');
+
+      fireEvent.press(screen.getByTestId('add-realization-save'));
+      expect(pop).not.toHaveBeenCalled();
+      expect(notify).not.toHaveBeenCalled();
+      await act(async () => decode());
+
+      await waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+      expect((pop.mock.calls[0][0] as CreateRealizationModel).image).toEqual({ path: COPY });
+      expect(notify).not.toHaveBeenCalled();
+    });
   });
 });

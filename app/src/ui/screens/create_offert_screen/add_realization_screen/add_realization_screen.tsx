@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useReducer, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { UnitType } from '../../../../core/data/models/enums';
 import { RealizationModel } from '../../../../core/data/models/realization_model';
 import type { ImageFile } from '../../../../core/services/base/offerts_service_base';
 import { L } from '../../../../generated/l10n';
+import { scalePhoto } from '../../../../platform/photo_scaling/photo_scaling';
 import { AppNavigator } from '../../../navigation';
 import { Notifications } from '../../../others/notifications';
 import { BaseNameModel } from '../../../shared/models/base_name_model';
@@ -23,8 +24,8 @@ import { AppColors, AppFonts } from '../../../theme';
 import { EditorBottomBar } from '../widgets/editor_bottom_bar';
 import { parsePrice, type CreateRealizationModel } from '../create_offert_screen_logic';
 import {
-  checkPicture,
   pictureProblemText,
+  preparePicture,
   type PictureProblem,
 } from './add_realization_screen_logic';
 import { pickImage, type ImageSource } from './image_source';
@@ -51,6 +52,10 @@ export function AddRealizationScreen() {
   const [units] = useState(unitOptions);
   const [selectedUnit, setSelectedUnit] = useState(units[0]);
   const [image, setImage] = useState<ImageFile | undefined>(undefined);
+  // The chosen photo is scaled before the screen takes it; Save waits for that. The ref holds
+  // what Save reads, which may be later than this render's state.
+  const [preparing, setPreparing] = useState(false);
+  const latest = useRef<{ image?: ImageFile; pending?: Promise<void> }>({});
   // Why the last chosen file was refused; the previous photo (or none) stays.
   const [problem, setProblem] = useState<PictureProblem | undefined>(undefined);
   // Only the latest choice may land when an earlier one is still being read.
@@ -63,11 +68,23 @@ export function AddRealizationScreen() {
     const picked = await pickImage(source);
     if (picked === undefined) return;
     const pick = ++lastPick.current;
-    const refused = await checkPicture(picked, readPictureFacts);
-    if (pick !== lastPick.current) return;
-    setProblem(refused);
-    if (refused === undefined) setImage(picked);
-    renewButtonKey();
+    const pending = (async () => {
+      const choice = await preparePicture(picked, readPictureFacts, scalePhoto);
+      if (pick !== lastPick.current) return;
+      if ('problem' in choice) {
+        setProblem(choice.problem);
+      } else {
+        setProblem(undefined);
+        latest.current.image = choice.image;
+        setImage(choice.image);
+      }
+      latest.current.pending = undefined;
+      setPreparing(false);
+      renewButtonKey();
+    })();
+    latest.current.pending = pending;
+    setPreparing(true);
+    await pending;
   }
 
   function _showDrawer(): void {
@@ -92,16 +109,25 @@ export function AddRealizationScreen() {
   function _save(): void {
     const values = saved.submit();
     if (values === undefined) return;
-    if (image === undefined) {
-      SharedMethods.showNotification(Notifications.addImage);
-      return;
-    }
-    const { name, description, price } = values;
-    const result: CreateRealizationModel = {
-      realization: new RealizationModel({ name, description, unit: selectedUnit.value, price }),
-      image,
+    const close = () => {
+      // A photo still being scaled is waited for: it is the one the user chose last.
+      const { pending, image } = latest.current;
+      if (pending !== undefined) {
+        void pending.then(close);
+        return;
+      }
+      if (image === undefined) {
+        SharedMethods.showNotification(Notifications.addImage);
+        return;
+      }
+      const { name, description, price } = values;
+      const result: CreateRealizationModel = {
+        realization: new RealizationModel({ name, description, unit: selectedUnit.value, price }),
+        image,
+      };
+      AppNavigator.pop(result);
     };
-    AppNavigator.pop(result);
+    close();
   }
 
   return (
@@ -120,7 +146,9 @@ export function AddRealizationScreen() {
               onPress={_showDrawer}
               style={styles.photo}
             >
-              {image === undefined ? (
+              {preparing ? (
+                <ActivityIndicator testID="realization-photo-preparing" color={AppColors.primary} />
+              ) : image === undefined ? (
                 <MaterialIcons name="add-a-photo" size={50} color="rgba(0, 0, 0, 0.5)" />
               ) : (
                 <Image

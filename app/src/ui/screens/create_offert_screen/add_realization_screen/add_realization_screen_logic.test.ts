@@ -1,7 +1,7 @@
 import { L } from '../../../../generated/l10n';
 import {
   PICTURE_MAX_BYTES,
-  checkPicture,
+  preparePicture,
   pictureKind,
   pictureProblem,
   pictureProblemText,
@@ -125,22 +125,62 @@ describe('readPictureStream', () => {
   });
 });
 
-describe('checkPicture', () => {
+describe('preparePicture', () => {
   const image = { path: 'file:///cache/ImagePicker/a.jpg' };
+  const picked = { image, size: { width: 4000, height: 3000 } };
+  const copy = { uri: 'file:///cache/ImageManipulator/b.jpg', width: 2048, height: 1536 };
 
-  it('judges what the reader found in the chosen file', async () => {
+  it('refuses what the reader found to be no picture, or too large, without scaling it', async () => {
+    const scale = jest.fn(async () => copy);
     const read = jest.fn(async () => ({ head: TEXT, size: TEXT.length }));
-    await expect(checkPicture(image, read)).resolves.toBe('notPicture');
+    await expect(preparePicture(picked, read, scale)).resolves.toEqual({ problem: 'notPicture' });
     expect(read).toHaveBeenCalledWith(image);
-    read.mockResolvedValue({ head: WEBP, size: 10 });
-    await expect(checkPicture(image, read)).resolves.toBeUndefined();
+    read.mockResolvedValue({ head: JPEG, size: PICTURE_MAX_BYTES + 1 });
+    await expect(preparePicture(picked, read, scale)).resolves.toEqual({ problem: 'tooLarge' });
+    expect(scale).not.toHaveBeenCalled();
   });
 
   it('refuses a file that cannot be read', async () => {
     const read = jest.fn(async () => {
       throw new TypeError('Network request failed');
     });
-    await expect(checkPicture(image, read)).resolves.toBe('notPicture');
+    await expect(preparePicture(picked, read, jest.fn())).resolves.toEqual({
+      problem: 'notPicture',
+    });
+  });
+
+  it('takes the scaled copy, having told the scaler the kind, weight and size of the file', async () => {
+    const scale = jest.fn(async () => copy);
+    const read = async () => ({ head: JPEG, size: 4_200_000 });
+    await expect(preparePicture(picked, read, scale)).resolves.toEqual({
+      image: { path: copy.uri },
+    });
+    expect(scale).toHaveBeenCalledWith({
+      uri: image.path,
+      file: undefined,
+      kind: 'jpeg',
+      bytes: 4_200_000,
+      size: picked.size,
+    });
+    // In the browser the copy's bytes travel with it.
+    const file = new Blob([JPEG], { type: 'image/jpeg' });
+    scale.mockResolvedValue({ ...copy, uri: 'blob:http://localhost/c', file } as typeof copy);
+    await expect(preparePicture(picked, read, scale)).resolves.toEqual({
+      image: { path: 'blob:http://localhost/c', file },
+    });
+  });
+
+  it.each<[string, () => Promise<undefined>]>([
+    ['the scaler keeps it', async () => undefined],
+    [
+      'the decoder fails',
+      async () => {
+        throw new Error('The source image could not be decoded.');
+      },
+    ],
+  ])('takes the chosen file itself when %s', async (_what, scale) => {
+    const read = async () => ({ head: PNG, size: 20_000 });
+    await expect(preparePicture(picked, read, scale)).resolves.toEqual({ image });
   });
 });
 

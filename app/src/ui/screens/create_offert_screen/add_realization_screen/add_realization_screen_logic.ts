@@ -1,5 +1,10 @@
 import type { ImageFile } from '../../../../core/services/base/offerts_service_base';
 import { L } from '../../../../generated/l10n';
+import type {
+  PhotoSize,
+  PhotoToScale,
+  ScaledPhoto,
+} from '../../../../platform/photo_scaling/photo_scaling_plan';
 
 /**
  * The largest photo the server takes: the default of its UPLOAD_MAX_BYTES setting (10 MB).
@@ -45,21 +50,47 @@ export function pictureProblem({ head, size }: PictureFacts): PictureProblem | u
   return pictureKind(head) === undefined ? 'notPicture' : undefined;
 }
 
+/** A chosen picture as the picker gave it, with the size it reported when it did. */
+export interface PickedPicture {
+  image: ImageFile;
+  size?: PhotoSize;
+}
+
+/** Why the chosen file is refused, or the photo the realization takes. */
+export type PictureChoice = { problem: PictureProblem } | { image: ImageFile };
+
 /**
- * Checks a picked file before the screen takes it; a file that cannot be read is refused too,
- * since its upload could not be read either.
+ * Checks a chosen file by its content and size, as the server will, and takes the copy scaled
+ * for sending in its place. A file that cannot be read is refused, since its upload could not
+ * be read either; one that cannot be scaled (a decoder's problem) is taken as it is: the server
+ * decodes, checks and re-encodes every photo itself.
  */
-export async function checkPicture(
-  image: ImageFile,
+export async function preparePicture(
+  picked: PickedPicture,
   read: (image: ImageFile) => Promise<PictureFacts>,
-): Promise<PictureProblem | undefined> {
+  scale: (photo: PhotoToScale) => Promise<ScaledPhoto | undefined>,
+): Promise<PictureChoice> {
+  const { image, size } = picked;
   let facts: PictureFacts;
   try {
     facts = await read(image);
   } catch {
-    return 'notPicture';
+    return { problem: 'notPicture' };
   }
-  return pictureProblem(facts);
+  const problem = pictureProblem(facts);
+  const kind = pictureKind(facts.head);
+  if (problem !== undefined || kind === undefined) return { problem: problem ?? 'notPicture' };
+  let scaled: ScaledPhoto | undefined;
+  try {
+    scaled = await scale({ uri: image.path, file: image.file, kind, bytes: facts.size, size });
+  } catch {
+    scaled = undefined;
+  }
+  if (scaled === undefined) return { image };
+  return {
+    image:
+      scaled.file === undefined ? { path: scaled.uri } : { path: scaled.uri, file: scaled.file },
+  };
 }
 
 /** The line the screen shows for a refused file, in the language in force. */
