@@ -16,6 +16,7 @@ export declare const LIMITS: Readonly<{
   dateSkewMs: number;
   earliestOffsetMs: number;
   latestOffsetMs: number;
+  readPositions: number;
 }>;
 
 export declare const CONTENT_MAX_CHARS: number;
@@ -30,7 +31,8 @@ export declare const QUOTA_DEFAULTS: Readonly<Quota>;
 export type FieldSpec =
   | { readonly kind: 'text'; readonly maxChars: number; readonly cipher?: true }
   | { readonly kind: 'dateTime'; readonly maxChars: number }
-  | { readonly kind: 'list'; readonly of: RecordName };
+  | { readonly kind: 'list'; readonly of: RecordName }
+  | { readonly kind: 'readPositions'; readonly maxEntries: number };
 
 export type RecordName = 'message' | 'thread' | 'deviceDetails';
 
@@ -45,7 +47,9 @@ export declare const RECORDS: Readonly<{
       | 'idOffert'
       | 'offertName'
       | 'startTime'
-      | 'messages',
+      | 'messages'
+      | 'offertOwnerName'
+      | 'readUpTo',
       FieldSpec
     >
   >;
@@ -67,7 +71,10 @@ export type ProblemCode =
   | 'notCipher'
   | 'missing'
   | 'notEmpty'
-  | 'empty';
+  | 'empty'
+  | 'notCount'
+  | 'notParticipant'
+  | 'pastMessages';
 
 /** What is wrong with a value: where (a field path such as "messages[].content") and what. */
 export interface Problem {
@@ -84,5 +91,7 @@ export declare function valueProblem(
   value: unknown,
 ): Problem | undefined;
 export declare function messageProblem(message: unknown, path?: string): Problem | undefined;
+export declare function isCount(value: unknown): value is number;
+export declare function readPositionsProblem(thread: Record<string, unknown>): Problem | undefined;
 export declare function threadProblem(data: unknown): Problem | undefined;
 export declare function deviceProblem(data: unknown): Problem | undefined;

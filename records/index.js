@@ -34,6 +34,8 @@ export const LIMITS = Object.freeze({
   /** The widest real offsets from UTC: a local date without a zone lies between them. */
   earliestOffsetMs: -12 * 60 * 60 * 1000,
   latestOffsetMs: 14 * 60 * 60 * 1000,
+  /** A thread's read positions: one for its customer, one for its offer's owner. */
+  readPositions: 2,
 });
 
 /** The Base64 length of the largest content. */
@@ -51,6 +53,8 @@ export const QUOTA_DEFAULTS = Object.freeze({
 
 const text = (maxChars) => Object.freeze({ kind: 'text', maxChars });
 const dateTime = Object.freeze({ kind: 'dateTime', maxChars: LIMITS.dateChars });
+/** User id → how many of the thread's messages that user has read. */
+const readPositions = Object.freeze({ kind: 'readPositions', maxEntries: LIMITS.readPositions });
 
 /** Fields of each record, in the app's declaration order, with their kinds and limits. */
 export const RECORDS = Object.freeze({
@@ -69,6 +73,9 @@ export const RECORDS = Object.freeze({
     offertName: text(LIMITS.offertNameChars),
     startTime: dateTime,
     messages: Object.freeze({ kind: 'list', of: 'message' }),
+    /** The offer owner's name, for the customer's list: written by the customer at creation. */
+    offertOwnerName: text(LIMITS.offertNameChars),
+    readUpTo: readPositions,
   }),
   deviceDetails: Object.freeze({
     idUser: text(LIMITS.idChars),
@@ -185,9 +192,24 @@ export function base64Bytes(value) {
 
 // ---- structural checks: undefined, or { path, code }
 
+/** A count of messages: a whole number from zero on. */
+export function isCount(value) {
+  return Number.isSafeInteger(value) && value >= 0;
+}
+
 function fieldProblem(spec, value, path) {
   if (spec.kind === 'list') {
     if (!Array.isArray(value)) return { path, code: 'notList' };
+    return undefined;
+  }
+  if (spec.kind === 'readPositions') {
+    if (!isPlainObject(value)) return { path, code: 'notObject' };
+    const entries = Object.entries(value);
+    if (entries.length > spec.maxEntries) return { path, code: 'tooLong' };
+    for (const [user, count] of entries) {
+      if (user.length > LIMITS.idChars) return { path, code: 'tooLong' };
+      if (!isCount(count)) return { path: `${path}.${user}`, code: 'notCount' };
+    }
     return undefined;
   }
   if (typeof value !== 'string')
@@ -233,13 +255,31 @@ export function messageProblem(message, path = 'messages[]') {
   return recordProblem('message', message, path, ['content', 'date', 'idUser']);
 }
 
+/**
+ * A thread's read positions against the thread itself: only its two participants have one, and
+ * none lies past its messages. A thread without positions passes (one from before them).
+ */
+export function readPositionsProblem(thread) {
+  const positions = thread.readUpTo;
+  if (!isPlainObject(positions)) return undefined;
+  const messages = Array.isArray(thread.messages) ? thread.messages.length : 0;
+  for (const [user, count] of Object.entries(positions)) {
+    const path = `readUpTo.${user}`;
+    if (user !== thread.idCustomer && user !== thread.idOffertOwner) {
+      return { path, code: 'notParticipant' };
+    }
+    if (typeof count === 'number' && count > messages) return { path, code: 'pastMessages' };
+  }
+  return undefined;
+}
+
 /** A thread as created: its keys and kinds, the fields that name who and what, no messages. */
 export function threadProblem(data) {
   const problem = recordProblem('thread', data, '', COLLECTIONS.threads.required);
   if (problem) return problem;
   const messages = data.messages;
   if (messages !== undefined && messages.length > 0) return { path: 'messages', code: 'notEmpty' };
-  return undefined;
+  return readPositionsProblem(data);
 }
 
 /** A device record: its keys and kinds, a non-empty token. */

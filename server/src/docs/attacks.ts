@@ -52,6 +52,25 @@ async function storedMessages(t: TestApp, f: AttackFixture): Promise<unknown[]> 
   return res.body.data.data.messages;
 }
 
+/** The thread as stored, its version included. */
+async function storedThread(
+  t: TestApp,
+  f: AttackFixture,
+): Promise<{ id: string; version: number; data: Record<string, unknown> }> {
+  const res = await api<{ id: string; version: number; data: Record<string, unknown> }>(
+    t,
+    'GET',
+    `/docs/threads/${f.threadId}`,
+    undefined,
+    f.owner.token,
+  );
+  return res.body.data;
+}
+
+async function storedCount(t: TestApp, f: AttackFixture): Promise<number> {
+  return ((await storedThread(t, f)).data.messages as unknown[]).length;
+}
+
 const device = (by: Party, extra: Record<string, unknown> = {}) => ({
   idUser: by.id,
   deviceToken: `local:${by.id}-second`,
@@ -326,6 +345,138 @@ export const DOCS_ATTACKS: Attack[] = [
         403,
         DOCS_MESSAGES.threadRenameNotOwner,
       ]);
+    },
+  },
+
+  // ---- read positions: each participant moves their own, forward, within the messages.
+  // Attacks before these may have appended messages: n is what the thread holds now.
+  {
+    name: 'a stranger sets a read position in a thread they are not part of',
+    async run(t, f) {
+      const n = await storedCount(t, f);
+      for (const readUpTo of [{ [f.stranger.id]: n }, { [f.customer.id]: n, [f.owner.id]: n }]) {
+        await expectRefusal(
+          updateThread(t, f, f.stranger, { fields: { readUpTo } }),
+          [403, DOCS_MESSAGES.threadNotParticipant],
+          JSON.stringify(readUpTo),
+        );
+      }
+    },
+  },
+  {
+    name: "a participant sets, drops or adds someone else's read position",
+    async run(t, f) {
+      const n = await storedCount(t, f);
+      const cases: [Party, Record<string, number>][] = [
+        // The customer marks the owner's reading short of the end, so one shows unread.
+        [f.customer, { [f.customer.id]: n, [f.owner.id]: n - 1 }],
+        // A position for the customer alone leaves the owner's out.
+        [f.customer, { [f.customer.id]: n }],
+        [f.owner, { [f.owner.id]: n, [f.customer.id]: 0 }],
+        [f.owner, { [f.owner.id]: n, [f.stranger.id]: 0 }],
+      ];
+      for (const [by, readUpTo] of cases) {
+        await expectRefusal(
+          updateThread(t, f, by, { fields: { readUpTo } }),
+          [403, DOCS_MESSAGES.readOthers],
+          JSON.stringify(readUpTo),
+        );
+      }
+    },
+  },
+  {
+    name: 'a participant sets a read position past the messages, or one that is not a count',
+    async run(t, f) {
+      const n = await storedCount(t, f);
+      const own = (count: unknown) => ({ [f.customer.id]: count, [f.owner.id]: n });
+      const at = `readUpTo.${f.customer.id}`;
+      const cases: [unknown, Expect][] = [
+        [own(n + 1), badShape(at, 'pastMessages')],
+        [own(1e9), badShape(at, 'pastMessages')],
+        [own(1.5), badShape(at, 'notCount')],
+        [own(-1), badShape(at, 'notCount')],
+        [own(String(n)), badShape(at, 'notCount')],
+        [own(null), badShape(at, 'notCount')],
+        [own(true), badShape(at, 'notCount')],
+        [{ ...own(n), [f.stranger.id]: 0 }, badShape('readUpTo', 'tooLong')],
+        [[n, n], badShape('readUpTo', 'notObject')],
+        [n, badShape('readUpTo', 'notObject')],
+      ];
+      for (const [readUpTo, expected] of cases) {
+        await expectRefusal(
+          updateThread(t, f, f.customer, { fields: { readUpTo } }),
+          expected,
+          JSON.stringify(readUpTo),
+        );
+      }
+      await expectRefusal(
+        commitWrites(t, f.customer, [
+          { op: 'update', collection: 'threads', id: f.threadId, fields: { readUpTo: own(n + 1) } },
+        ]),
+        badShape(at, 'pastMessages'),
+        'commit',
+      );
+      await expectRefusal(
+        updateThread(t, f, f.customer, { arrayUnion: { readUpTo: [1] } }),
+        badShape('readUpTo', 'notList'),
+        'arrayUnion',
+      );
+    },
+  },
+  {
+    name: 'a participant moves their read position back, or drops it',
+    mayChange: ['documents'],
+    async run(t, f) {
+      // Read all but the last; the thread had no positions, so the owner's is written out as
+      // all read.
+      const n = await storedCount(t, f);
+      const read = { [f.customer.id]: n - 1, [f.owner.id]: n };
+      const ok = await updateThread(t, f, f.customer, { fields: { readUpTo: read } });
+      assert.equal(ok.status, 200, ok.body.message ?? '');
+      const before = await storedThread(t, f);
+      assert.deepEqual(before.data.readUpTo, read);
+      for (const readUpTo of [{ ...read, [f.customer.id]: n - 2 }, { [f.owner.id]: n }]) {
+        await expectRefusal(
+          updateThread(t, f, f.customer, { fields: { readUpTo } }),
+          [403, DOCS_MESSAGES.readBackwards],
+          JSON.stringify(readUpTo),
+        );
+        assert.deepEqual(await storedThread(t, f), before);
+      }
+    },
+  },
+  {
+    name: 'a thread opened with read positions for a stranger or past its messages',
+    async run(t, f) {
+      const cases: [Record<string, unknown>, Expect][] = [
+        [
+          { readUpTo: { [f.customer.id]: 0, [f.stranger.id]: 0 } },
+          badShape(`readUpTo.${f.stranger.id}`, 'notParticipant'),
+        ],
+        [{ readUpTo: { [f.owner.id]: 1 } }, badShape(`readUpTo.${f.owner.id}`, 'pastMessages')],
+        [{ readUpTo: { [f.owner.id]: 0.5 } }, badShape(`readUpTo.${f.owner.id}`, 'notCount')],
+      ];
+      for (const [extra, expected] of cases) {
+        await expectRefusal(
+          createThread(t, f.customer, forged(f, extra)),
+          expected,
+          JSON.stringify(extra),
+        );
+      }
+    },
+  },
+  {
+    name: "the customer changes the offer owner's name after opening the thread",
+    async run(t, f) {
+      await expectRefusal(
+        updateThread(t, f, f.customer, { fields: { offertOwnerName: 'Ktoś inny' } }),
+        [403, DOCS_MESSAGES.threadFieldFixed('offertOwnerName')],
+      );
+      await expectRefusal(
+        updateThread(t, f, f.owner, { fields: { offertOwnerName: 'Ktoś inny' } }),
+        [403, DOCS_MESSAGES.threadFieldFixed('offertOwnerName')],
+        'owner',
+      );
     },
   },
 

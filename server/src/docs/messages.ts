@@ -13,6 +13,9 @@ const PROBLEMS: Record<ProblemCode, string> = {
   missing: 'jest wymagane',
   notEmpty: 'musi być puste przy zakładaniu rozmowy',
   empty: 'nie może być puste',
+  notCount: 'musi być liczbą całkowitą nie mniejszą od zera',
+  notParticipant: 'musi należeć do uczestnika rozmowy',
+  pastMessages: 'nie może przekraczać liczby wiadomości w rozmowie',
 };
 
 /** Refusals of the document store and the push relay, shown to the user as they stand. */
@@ -53,6 +56,8 @@ export const DOCS_MESSAGES = {
   threadRenameNotOwner: 'Nazwę oferty w rozmowie może zmienić tylko właściciel oferty.',
   threadIdNotDocument: 'Pole „id” rozmowy można ustawić tylko na identyfikator jej dokumentu.',
   messagesAppendOnly: 'Wiadomości można tylko dopisywać na końcu rozmowy.',
+  readOthers: 'Można zapisać tylko własne miejsce czytania rozmowy.',
+  readBackwards: 'Miejsca czytania rozmowy nie można cofnąć.',
   messageAsOther: 'Wiadomość można wysłać tylko we własnym imieniu (idUser to Twoje konto).',
   messageIdTaken: 'Wiadomość o tym identyfikatorze jest już w rozmowie.',
   messageDate:

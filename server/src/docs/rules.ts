@@ -7,6 +7,7 @@ import {
   dateNearNow,
   deviceProblem,
   messageProblem,
+  readPositionsProblem,
   threadProblem,
   valueProblem,
   type Problem,
@@ -129,10 +130,50 @@ function checkNewMessage(
   if (!dateNearNow(m.date, nowMs)) throw badRequest(DOCS_MESSAGES.messageDate);
 }
 
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Read positions after a participant's write: the caller moves their own, never back; the
+ * other's stays. A thread from before read positions has none, which means all read: its first
+ * positions must write that out for the other participant (the messages stored so far), so that
+ * nothing they have seen turns unread. No position passes the messages after the write.
+ */
+function checkReadPositions(caller: Caller, before: DocumentData, after: DocumentData): void {
+  const was = isMap(before.readUpTo) ? before.readUpTo : undefined;
+  const now = after.readUpTo as Record<string, unknown>;
+  const stored = Array.isArray(before.messages) ? before.messages.length : 0;
+  const entry = (map: Record<string, unknown> | undefined, user: string) =>
+    map !== undefined && Object.hasOwn(map, user) ? map[user] : undefined;
+  for (const user of new Set([...Object.keys(was ?? {}), ...Object.keys(now)])) {
+    const from = entry(was, user);
+    const to = entry(now, user);
+    if (jsonEqual(from, to)) continue;
+    if (user === caller.id) {
+      if (typeof to !== 'number' || (typeof from === 'number' && to < from)) {
+        throw forbidden(DOCS_MESSAGES.readBackwards);
+      }
+    } else if (
+      was !== undefined ||
+      (user !== before.idCustomer && user !== before.idOffertOwner) ||
+      to !== stored
+    ) {
+      throw forbidden(DOCS_MESSAGES.readOthers);
+    }
+  }
+  if (was === undefined) {
+    const other = caller.id === before.idCustomer ? before.idOffertOwner : before.idCustomer;
+    if (entry(now, String(other)) !== stored) throw forbidden(DOCS_MESSAGES.readOthers);
+  }
+  shape(readPositionsProblem(after));
+}
+
 /**
  * The thread after a participant's change, or a refusal: messages are only appended, each by
- * its writer; the owner renames the offer; `id` becomes the document's id; nothing else moves.
- * Messages stored before are compared, never checked again.
+ * its writer; the owner renames the offer; `id` becomes the document's id; each participant
+ * moves their own read position; nothing else moves. Messages stored before are compared, never
+ * checked again.
  */
 function threadAfter(
   caller: Caller,
@@ -167,6 +208,11 @@ function threadAfter(
       continue;
     }
     if (jsonEqual(before[field], value)) continue;
+    if (field === 'readUpTo') {
+      // Checked once the messages after this write are known.
+      after.readUpTo = value;
+      continue;
+    }
     if (field === 'offertName') {
       if (before.idOffertOwner !== caller.id) throw forbidden(DOCS_MESSAGES.threadRenameNotOwner);
     } else if (field === 'id') {
@@ -186,6 +232,7 @@ function threadAfter(
     }
     after.messages = unionInto(stored, elements, (m) => checkNewMessage(caller, m, ids, nowMs));
   }
+  if (!jsonEqual(before.readUpTo, after.readUpTo)) checkReadPositions(caller, before, after);
   return after;
 }
 

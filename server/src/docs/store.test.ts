@@ -558,6 +558,90 @@ for (const backend of backends()) {
       });
     });
 
+    describe('read positions: each participant moves their own', () => {
+      test('a thread opened with both at 0; each moves their own forward, alone or with a message', async () => {
+        const opened = { [customer.id]: 0, [owner.id]: 0 };
+        const doc = await newThread(customer, owner, {
+          offertOwnerName: 'Nowak Anna',
+          readUpTo: opened,
+        });
+        assert.deepEqual(doc.data?.readUpTo, opened);
+        const m1 = message(customer);
+        await update(t, customer, 'threads', doc.id, { arrayUnion: { messages: [m1] } });
+
+        // The owner reads the customer's message.
+        const read = await update(t, owner, 'threads', doc.id, {
+          fields: { readUpTo: { [customer.id]: 0, [owner.id]: 1 } },
+        });
+        assert.deepEqual(read.body, {
+          data: {
+            id: doc.id,
+            version: 3,
+            data: { ...doc.data, messages: [m1], readUpTo: { [customer.id]: 0, [owner.id]: 1 } },
+          },
+          success: true,
+          message: null,
+        });
+        // The same positions again are no change; an answer appended with the owner's position
+        // past it, in one write, and the customer's through a transaction that read the thread.
+        const same = await update(t, owner, 'threads', doc.id, {
+          fields: { readUpTo: { [owner.id]: 1, [customer.id]: 0 } },
+        });
+        assert.equal(same.status, 200);
+        const m2 = message(owner);
+        const answered = await update(t, owner, 'threads', doc.id, {
+          fields: { messages: [m1, m2], readUpTo: { [customer.id]: 0, [owner.id]: 2 } },
+        });
+        assert.equal(answered.status, 200, answered.body.message ?? '');
+        const committed = await commit(customer, {
+          reads: [{ collection: 'threads', id: doc.id, version: 5 }],
+          writes: [
+            {
+              op: 'update',
+              collection: 'threads',
+              id: doc.id,
+              fields: { readUpTo: { [customer.id]: 2, [owner.id]: 2 } },
+            },
+          ],
+        });
+        assert.deepEqual(committed.body.data?.results, [
+          {
+            id: doc.id,
+            version: 6,
+            data: {
+              ...doc.data,
+              messages: [m1, m2],
+              readUpTo: { [customer.id]: 2, [owner.id]: 2 },
+            },
+          },
+        ]);
+      });
+
+      test('a thread from before read positions gets the other participant’s written out as all read', async () => {
+        const doc = await newThread();
+        const m1 = message(customer);
+        await update(t, customer, 'threads', doc.id, { arrayUnion: { messages: [m1] } });
+        const cases: [Record<string, number>, number, string | null][] = [
+          // The customer's own alone would turn the owner's message unread for the owner.
+          [{ [customer.id]: 1 }, 403, DOCS_MESSAGES.readOthers],
+          [{ [customer.id]: 1, [owner.id]: 0 }, 403, DOCS_MESSAGES.readOthers],
+          [{ [customer.id]: 0, [owner.id]: 1 }, 200, null],
+        ];
+        for (const [readUpTo, status, text] of cases) {
+          const res = await update(t, customer, 'threads', doc.id, { fields: { readUpTo } });
+          assert.deepEqual(
+            [res.status, res.body.message],
+            [status, text],
+            JSON.stringify(readUpTo),
+          );
+        }
+        assert.deepEqual((await current('threads', doc.id))?.data?.readUpTo, {
+          [customer.id]: 0,
+          [owner.id]: 1,
+        });
+      });
+    });
+
     describe('devices: only their user, and chat partners read them', () => {
       test('read, query, write and delete rules', async () => {
         const loner = await addUser(t.db, 'samotny@example.pl');

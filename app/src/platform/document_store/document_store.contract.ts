@@ -508,6 +508,15 @@ export function documentStoreContract(
             }),
         ],
         [
+          'a thread with a read position for someone else',
+          malformed,
+          (b, offer) =>
+            b.customer.store.add('threads', {
+              ...threadData(b, offer),
+              readUpTo: { [b.stranger.id]: 0 },
+            }),
+        ],
+        [
           'a thread without its offer',
           malformed,
           (b, offer) => {
@@ -689,6 +698,39 @@ export function documentStoreContract(
           expect((await b.customer.store.get('threads', id)).data()).toEqual(before);
         },
       );
+
+      it('each participant moves only their own read position, forward and within the messages', async () => {
+        const b = backend();
+        const { customer, owner, stranger } = b;
+        const { id } = await newThread({ readUpTo: { [customer.id]: 0, [owner.id]: 0 } });
+        await customer.store.update('threads', id, {
+          messages: arrayUnion(message(customer, 'dzień dobry')),
+        });
+        // The owner reads the message, inside a transaction as the app does.
+        await owner.store.runTransaction(async (tx) => {
+          const read = (await tx.get('threads', id)).data();
+          tx.update('threads', id, {
+            readUpTo: { ...(read?.readUpTo as object), [owner.id]: 1 },
+          });
+        });
+        const stored = (await customer.store.get('threads', id)).data();
+        expect(stored?.readUpTo).toEqual({ [customer.id]: 0, [owner.id]: 1 });
+        const positions = (c: unknown, o: unknown) => ({ [customer.id]: c, [owner.id]: o });
+        const attempts: [string, ContractSession, unknown, DocumentStoreErrorCode][] = [
+          ['the owner moving back', owner, positions(0, 0), denied],
+          ['the customer moving the owner’s', customer, positions(0, 0), denied],
+          ['the customer past the messages', customer, positions(2, 1), malformed],
+          ['the customer by half a message', customer, positions(0.5, 1), malformed],
+          ['a stranger', stranger, positions(1, 1), denied],
+        ];
+        for (const [what, session, readUpTo, code] of attempts) {
+          expect([what, await refusal(session.store.update('threads', id, { readUpTo }))]).toEqual([
+            what,
+            code,
+          ]);
+        }
+        expect((await customer.store.get('threads', id)).data()).toEqual(stored);
+      });
 
       it('a thread is not let grow past 1 MiB: the append that would is refused with too-large', async () => {
         const { customer } = backend();

@@ -40,9 +40,14 @@ function kindName(kind: FieldKind): string {
 describe('the app and @agrivo/records declare the same stored records', () => {
   it.each(Object.keys(APP_RECORDS) as RecordName[])('%s: same fields, order and kinds', (name) => {
     const app = Object.entries(APP_RECORDS[name].fields).map(([f, k]) => [f, kindName(k)]);
+    // Read positions are a map the codec has no kind for: ThreadModel checks them itself.
     const shared = Object.entries(RECORDS[name]).map(([f, spec]) => [
       f,
-      spec.kind === 'list' ? `list of ${spec.of}` : spec.kind,
+      spec.kind === 'list'
+        ? `list of ${spec.of}`
+        : spec.kind === 'readPositions'
+          ? 'json'
+          : spec.kind,
     ]);
     expect(shared).toEqual(app);
   });
@@ -61,8 +66,26 @@ describe('what the app writes passes the shared checks', () => {
       offertName: 'Jabłka Szampion — Sadownik Nowak',
       startTime: DateTime.now(),
       messages: [],
+      offertOwnerName: 'Nowak Anna',
+      readUpTo: { 'customer-1': 0, 'owner-1': 0 },
     });
     expect(threadProblem(thread.toJson())).toBeUndefined();
+  });
+
+  it('read positions: read back as written, and refused by both sides alike when malformed', () => {
+    const base = { idCustomer: 'c1', idOffertOwner: 'o1', idOffert: 'x', messages: [] };
+    const written = new ThreadModel({ ...base, messages: [], readUpTo: { c1: 0, o1: 0 } });
+    expect(ThreadModel.fromJson(written.toJson()).readUpTo).toEqual({ c1: 0, o1: 0 });
+    for (const readUpTo of [{ c1: -1 }, { c1: 1.5 }, { c1: '1' }, [0], 3]) {
+      const json = { ...base, readUpTo };
+      expect([readUpTo, threadProblem(json)?.code]).toEqual([
+        readUpTo,
+        expect.stringMatching(/^(notCount|notObject)$/),
+      ]);
+      expect(() => ThreadModel.fromJson(json)).toThrow(TypeError);
+    }
+    // A thread from before read positions reads without them.
+    expect(ThreadModel.fromJson(base).readUpTo).toBeUndefined();
   });
 
   it.each([

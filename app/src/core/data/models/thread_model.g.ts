@@ -10,4 +10,7 @@ export const threadModelFields = {
   offertName: kinds.text,
   startTime: kinds.dateTime,
   messages: kinds.list(kinds.record(() => MessageModel)),
+  offertOwnerName: kinds.text,
+  // A map of user id to count; ThreadModel checks its values.
+  readUpTo: kinds.json,
 };

@@ -29,4 +29,10 @@ export abstract class MessageServiceBase {
   abstract sendMessage(threadId: string, content: string): Promise<boolean>;
 
   abstract changeOffertName(offertId: string, newName: string): Promise<boolean>;
+
+  /**
+   * Records that the current user has read the first `count` messages of the thread; true when
+   * a new position was stored, false when it was already that far (or the thread is gone).
+   */
+  abstract markThreadRead(threadId: string, count: number): Promise<boolean>;
 }

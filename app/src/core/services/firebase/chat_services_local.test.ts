@@ -27,6 +27,7 @@ import { setUiHooks } from '../../ui_hooks';
 import { DevicesServiceFirebase } from './devices_service_firebase';
 import { MessageServiceFirebase } from './message_service_firebase';
 import { NotificationServiceFirebase } from './notification_service_firebase';
+import { unreadCount } from './message_service_firebase_logic';
 import { PushNotificationService } from './push_notifications_service';
 
 jest.setTimeout(30_000);
@@ -133,6 +134,8 @@ it('carries a conversation from the first message to the push on the other phone
   expect(created?.idOffertOwner).toBe(owner.id);
   // Named as the app names it: by the owner's contact data.
   expect(created?.offertName).toBe('Sadownik Jan');
+  expect(created?.offertOwnerName).toBe('Sadownik Jan');
+  expect(created?.readUpTo).toEqual({ [customer.id]: 0, [owner.id]: 0 });
   await expect(asCustomer.messages._fetchThread(customer.id, offert.id!)).resolves.toBe(threadId);
 
   // The owner's phone registers for pushes and listens to the thread.
@@ -223,4 +226,36 @@ it('sendMessage to a missing thread is false on the real store too', async () =>
   await expect(
     asCustomer.messages.sendMessage('AAAAAAAAAAAAAAAAAAAA', crypt.encrypt('Halo')),
   ).resolves.toBe(false);
+});
+
+it('the real store takes the read positions the service writes, in new threads and old ones', async () => {
+  const asCustomer = actAs(customer);
+  const threadId = await asCustomer.messages.createThread(buyOffer);
+  for (const text of ['Pierwsza', 'Druga']) {
+    await asCustomer.messages.sendMessage(threadId, crypt.encrypt(text));
+  }
+  const asOwner = actAs(owner);
+  const listed = (await asOwner.messages.fetchThreads()).find((t) => t.id === threadId);
+  expect(unreadCount(listed!, owner.id)).toBe(2);
+  expect(unreadCount(listed!, customer.id)).toBe(0);
+  await expect(asOwner.messages.markThreadRead(threadId, 2)).resolves.toBe(true);
+  // Already that far: nothing is written.
+  await expect(asOwner.messages.markThreadRead(threadId, 1)).resolves.toBe(false);
+  const read = await asOwner.messages.fetchThread(threadId);
+  expect(read?.readUpTo).toEqual({ [customer.id]: 0, [owner.id]: 2 });
+  expect(unreadCount(read!, owner.id)).toBe(0);
+
+  // A thread as an app from before read positions wrote it.
+  const oldId = await storeOf(customer).add('threads', {
+    idCustomer: customer.id,
+    idOffertOwner: owner.id,
+    idOffert: buyOffer.id,
+    messages: [],
+  });
+  await actAs(customer).messages.sendMessage(oldId, crypt.encrypt('Stara rozmowa'));
+  const old = await actAs(owner).messages.fetchThread(oldId);
+  expect(unreadCount(old!, owner.id)).toBe(0);
+  await expect(actAs(owner).messages.markThreadRead(oldId, 1)).resolves.toBe(true);
+  const stored = (await storeOf(customer).get('threads', oldId)).data();
+  expect(stored?.readUpTo).toEqual({ [customer.id]: 1, [owner.id]: 1 });
 });

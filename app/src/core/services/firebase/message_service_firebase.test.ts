@@ -87,6 +87,8 @@ describe('MessageServiceFirebase', () => {
         offertName: 'Nowak ',
         startTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
         messages: [],
+        offertOwnerName: 'Nowak',
+        readUpTo: { customer: 0, owner: 0 },
       });
     });
 

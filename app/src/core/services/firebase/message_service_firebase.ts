@@ -15,7 +15,13 @@ import { MessageServiceBase, type Stream } from '../base/message_service_base';
 import { OffertsServiceBase } from '../base/offerts_service_base';
 import { serviceLocator } from '../service_locator';
 import { FirebaseCollection } from './collections';
-import { decodeThread, NoThreadYetError, threadList } from './message_service_firebase_logic';
+import {
+  decodeThread,
+  NoThreadYetError,
+  offertOwnerName,
+  readUpToAfterReading,
+  threadList,
+} from './message_service_firebase_logic';
 
 const THREADS = FirebaseCollection.threadsCollection;
 
@@ -120,15 +126,19 @@ export class MessageServiceFirebase extends MessageServiceBase {
 
   async createThread(offert: OffertModel): Promise<string> {
     const user = currentUser();
+    const ownerId = offert.user?.id;
     const thread = new ThreadModel({
       id: this._randomUUID(),
       idCustomer: user.id,
       customerEmail: user.email,
-      idOffertOwner: offert.user?.id,
+      idOffertOwner: ownerId,
       idOffert: offert.id,
       offertName: offert.getFullName(),
       startTime: DateTime.now(),
       messages: [],
+      offertOwnerName: offertOwnerName(offert),
+      // Both start at the beginning: every message the other writes is new to them.
+      readUpTo: ownerId === undefined ? { [user.id]: 0 } : { [user.id]: 0, [ownerId]: 0 },
     });
     const documentId = await this._store.runTransaction(async (tx) =>
       tx.add(THREADS, thread.toJson()),
@@ -149,6 +159,20 @@ export class MessageServiceFirebase extends MessageServiceBase {
     // kept too, and the stored order is the order the store received them.
     await this._store.update(THREADS, threadId, { messages: arrayUnion(message.toJson()) });
     return true;
+  }
+
+  async markThreadRead(threadId: string, count: number): Promise<boolean> {
+    const u = currentUser().id;
+    // Read and written in one transaction: a message or the other's position landing between
+    // the two makes it read again, so neither is lost.
+    return this._store.runTransaction(async (tx) => {
+      const stored = await tx.get(THREADS, threadId);
+      const data = stored.exists ? stored.data() : undefined;
+      const readUpTo = data === undefined ? undefined : readUpToAfterReading(data, u, count);
+      if (readUpTo === undefined) return false;
+      tx.update(THREADS, threadId, { readUpTo });
+      return true;
+    });
   }
 
   async changeOffertName(offertId: string, newName: string): Promise<boolean> {

@@ -1,7 +1,14 @@
+import { OffertType } from '../../data/models/enums';
 import type { JsonMap } from '../../data/models/json_codec';
+import { OffertModel } from '../../data/models/offert_model';
+import { UserModel } from '../../data/models/user_model';
 import {
   decodeThread,
+  offertOwnerName,
+  readUpToAfterReading,
   threadList,
+  threadsWithUnread,
+  unreadCount,
   UnreadableMessage,
   type StoredThread,
 } from './message_service_firebase_logic';
@@ -162,5 +169,120 @@ describe('decodeThread', () => {
 
   it('fails when the thread itself has a field of the wrong kind', () => {
     expect(() => decodeThread({ idCustomer: 3, messages: [] })).toThrow(TypeError);
+  });
+});
+
+/** A thread between customer "c" and owner "o" whose messages were written by these users. */
+function conversation(writers: (string | null)[], readUpTo?: JsonMap): JsonMap {
+  const json: JsonMap = {
+    idCustomer: 'c',
+    idOffertOwner: 'o',
+    messages: writers.map((idUser) =>
+      idUser === null ? null : { content: 'x', date: '2026-03-01T10:00:00.000', idUser },
+    ),
+  };
+  if (readUpTo !== undefined) json.readUpTo = readUpTo;
+  return json;
+}
+
+describe('unreadCount', () => {
+  it.each<[string, (string | null)[], JsonMap | undefined, number, number]>([
+    // what, writers, positions, unread for the owner, unread for the customer
+    ['a new thread, nothing read yet', ['c', 'c', 'o'], { c: 0, o: 0 }, 2, 1],
+    ['own messages never count, even past the position', ['o', 'o', 'c'], { c: 3, o: 0 }, 1, 0],
+    ['read up to the end', ['c', 'o', 'c'], { c: 3, o: 3 }, 0, 0],
+    ['read part of it', ['c', 'c', 'c', 'o'], { c: 0, o: 2 }, 1, 1],
+    ['a thread from before positions counts as all read', ['c', 'o', 'c'], undefined, 0, 0],
+    ['positions without the user’s entry: nothing read', ['c', 'o'], { c: 2 }, 1, 0],
+    ['a position past the end reads as the end', ['c', 'o'], { c: 9, o: 9 }, 0, 0],
+    ['an empty place is nobody’s message', ['c', null, 'c'], { c: 0, o: 0 }, 2, 0],
+    ['no messages at all', [], { c: 0, o: 0 }, 0, 0],
+  ])('%s', (_what, writers, readUpTo, forOwner, forCustomer) => {
+    const thread = decodeThread(conversation(writers, readUpTo));
+    expect([unreadCount(thread, 'o'), unreadCount(thread, 'c')]).toEqual([forOwner, forCustomer]);
+  });
+
+  it('counts nothing for nobody signed in, and counts threads with any unread', () => {
+    const threads = [
+      decodeThread(conversation(['c'], { c: 0, o: 0 })),
+      decodeThread(conversation(['o'], { c: 0, o: 0 })),
+      decodeThread(conversation(['c', 'c'], { c: 0, o: 1 })),
+      decodeThread(conversation(['c'])),
+    ];
+    expect(unreadCount(threads[0], undefined)).toBe(0);
+    expect(threadsWithUnread(threads, 'o')).toBe(2);
+    expect(threadsWithUnread(threads, 'c')).toBe(1);
+    expect(threadsWithUnread([], 'o')).toBe(0);
+  });
+});
+
+describe('readUpToAfterReading', () => {
+  it.each<[string, JsonMap, string, number, Record<string, number> | undefined]>([
+    [
+      'moves the reader’s own entry only',
+      conversation(['c', 'c'], { c: 0, o: 0 }),
+      'o',
+      2,
+      { c: 0, o: 2 },
+    ],
+    [
+      'never past the stored messages',
+      conversation(['c', 'c'], { c: 0, o: 0 }),
+      'o',
+      5,
+      { c: 0, o: 2 },
+    ],
+    ['nothing when already that far', conversation(['c', 'c'], { c: 0, o: 2 }), 'o', 1, undefined],
+    ['nothing for the same position', conversation(['c', 'c'], { c: 0, o: 2 }), 'o', 2, undefined],
+    ['adds a missing own entry', conversation(['o'], { o: 1 }), 'c', 1, { o: 1, c: 1 }],
+    [
+      'a thread from before positions: the other’s written out as read to the end',
+      conversation(['c', 'o', 'c']),
+      'o',
+      2,
+      { c: 3, o: 2 },
+    ],
+    [
+      'nothing for someone outside the thread',
+      conversation(['c'], { c: 0, o: 0 }),
+      's',
+      1,
+      undefined,
+    ],
+  ])('%s', (_what, data, user, count, expected) => {
+    expect(readUpToAfterReading(data, user, count)).toEqual(expected);
+  });
+});
+
+describe('offertOwnerName', () => {
+  const offert = (offertType: OffertType | undefined, user: UserModel | undefined) =>
+    new OffertModel({ offertType, user, title: 'Jabłka' });
+  it.each<[string, OffertModel, string | undefined]>([
+    [
+      'a private owner, last name first',
+      offert(
+        OffertType.private,
+        new UserModel({ firstName: 'Anna', lastName: 'Nowak', companyName: 'Sad' }),
+      ),
+      'Nowak Anna',
+    ],
+    [
+      'an offer of no stated type is a private one',
+      offert(undefined, new UserModel({ lastName: 'Nowak' })),
+      'Nowak',
+    ],
+    [
+      'a company by its name',
+      offert(OffertType.company, new UserModel({ firstName: 'Anna', companyName: 'Sad Nowak' })),
+      'Sad Nowak',
+    ],
+    ['nothing when the owner is not known', offert(OffertType.private, undefined), undefined],
+    [
+      'nothing for a company without a name',
+      offert(OffertType.company, new UserModel({ lastName: 'Nowak' })),
+      undefined,
+    ],
+  ])('%s', (_what, o, expected) => {
+    expect(offertOwnerName(o)).toBe(expected);
   });
 });

@@ -1,6 +1,8 @@
 import { DateTime } from '../../data/models/date_time';
+import { OffertType } from '../../data/models/enums';
 import type { JsonMap } from '../../data/models/json_codec';
 import { MessageModel } from '../../data/models/message_model';
+import type { OffertModel } from '../../data/models/offert_model';
 import { ThreadModel } from '../../data/models/thread_model';
 
 /**
@@ -109,4 +111,84 @@ export function threadList(
   // Array.prototype.sort is stable; comparing numbers (not subtracting) keeps -Infinity total.
   kept.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
   return kept.reverse().map((entry) => entry.thread);
+}
+
+// ---- read positions: readUpTo[user] is how many of the messages that user has read. Messages
+// are only appended, so a count says exactly which ones.
+
+/**
+ * How many of the thread's messages the user has read. A thread without positions is from
+ * before them and counts as read to the end; in one with positions, a user without an entry
+ * has read nothing. Never past the messages.
+ */
+export function readPosition(thread: ThreadModel, userId: string): number {
+  const count = thread.messages?.length ?? 0;
+  const positions = thread.readUpTo;
+  if (positions === undefined) return count;
+  const read = Object.hasOwn(positions, userId) ? positions[userId] : 0;
+  return Math.min(Math.max(read, 0), count);
+}
+
+/** The messages the other participant wrote after the user's read position. */
+export function unreadCount(thread: ThreadModel, userId: string | undefined): number {
+  if (userId === undefined) return 0;
+  const messages = thread.messages ?? [];
+  let unread = 0;
+  for (let i = readPosition(thread, userId); i < messages.length; i++) {
+    const writer = messages[i]?.idUser;
+    // Own messages never count; nor do empty places, which nobody can read.
+    if (messages[i] != null && writer !== userId) unread++;
+  }
+  return unread;
+}
+
+/** How many of the threads hold messages the user has not read. */
+export function threadsWithUnread(
+  threads: readonly ThreadModel[],
+  userId: string | undefined,
+): number {
+  return threads.reduce((n, thread) => (unreadCount(thread, userId) > 0 ? n + 1 : n), 0);
+}
+
+function isJsonMapValue(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The read positions to store once the user has seen the first `count` messages of the stored
+ * thread, or undefined when there is nothing to store (already that far, or not theirs). The
+ * store takes only the user's own entry moving forward; a thread from before positions gets the
+ * other participant's written out as read to the end, which is what it meant for them.
+ */
+export function readUpToAfterReading(
+  data: JsonMap,
+  userId: string,
+  count: number,
+): Record<string, number> | undefined {
+  if (data.idCustomer !== userId && data.idOffertOwner !== userId) return undefined;
+  const stored = Array.isArray(data.messages) ? data.messages.length : 0;
+  const target = Math.min(Math.max(Math.floor(count), 0), stored);
+  if (!isJsonMapValue(data.readUpTo)) {
+    const other = data.idCustomer === userId ? data.idOffertOwner : data.idCustomer;
+    return typeof other === 'string' ? { [other]: stored, [userId]: target } : undefined;
+  }
+  const positions = data.readUpTo;
+  const was = Object.hasOwn(positions, userId) ? positions[userId] : undefined;
+  if (typeof was === 'number' && was >= target) return undefined;
+  return { ...(positions as Record<string, number>), [userId]: target };
+}
+
+/**
+ * The owner's name as the customer's list shows it, kept in the thread when it is opened: the
+ * company's name for a company's offer, else "last first" (as an offer's display name has it
+ * when the offer has no title).
+ */
+export function offertOwnerName(offert: OffertModel): string | undefined {
+  const user = offert.user;
+  const name =
+    offert.offertType === OffertType.company
+      ? (user?.companyName ?? '')
+      : `${user?.lastName ?? ''} ${user?.firstName ?? ''}`;
+  const trimmed = name.trim();
+  return trimmed === '' ? undefined : trimmed;
 }

@@ -49,6 +49,26 @@ describe('PushNotificationService', () => {
 
   afterEach(() => setUiHooks());
 
+  it('tells its listeners of each foreground push, even one without a notification, until they leave', async () => {
+    const service = new PushNotificationService(client, { requestPermission: false });
+    let heard = 0;
+    const leave = service.onForegroundPush(() => heard++);
+    // One that throws does not keep the push from the others or from the screen.
+    service.onForegroundPush(() => {
+      throw new Error('a broken listener');
+    });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await service.initialise();
+    client.push(CHAT_PUSH);
+    client.push({ data: { threadId: 't1' } });
+    leave();
+    client.push(CHAT_PUSH);
+    expect(heard).toBe(2);
+    expect(shown).toHaveLength(2);
+    expect(log).toHaveBeenCalledTimes(3);
+    log.mockRestore();
+  });
+
   it('shows a foreground push as an in-app notification whose tap opens its chat', async () => {
     await new PushNotificationService(client, { requestPermission: false }).initialise();
     client.push(CHAT_PUSH);

@@ -25,6 +25,7 @@ export class PushNotificationService extends PushNotificationServiceBase {
   private readonly _client: MessagingClient;
   private readonly _requestPermission: boolean;
   private _subscribed = false;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(client: MessagingClient, options: PushNotificationServiceOptions) {
     super();
@@ -53,7 +54,21 @@ export class PushNotificationService extends PushNotificationServiceBase {
     return this._client.getToken();
   }
 
+  onForegroundPush(listener: () => void): () => void {
+    // A wrapper of its own, so that the same function subscribed twice is two subscriptions.
+    const entry = () => listener();
+    this._listeners.add(entry);
+    return () => this._listeners.delete(entry);
+  }
+
   private _onForegroundMessage(message: PushMessage): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.log(error);
+      }
+    }
     const notification = message.notification;
     if (notification === undefined) return;
     const chat = chatOfPush(message);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { AppState as AppLifecycle, ScrollView, type AppStateStatus } from 'react-native';
 import { OffertModel } from '../../../core/data/models/offert_model';
 import { ThreadModel } from '../../../core/data/models/thread_model';
 import { UserModel } from '../../../core/data/models/user_model';
@@ -19,6 +19,7 @@ import { OffertDetailsArgs } from '../../route_args';
 import type { NotificationModel } from '../../shared/models/notification_model';
 import { SharedMethods } from '../../shared/shared_methods';
 import { AppColors } from '../../theme';
+import { threadFeed } from '../home_screen/tabs/messages_tab_logic';
 import { ChatScreen } from './chat_screen';
 
 // The first render loads the whole widget tree.
@@ -93,6 +94,7 @@ let sent: { threadId: string; content: string; answer: Deferred<boolean> }[];
 let pushedTo: string[];
 let notifications: NotificationModel[];
 let push: jest.SpyInstance;
+let marks: { threadId: string; count: number; answer: Deferred<boolean> }[];
 
 beforeAll(() => L.load('pl'));
 
@@ -105,6 +107,7 @@ beforeEach(() => {
   sent = [];
   pushedTo = [];
   notifications = [];
+  marks = [];
   serviceLocator.registerSingleton(AppState, appState);
   serviceLocator.registerSingleton(CryptServiceBase, crypt);
   serviceLocator.registerSingleton(OffertsServiceBase, {
@@ -117,6 +120,11 @@ beforeEach(() => {
     sendMessage: (threadId: string, content: string) => {
       const answer = deferred<boolean>();
       sent.push({ threadId, content, answer });
+      return answer.promise;
+    },
+    markThreadRead: (threadId: string, count: number) => {
+      const answer = deferred<boolean>();
+      marks.push({ threadId, count, answer });
       return answer.promise;
     },
   } as unknown as MessageServiceBase);
@@ -218,12 +226,21 @@ describe('opening a chat', () => {
     expect(screen.getByTestId('chat-input-bar')).toBeOnTheScreen();
   });
 
-  it('shows the error view when the live view fails', async () => {
+  it('shows the error view when the live view fails, and "Spróbuj ponownie" listens again', async () => {
     signIn('customer');
     await openChat();
     stream.fail(new Error('permission denied'));
     expect(screen.getByText('Wystąpił problem')).toBeOnTheScreen();
     expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(stream.cancels).toBe(0);
+
+    fireEvent.press(screen.getByText('Spróbuj ponownie'));
+    // The failed view is let go and a new one listens, showing the spinner until it delivers.
+    expect([stream.cancels, stream.listens]).toEqual([1, 2]);
+    expect(screen.getByTestId('spinner')).toBeOnTheScreen();
+    stream.emit({ ...storedThread, messages: [message('owner', 'Jestem')] });
+    expect(bubbles().map((bubble) => bubble.text)).toEqual(['Jestem']);
+    expect(screen.queryByTestId('chat-retry')).toBeNull();
   });
 
   it('stops listening when the screen is removed', async () => {
@@ -232,6 +249,142 @@ describe('opening a chat', () => {
     expect(stream.listens).toBe(1);
     view.unmount();
     expect(stream.cancels).toBe(1);
+  });
+});
+
+describe('read marks', () => {
+  const positions = (customer: number, owner: number) => ({ customer, owner });
+  const markedCounts = () => marks.map((mark) => [mark.threadId, mark.count]);
+
+  it('marks what the owner sees when the chat opens, then each message that arrives, but not the user’s own', async () => {
+    signIn('owner');
+    await openChat();
+    stream.emit({
+      ...storedThread,
+      readUpTo: positions(0, 0),
+      messages: [message('customer', 'Dzień dobry'), message('customer', 'Są jabłka?')],
+    });
+    expect(markedCounts()).toEqual([['t1', 2]]);
+    await act(async () => marks[0].answer.resolve(true));
+
+    // The store's answer to the mark: nothing new to mark.
+    const read = [message('customer', 'Dzień dobry'), message('customer', 'Są jabłka?')];
+    stream.emit({ ...storedThread, readUpTo: positions(0, 2), messages: read });
+    // The owner's own answer is no news to the owner.
+    stream.emit({
+      ...storedThread,
+      readUpTo: positions(0, 2),
+      messages: [...read, message('owner', 'Są')],
+    });
+    expect(marks).toHaveLength(1);
+    stream.emit({
+      ...storedThread,
+      readUpTo: positions(0, 2),
+      messages: [...read, message('owner', 'Są'), message('customer', 'Biorę')],
+    });
+    expect(markedCounts()).toEqual([
+      ['t1', 2],
+      ['t1', 4],
+    ]);
+  });
+
+  it('stores one mark at a time: a message that arrives meanwhile is marked right after', async () => {
+    signIn('customer');
+    await openChat();
+    const first = [message('owner', 'a')];
+    stream.emit({ ...storedThread, readUpTo: positions(0, 1), messages: first });
+    stream.emit({
+      ...storedThread,
+      readUpTo: positions(0, 1),
+      messages: [...first, message('owner', 'b'), message('owner', 'c')],
+    });
+    expect(markedCounts()).toEqual([['t1', 1]]);
+    await act(async () => marks[0].answer.resolve(true));
+    expect(markedCounts()).toEqual([
+      ['t1', 1],
+      ['t1', 3],
+    ]);
+    // A failed mark is logged and tried again with the next snapshot.
+    await act(async () => marks[1].answer.reject(new Error('store unreachable')));
+    stream.emit({
+      ...storedThread,
+      readUpTo: positions(0, 1),
+      messages: [...first, message('owner', 'b'), message('owner', 'c')],
+    });
+    expect(markedCounts()).toHaveLength(3);
+  });
+
+  it('gives a thread from before read positions its positions, once it has messages', async () => {
+    signIn('customer');
+    await openChat();
+    stream.emit({ ...storedThread, messages: [] });
+    expect(marks).toHaveLength(0);
+    stream.emit({ ...storedThread, messages: [message('customer', 'Halo')] });
+    expect(markedCounts()).toEqual([['t1', 1]]);
+  });
+
+  it('marks nothing before the chat key arrives, or while the app is out of view', async () => {
+    const lifecycle: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppLifecycle, 'addEventListener').mockImplementation((_type, listener) => {
+      lifecycle.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => {} } as ReturnType<typeof AppLifecycle.addEventListener>;
+    });
+    delete chatKey.current;
+    signIn('owner');
+    await openChat();
+    stream.emit({
+      ...storedThread,
+      readUpTo: positions(0, 0),
+      messages: [message('customer', 'a')],
+    });
+    expect(marks).toHaveLength(0);
+    await act(async () => setChatKey(KEY));
+    expect(markedCounts()).toEqual([['t1', 1]]);
+    await act(async () => marks[0].answer.resolve(true));
+
+    act(() => lifecycle.forEach((listener) => listener('background')));
+    stream.emit({
+      ...storedThread,
+      readUpTo: positions(0, 1),
+      messages: [message('customer', 'a'), message('customer', 'b')],
+    });
+    expect(marks).toHaveLength(1);
+    act(() => lifecycle.forEach((listener) => listener('active')));
+    expect(markedCounts()).toEqual([
+      ['t1', 1],
+      ['t1', 2],
+    ]);
+  });
+
+  it('shows the new position in the thread list at once, once it is stored', async () => {
+    const listed = () =>
+      ThreadModel.fromJson({
+        ...storedThread,
+        readUpTo: positions(0, 0),
+        messages: [message('customer', 'a'), message('customer', 'b')],
+      });
+    const service = serviceLocator.get(MessageServiceBase) as unknown as Record<string, unknown>;
+    service.fetchThreads = () => Promise.resolve([listed()]);
+    threadFeed.clear();
+    await threadFeed.fetch();
+    signIn('owner');
+    await openChat();
+    stream.emit({
+      ...storedThread,
+      readUpTo: positions(0, 0),
+      messages: [message('customer', 'a')],
+    });
+    // Already that far on the store's side: the list is left as it is.
+    await act(async () => marks[0].answer.resolve(false));
+    expect(threadFeed.threads?.[0].readUpTo).toEqual(positions(0, 0));
+    stream.emit({
+      ...storedThread,
+      readUpTo: positions(0, 0),
+      messages: [message('customer', 'a'), message('customer', 'b')],
+    });
+    await act(async () => marks[1].answer.resolve(true));
+    expect(threadFeed.threads?.[0].readUpTo).toEqual(positions(0, 2));
+    threadFeed.clear();
   });
 });
 

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
+  AppState as AppLifecycle,
   Animated,
   Pressable,
   ScrollView,
@@ -15,6 +16,7 @@ import {
 } from 'react-native';
 import type { OffertModel } from '../../../core/data/models/offert_model';
 import type { ThreadModel } from '../../../core/data/models/thread_model';
+import { AppState } from '../../../core/data/states/app_state';
 import { MessageServiceBase } from '../../../core/services/base/message_service_base';
 import { chatKey, whenChatKey } from '../../../core/services/crypt_service';
 import { serviceLocator } from '../../../core/services/service_locator';
@@ -26,6 +28,7 @@ import { CustomFutureBuilder } from '../../shared/widgets/custom_future_builder'
 import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { MessageIcon } from '../../shared/widgets/message_icon';
+import { RoundedButton } from '../../shared/widgets/rounded_button';
 import { Spinner } from '../../shared/widgets/spinner';
 import { AppColors, AppFonts } from '../../theme';
 import {
@@ -35,7 +38,9 @@ import {
   fastLinearToSlowEaseIn,
   isCustomersMessage,
   loadChat,
+  markChatRead,
   messagesOf,
+  needsReadMark,
   sendChatMessage,
   threadOfSnapshot,
   type ChatData,
@@ -97,10 +102,66 @@ function useChatKeyReady(): boolean {
   return ready;
 }
 
+const _appState = () => serviceLocator.get(AppState);
+
+function logProblem(error: unknown): void {
+  console.log('----ERROR------:');
+  console.log(error);
+}
+
+/** Whether the app is in view: in the background, or on a hidden web page, nothing is read. */
+function useInView(): boolean {
+  const [inView, setInView] = useState(() => AppLifecycle.currentState !== 'background');
+  useEffect(() => {
+    const subscription = AppLifecycle.addEventListener('change', (state) =>
+      setInView(state !== 'background'),
+    );
+    return () => subscription?.remove();
+  }, []);
+  return inView;
+}
+
+/**
+ * Marks what the conversation shows as read: when it opens, and for each message that arrives
+ * while it is open and in view. One mark is stored at a time; a snapshot that comes meanwhile
+ * is marked right after.
+ */
+function useReadMarks(threadId: string, thread: ThreadModel | undefined, showing: boolean): void {
+  const inView = useInView();
+  const latest = useRef<ThreadModel | undefined>(undefined);
+  const marking = useRef({ running: false, again: false });
+  useEffect(() => {
+    latest.current = showing && inView ? thread : undefined;
+    const mark = () => {
+      const current = latest.current;
+      // Most snapshots have nothing new for this user: no store call for them.
+      if (current === undefined || !needsReadMark(current, _appState().user?.id)) return;
+      if (marking.current.running) {
+        marking.current.again = true;
+        return;
+      }
+      marking.current.running = true;
+      markChatRead(threadId, current)
+        .catch(logProblem)
+        .finally(() => {
+          marking.current.running = false;
+          if (marking.current.again) {
+            marking.current.again = false;
+            mark();
+          }
+        });
+    };
+    mark();
+  }, [threadId, thread, showing, inView]);
+}
+
 function ChatBody({ threadId, data }: ChatBodyProps) {
   const [live, setLive] = useState<LiveThread>({ failed: false });
+  // A new attempt subscribes again after the live view failed.
+  const [attempt, setAttempt] = useState(0);
   // Messages can be neither read nor sent without the key, which may still be on its way.
   const keyReady = useChatKeyReady();
+  useReadMarks(threadId, live.thread, keyReady && !live.failed);
 
   useEffect(() => {
     let cancel: (() => void) | undefined;
@@ -124,7 +185,7 @@ function ChatBody({ threadId, data }: ChatBodyProps) {
       fail(error);
     }
     return () => cancel?.();
-  }, [threadId]);
+  }, [threadId, attempt]);
 
   // The thread loaded at opening stays. Right after "Write message" made it, its "id" field may
   // not hold the document id yet, so the lookup finds nothing: the live document stands in.
@@ -132,7 +193,22 @@ function ChatBody({ threadId, data }: ChatBodyProps) {
 
   let conversation;
   if (live.failed) {
-    conversation = <MessageIcon text={L.current.problemOccured} />;
+    conversation = (
+      <View style={styles.fill} testID="chat-stream-problem">
+        <MessageIcon text={L.current.problemOccured} />
+        <View style={styles.retry}>
+          <RoundedButton
+            testID="chat-retry"
+            label={L.current.tryAgain}
+            width={220}
+            onPress={() => {
+              setLive({ failed: false });
+              setAttempt((n) => n + 1);
+            }}
+          />
+        </View>
+      </View>
+    );
   } else if (live.thread === undefined || !keyReady) {
     conversation = <Spinner color={AppColors.black} />;
   } else {
@@ -353,6 +429,7 @@ const styles = StyleSheet.create({
     fontFamily: AppFonts.bold,
   },
   messages: { paddingVertical: 10 },
+  retry: { alignItems: 'center', paddingBottom: 40 },
   inputBar: {
     height: 60,
     flexDirection: 'row',

@@ -13,10 +13,12 @@ import { NotificationServiceBase } from '../../../core/services/base/notificatio
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
 import {
   decodeThread,
+  unreadCount,
   UnreadableMessage,
 } from '../../../core/services/firebase/message_service_firebase_logic';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { SharedVariables } from '../../shared/shared_variables';
+import { threadFeed } from '../home_screen/tabs/messages_tab_logic';
 
 /** The first automatic scroll waits this long after the first frame with messages... */
 export const AUTO_SCROLL_DELAY_MS = 300;
@@ -176,4 +178,29 @@ export function autoScrollOffset(
 ): number {
   const end = Math.max(0, contentHeight - viewportHeight);
   return from + (end - from) * progress;
+}
+
+/**
+ * Whether the open chat has something to mark read for the user: a message of the other
+ * participant past the user's position, or a thread from before read positions that has
+ * messages (it gets its positions, so that later messages can show as new).
+ */
+export function needsReadMark(thread: ThreadModel, userId: string | undefined): boolean {
+  if (userId === undefined) return false;
+  if (thread.idCustomer !== userId && thread.idOffertOwner !== userId) return false;
+  if (thread.readUpTo === undefined) return (thread.messages?.length ?? 0) > 0;
+  return unreadCount(thread, userId) > 0;
+}
+
+/**
+ * Marks the messages of the snapshot shown as read by the signed-in user, and tells the thread
+ * list at once. Resolves to whether a new position was stored.
+ */
+export async function markChatRead(threadId: string, thread: ThreadModel): Promise<boolean> {
+  const userId = serviceLocator.get(AppState).user?.id;
+  if (userId == null || !needsReadMark(thread, userId)) return false;
+  const count = thread.messages?.length ?? 0;
+  const stored = await serviceLocator.get(MessageServiceBase).markThreadRead(threadId, count);
+  if (stored) threadFeed.markRead(threadId, userId, count);
+  return stored;
 }

@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
+import { MessageModel } from '../../../core/data/models/message_model';
+import { ThreadModel } from '../../../core/data/models/thread_model';
 import { UserModel } from '../../../core/data/models/user_model';
 import { AppState } from '../../../core/data/states/app_state';
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
@@ -7,7 +10,9 @@ import { MessageServiceBase } from '../../../core/services/base/message_service_
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
 import { PushNotificationServiceBase } from '../../../core/services/base/push_notification_service_base';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { L } from '../../../generated/l10n';
 import { HomeScreen } from './home_screen';
+import { threadFeed } from './tabs/messages_tab_logic';
 
 jest.setTimeout(20000);
 
@@ -20,6 +25,9 @@ let registration: () => Promise<void>;
 let initialisation: () => Promise<void>;
 let log: jest.SpyInstance;
 let asked: string[];
+/** What the thread list fetches answer, in turn; unset: they never finish. */
+let threadAnswers: ThreadModel[][] | undefined;
+let pushListeners: Set<() => void>;
 
 function registerFakes({ withRegistration = true } = {}) {
   serviceLocator.reset();
@@ -37,7 +45,11 @@ function registerFakes({ withRegistration = true } = {}) {
     fetchPromotedOfferts: ask('promoted offers'),
   } as unknown as OffertsServiceBase);
   serviceLocator.registerSingleton(MessageServiceBase, {
-    fetchThreads: ask('threads'),
+    fetchThreads: () => {
+      asked.push('threads');
+      if (threadAnswers === undefined) return pending();
+      return Promise.resolve(threadAnswers.shift() ?? []);
+    },
   } as unknown as MessageServiceBase);
   if (withRegistration) {
     serviceLocator.registerSingleton(LocalNotificationServiceBase, {
@@ -52,13 +64,20 @@ function registerFakes({ withRegistration = true } = {}) {
       calls.push('initialise');
       return initialisation();
     },
+    onForegroundPush: (listener: () => void) => {
+      pushListeners.add(listener);
+      return () => pushListeners.delete(listener);
+    },
   } as unknown as PushNotificationServiceBase);
 }
 
 beforeEach(() => {
+  threadFeed.clear();
   appState = new AppState();
   calls = [];
   asked = [];
+  threadAnswers = undefined;
+  pushListeners = new Set();
   registration = () => Promise.resolve();
   initialisation = () => Promise.resolve();
   registerFakes();
@@ -137,17 +156,94 @@ describe('the tabs', () => {
   it('builds a tab when it is first shown and keeps it built afterwards', async () => {
     signIn();
     await showHome();
-    // Only the offers tab asks for anything at start: its position first.
-    expect(asked).toEqual(['position']);
+    // Only the offers tab asks for anything at start, its position first; the tab bar asks for
+    // the threads it counts.
+    expect([...asked].sort()).toEqual(['position', 'threads']);
 
     fireEvent.press(screen.getByTestId('home-tab-featured'));
     await act(async () => {});
-    expect(asked).toEqual(['position', 'position']);
+    expect([...asked].sort()).toEqual(['position', 'position', 'threads']);
 
     // Back and forth: the offers and featured tabs were built once each.
     fireEvent.press(screen.getByTestId('home-tab-offers'));
     fireEvent.press(screen.getByTestId('home-tab-featured'));
     await act(async () => {});
-    expect(asked).toEqual(['position', 'position']);
+    expect([...asked].sort()).toEqual(['position', 'position', 'threads']);
+  });
+});
+
+describe('the messages tab’s count of unread threads', () => {
+  beforeAll(() => L.load('pl'));
+  /** A thread of customer "c1" with owner "u1", whose messages the owner has read `read` of. */
+  const thread = (id: string, writers: string[], read: number) =>
+    new ThreadModel({
+      id,
+      idCustomer: 'c1',
+      idOffertOwner: 'u1',
+      messages: writers.map((idUser) => new MessageModel({ idUser, content: 'eA==' })),
+      readUpTo: { c1: writers.length, u1: read },
+    });
+  const badge = () => screen.queryByTestId('home-tab-messages-badge');
+  const messagesTab = () => screen.getByTestId('home-tab-messages');
+  const threadFetches = () => asked.filter((what) => what === 'threads').length;
+
+  it('shows the number of threads with unread messages on the icon, with a label that says so', async () => {
+    threadAnswers = [
+      [thread('t1', ['c1', 'c1'], 1), thread('t2', ['c1'], 0), thread('t3', ['c1', 'u1'], 1)],
+    ];
+    signIn();
+    await showHome();
+    expect(badge()).toHaveTextContent('2');
+    expect(messagesTab()).toHaveAccessibleName('Wiadomości, nieprzeczytane: 2');
+    // The other tabs carry no count.
+    expect(screen.getByTestId('home-tab-offers')).not.toHaveAccessibleName(/nieprzeczytane/);
+  });
+
+  it('shows no count when everything is read, and fetches nothing signed out', async () => {
+    await showHome();
+    expect(threadFetches()).toBe(0);
+    expect(badge()).toBeNull();
+    threadAnswers = [[thread('t1', ['c1'], 1)]];
+    signIn();
+    await act(async () => {});
+    expect(threadFetches()).toBe(1);
+    expect(badge()).toBeNull();
+    // Named by its label alone (and its icon's glyph).
+    expect(messagesTab()).toHaveAccessibleName(/Wiadomości$/);
+    expect(messagesTab()).not.toHaveAccessibleName(/nieprzeczytane/);
+  });
+
+  it('fetches again when a push arrives and when the app comes back into view', async () => {
+    const lifecycle: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppLifecycle, 'addEventListener').mockImplementation((_type, listener) => {
+      lifecycle.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => {} } as ReturnType<typeof AppLifecycle.addEventListener>;
+    });
+    threadAnswers = [[], [thread('t1', ['c1'], 0)], []];
+    signIn();
+    await showHome();
+    expect(badge()).toBeNull();
+
+    await act(async () => pushListeners.forEach((listener) => listener()));
+    expect(threadFetches()).toBe(2);
+    expect(badge()).toHaveTextContent('1');
+
+    // Going to the background fetches nothing; coming back does.
+    act(() => lifecycle.forEach((listener) => listener('background')));
+    expect(threadFetches()).toBe(2);
+    await act(async () => lifecycle.forEach((listener) => listener('active')));
+    expect(threadFetches()).toBe(3);
+    expect(badge()).toBeNull();
+  });
+
+  it('drops the count at log-out and stops following pushes', async () => {
+    threadAnswers = [[thread('t1', ['c1'], 0)]];
+    signIn();
+    await showHome();
+    expect(badge()).toHaveTextContent('1');
+    act(() => appState.clearUserData());
+    await act(async () => {});
+    expect(badge()).toBeNull();
+    expect(pushListeners.size).toBe(0);
   });
 });

@@ -1,7 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  AppState as AppLifecycle,
   BackHandler,
   Platform,
   Pressable,
@@ -14,6 +24,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { AppState } from '../../../core/data/states/app_state';
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
 import { PushNotificationServiceBase } from '../../../core/services/base/push_notification_service_base';
+import { threadsWithUnread } from '../../../core/services/firebase/message_service_firebase_logic';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
@@ -24,6 +35,7 @@ import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { AppColors, AppFonts } from '../../theme';
 import { FavouriteTab } from './tabs/favourite_tab';
 import { MessagesTab } from './tabs/messages_tab';
+import { threadFeed, unreadBadgeText, unreadLabel } from './tabs/messages_tab_logic';
 import { OffersTab } from './tabs/offers_tab';
 import { PromotedTab } from './tabs/promoted_tab';
 
@@ -115,27 +127,80 @@ function MenuButton() {
   );
 }
 
+/**
+ * The signed-in user's thread list, kept for the tab bar's count (and the messages tab): fetched
+ * when the session starts, when a push arrives, and when the app comes back into view (on the
+ * web, when its page is shown again). Another session starts with an empty list.
+ */
+function useThreadFeed(userId: string | undefined): void {
+  useEffect(() => {
+    threadFeed.clear();
+    if (userId === undefined) return undefined;
+    const refresh = () => {
+      threadFeed.fetch().catch(logProblem);
+    };
+    refresh();
+    const stops: (() => void)[] = [];
+    try {
+      stops.push(serviceLocator.get(PushNotificationServiceBase).onForegroundPush(refresh));
+    } catch (error) {
+      logProblem(error);
+    }
+    const lifecycle = AppLifecycle.addEventListener('change', (state) => {
+      if (state === 'active') refresh();
+    });
+    // The web's AppState is only there where the page can be hidden.
+    stops.push(() => lifecycle?.remove());
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [userId]);
+}
+
+/** How many of the user's threads hold messages they have not read. */
+function useUnreadThreads(userId: string | undefined): number {
+  const threads = useSyncExternalStore(
+    (listener) => threadFeed.subscribe(listener),
+    () => threadFeed.threads,
+  );
+  return threads === undefined ? 0 : threadsWithUnread(threads, userId);
+}
+
 interface HomeTabBarProps {
   index: number;
   onSelect: (index: number) => void;
 }
 
-function HomeTabBar({ index, onSelect }: HomeTabBarProps) {
+const HomeTabBar = observer(function HomeTabBar({ index, onSelect }: HomeTabBarProps) {
+  const userId = _appState().user?.id ?? undefined;
+  useThreadFeed(userId);
+  const unread = useUnreadThreads(userId);
   return (
     <View style={styles.tabBar} testID="home-tab-bar" role="tablist">
       {HOME_TABS.map((tab, position) => {
         const selected = position === index;
         const color = selected ? AppColors.primary : UNSELECTED_COLOR;
+        const badge = tab.key === 'messages' && unread > 0 ? unread : 0;
         return (
           <Pressable
             key={tab.key}
             testID={`home-tab-${tab.key}`}
             role="tab"
             aria-selected={selected}
+            aria-label={
+              badge > 0 ? `${tab.title()}, ${unreadLabel(L.current.unreadCount, badge)}` : undefined
+            }
             style={styles.tab}
             onPress={() => onSelect(position)}
           >
-            <MaterialIcons name={tab.icon} size={25} color={color} />
+            <View>
+              <MaterialIcons name={tab.icon} size={25} color={color} />
+              {badge > 0 ? (
+                <View testID={`home-tab-${tab.key}-badge`} style={styles.badge}>
+                  <Text style={styles.badgeText}>{unreadBadgeText(badge)}</Text>
+                </View>
+              ) : null}
+            </View>
             <Text
               numberOfLines={1}
               style={[
@@ -151,7 +216,7 @@ function HomeTabBar({ index, onSelect }: HomeTabBarProps) {
       })}
     </View>
   );
-}
+});
 
 /**
  * The main screen: offers, featured offers, favourites and messages as swipeable pages under
@@ -227,4 +292,22 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 15, padding: 0 },
   tabLabelSelected: { fontFamily: AppFonts.bold, fontWeight: 'bold' },
   tabLabelRegular: { fontFamily: AppFonts.regular, fontWeight: 'normal' },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -12,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.red,
+  },
+  badgeText: {
+    fontSize: 11,
+    fontWeight: 'bold',
+    fontFamily: AppFonts.bold,
+    color: AppColors.white,
+  },
 });

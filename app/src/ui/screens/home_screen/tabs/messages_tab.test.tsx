@@ -12,8 +12,10 @@ import { L } from '../../../../generated/l10n';
 import { MemoryDocumentStore } from '../../../../platform/document_store/memory_document_store';
 import { AppNavigator } from '../../../navigation';
 import { ChatArgs, LoginScreenArgs } from '../../../route_args';
+import { CryptServiceBase } from '../../../../core/services/base/crypt_service_base';
+import { chatKey, CryptService, setChatKey } from '../../../../core/services/crypt_service';
 import { MessagesTab } from './messages_tab';
-import { newRefreshKey, threadCountText } from './messages_tab_logic';
+import { newRefreshKey, threadCountText, threadFeed } from './messages_tab_logic';
 
 // The first render loads the whole widget tree.
 jest.setTimeout(20000);
@@ -56,6 +58,7 @@ describe('MessagesTab', () => {
   beforeAll(() => L.load('pl'));
 
   beforeEach(() => {
+    threadFeed.clear();
     serviceLocator.reset();
     appState = new AppState();
     answers = [];
@@ -213,6 +216,121 @@ describe('MessagesTab', () => {
       expect(shownNames()).toEqual(['Jabłka']);
       expect(screen.getByTestId('thread-count')).toHaveTextContent('2');
       expect(screen.queryByText('Wystąpił problem')).toBeNull();
+    });
+  });
+
+  describe('who, what and what is new', () => {
+    const KEY = 'a-chat-key-for-the-thread-list!!';
+    const crypt = new CryptService(new Uint8Array(16), () => KEY);
+    const today = DateTime.now();
+    const said = (idUser: string, text: string, date = today) =>
+      new MessageModel({ idUser, content: crypt.encrypt(text), date });
+    const conversation = (
+      id: string,
+      messages: MessageModel[],
+      readUpTo?: Record<string, number>,
+    ): ThreadModel =>
+      new ThreadModel({
+        id,
+        idOffert: `offert-${id}`,
+        idCustomer: 'c1',
+        customerEmail: 'klient@example.pl',
+        idOffertOwner: 'u1',
+        offertOwnerName: 'Nowak Anna',
+        offertName: 'Jabłka',
+        startTime: DateTime.local(2024, 3, 7, 12, 0),
+        messages,
+        readUpTo,
+      });
+
+    beforeEach(() => {
+      setChatKey(KEY);
+      // The app's own: it reads the key as it is at each call.
+      serviceLocator.registerSingleton(CryptServiceBase, new CryptService(new Uint8Array(16)));
+    });
+
+    function item(index: number) {
+      return within(screen.getAllByTestId('thread-item')[index]);
+    }
+
+    it('marks a thread with new messages of the other participant by a dot and their number', async () => {
+      answers = [
+        () =>
+          Promise.resolve([
+            conversation(
+              't1',
+              [said('c1', 'Dzień dobry'), said('u1', 'Witam'), said('c1', 'Są jabłka?\nIle?')],
+              { c1: 3, u1: 1 },
+            ),
+            conversation('t2', [said('c1', 'Dziękuję')], { c1: 1, u1: 1 }),
+            // From before read positions: all read.
+            conversation('t3', [said('c1', 'Stara rozmowa')]),
+          ]),
+      ];
+      signIn();
+      await showTab();
+      const first = item(0);
+      expect(first.getByTestId('thread-unread-count')).toHaveTextContent('1');
+      expect(first.getByTestId('thread-unread-dot')).toBeOnTheScreen();
+      expect(first.getByTestId('thread-unread').props['aria-label']).toBe('nieprzeczytane: 1');
+      // The circle still counts every message.
+      expect(first.getByTestId('thread-count')).toHaveTextContent('3');
+      // The owner sees the customer, and the last message's first line with its time.
+      expect(first.getByTestId('thread-partner')).toHaveTextContent('klient@example.pl');
+      expect(first.getByTestId('thread-last-message')).toHaveTextContent('Są jabłka?');
+      expect(first.getByTestId('thread-last-time')).toHaveTextContent(/^\d{2}:\d{2}$/);
+      for (const index of [1, 2]) expect(item(index).queryByTestId('thread-unread')).toBeNull();
+    });
+
+    it('shows the customer the owner’s name and their own last message as theirs', async () => {
+      answers = [
+        () =>
+          Promise.resolve([
+            conversation('t1', [said('u1', 'Witam'), said('c1', 'Biorę dwie skrzynki')], {
+              c1: 1,
+              u1: 1,
+            }),
+          ]),
+      ];
+      act(() => appState.setUserWithFullData(new UserModel({ id: 'c1' })));
+      await showTab();
+      expect(item(0).getByTestId('thread-partner')).toHaveTextContent('Nowak Anna');
+      expect(item(0).getByTestId('thread-last-message')).toHaveTextContent(
+        'Ty: Biorę dwie skrzynki',
+      );
+      expect(item(0).queryByTestId('thread-unread')).toBeNull();
+    });
+
+    it('shows the last lines once the chat key arrives', async () => {
+      delete chatKey.current;
+      answers = [() => Promise.resolve([conversation('t1', [said('c1', 'Czekam na klucz')], {})])];
+      signIn();
+      await showTab();
+      expect(item(0).getByTestId('thread-last-message').props.children).toBe('');
+      await act(async () => setChatKey(KEY));
+      expect(item(0).getByTestId('thread-last-message')).toHaveTextContent('Czekam na klucz');
+    });
+
+    it('follows a fetch of the feed made elsewhere, without a new load of its own', async () => {
+      answers = [
+        () => Promise.resolve([conversation('t1', [said('c1', 'Jeden')], { c1: 1, u1: 1 })]),
+        () =>
+          Promise.resolve([
+            conversation('t2', [said('c1', 'Nowa rozmowa')], { c1: 1, u1: 0 }),
+            conversation('t1', [said('c1', 'Jeden')], { c1: 1, u1: 1 }),
+          ]),
+      ];
+      signIn();
+      await showTab();
+      expect(screen.queryAllByTestId('thread-unread')).toHaveLength(0);
+      // As the home screen does when a push arrives.
+      await act(async () => {
+        await threadFeed.fetch();
+      });
+      expect(fetches).toBe(2);
+      expect(screen.queryByTestId('spinner')).toBeNull();
+      expect(item(0).getByTestId('thread-last-message')).toHaveTextContent('Nowa rozmowa');
+      expect(item(0).getByTestId('thread-unread-count')).toHaveTextContent('1');
     });
   });
 

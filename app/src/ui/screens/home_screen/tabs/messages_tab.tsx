@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ThreadModel } from '../../../../core/data/models/thread_model';
 import { AppState } from '../../../../core/data/states/app_state';
-import { MessageServiceBase } from '../../../../core/services/base/message_service_base';
+import { CryptServiceBase } from '../../../../core/services/base/crypt_service_base';
+import { chatKey, whenChatKey } from '../../../../core/services/crypt_service';
 import { serviceLocator } from '../../../../core/services/service_locator';
 import { L } from '../../../../generated/l10n';
 import { AppNavigator } from '../../../navigation';
@@ -15,18 +16,71 @@ import { CustomFutureBuilder } from '../../../shared/widgets/custom_future_build
 import { MessageIcon } from '../../../shared/widgets/message_icon';
 import { AppColors, AppFonts } from '../../../theme';
 import { ThreadItem } from '../widgets/thread_item';
-import { newRefreshKey } from './messages_tab_logic';
+import { LastLineCache, newRefreshKey, threadFeed } from './messages_tab_logic';
 
 const _appState = () => serviceLocator.get(AppState);
-const _messageService = () => serviceLocator.get(MessageServiceBase);
+
+// The last message of each listed thread, deciphered once for the life of the app.
+const lastLines = new LastLineCache((content) =>
+  serviceLocator.get(CryptServiceBase).decrypt(content),
+);
+
+/** Whether the chat key is there; turns true when it arrives (the last lines need it). */
+function useChatKeyReady(): boolean {
+  const [ready, setReady] = useState(() => chatKey.current !== undefined);
+  useEffect(() => {
+    if (ready) return undefined;
+    let mounted = true;
+    void whenChatKey().then(() => {
+      if (mounted) setReady(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [ready]);
+  return ready;
+}
+
+interface ThreadListProps {
+  /** The list the tab's own fetch brought. */
+  fetched: ThreadModel[];
+  userId?: string;
+  onTap: (thread: ThreadModel) => void;
+}
+
+/** The fetched list, followed by every later fetch of the feed (a push, the app back in view). */
+function ThreadList({ fetched, userId, onTap }: ThreadListProps) {
+  const latest = useSyncExternalStore(
+    (listener) => threadFeed.subscribe(listener),
+    () => threadFeed.threads,
+  );
+  useChatKeyReady();
+  const threads = latest ?? fetched;
+  if (threads.length === 0) return <MessageIcon text={L.current.noMessages} />;
+  return (
+    <ScrollView testID="threads-list" contentContainerStyle={styles.list}>
+      {threads.map((thread, index) => (
+        <ThreadItem
+          key={thread.id ?? index}
+          thread={thread}
+          userId={userId}
+          lines={lastLines}
+          onTap={onTap}
+        />
+      ))}
+    </ScrollView>
+  );
+}
 
 /**
  * The signed-in user's conversations, the most recently written first. The list is fetched
  * afresh on every new refresh key: at start, on the refresh button, and after a chat opened
- * from it closes. It is not live.
+ * from it closes; and it follows the fetches the home screen makes of the same feed (a push
+ * arrived, the app came back into view).
  */
 export const MessagesTab = observer(function MessagesTab() {
-  const signedIn = _appState().user != null;
+  const user = _appState().user;
+  const signedIn = user != null;
   const [refreshKey, setRefreshKey] = useState(newRefreshKey);
   const refresh = () => setRefreshKey(newRefreshKey());
 
@@ -59,17 +113,13 @@ export const MessagesTab = observer(function MessagesTab() {
           <CustomFutureBuilder<ThreadModel[]>
             key={refreshKey}
             runOnce
-            future={() => _messageService().fetchThreads()}
+            future={() => threadFeed.fetch()}
             noDataWidget={<MessageIcon text={L.current.noMessages} />}
             builder={(threads) =>
-              threads === undefined || threads.length === 0 ? (
+              threads === undefined ? (
                 <MessageIcon text={L.current.noMessages} />
               ) : (
-                <ScrollView testID="threads-list" contentContainerStyle={styles.list}>
-                  {threads.map((thread, index) => (
-                    <ThreadItem key={thread.id ?? index} thread={thread} onTap={_openThread} />
-                  ))}
-                </ScrollView>
+                <ThreadList fetched={threads} userId={user?.id} onTap={_openThread} />
               )
             }
           />

@@ -1,19 +1,44 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThreadModel } from '../../../../core/data/models/thread_model';
+import { L } from '../../../../generated/l10n';
 import { SharedMethods } from '../../../shared/shared_methods';
 import { SharedVariables } from '../../../shared/shared_variables';
 import { AppColors, AppFonts } from '../../../theme';
-import { threadCountText } from '../tabs/messages_tab_logic';
+import { messageDateText } from '../../chat_screen/chat_screen_logic';
+import {
+  threadCountText,
+  threadSummary,
+  unreadBadgeText,
+  unreadLabel,
+  type LastLineCache,
+  type LastMessage,
+} from '../tabs/messages_tab_logic';
 
 export interface ThreadItemProps {
   thread: ThreadModel;
   onTap: (thread: ThreadModel) => void;
+  /** The signed-in user: who the other participant is, and what they have not read. */
+  userId?: string;
+  /** Where the last messages' lines are deciphered (once each). */
+  lines?: Pick<LastLineCache, 'lineOf'>;
 }
 
-/** One conversation: how many messages it holds, the offer it is about, and when it began. */
-export function ThreadItem({ thread, onTap }: ThreadItemProps) {
-  // Every message counts: nothing is marked as read.
+const NO_LINES: Pick<LastLineCache, 'lineOf'> = { lineOf: () => null };
+
+function lastMessageText(last: LastMessage): string {
+  // Before the chat key has arrived, nothing: the line comes when it does.
+  if (last.text === null) return '';
+  const text = last.text ?? L.current.messageUnreadable;
+  return last.mine ? `${L.current.you}: ${text}` : text;
+}
+
+/**
+ * One conversation: how many messages it holds, the offer it is about, who the other
+ * participant is, what was said last and when, when it began, and how many messages are new.
+ */
+export function ThreadItem({ thread, onTap, userId, lines = NO_LINES }: ThreadItemProps) {
   const count = thread.messages?.length ?? 0;
+  const { partner, last, unread } = threadSummary(thread, userId, lines);
   return (
     <Pressable
       testID="thread-item"
@@ -30,10 +55,52 @@ export function ThreadItem({ thread, onTap }: ThreadItemProps) {
         <Text testID="thread-name" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
           {thread.offertName ?? ''}
         </Text>
+        {partner != null && partner !== '' ? (
+          <Text
+            testID="thread-partner"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={styles.partner}
+          >
+            {partner}
+          </Text>
+        ) : null}
+        {last !== undefined ? (
+          <View style={styles.lastRow}>
+            <Text
+              testID="thread-last-message"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[
+                styles.last,
+                unread > 0 ? styles.lastUnread : null,
+                last.text === undefined ? styles.problem : null,
+              ]}
+            >
+              {lastMessageText(last)}
+            </Text>
+            <Text testID="thread-last-time" style={styles.lastTime}>
+              {messageDateText(last.date)}
+            </Text>
+          </View>
+        ) : null}
         <Text testID="thread-date" style={styles.date}>
           {thread.startTime != null ? SharedVariables.formatter.format(thread.startTime) : ''}
         </Text>
       </View>
+      {unread > 0 ? (
+        <View
+          testID="thread-unread"
+          style={styles.unread}
+          role="status"
+          aria-label={unreadLabel(L.current.unreadCount, unread)}
+        >
+          <View testID="thread-unread-dot" style={styles.dot} />
+          <Text testID="thread-unread-count" style={styles.unreadCount}>
+            {unreadBadgeText(unread)}
+          </Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -68,10 +135,40 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, marginLeft: 20 },
   name: { fontSize: 18, fontWeight: 'bold', fontFamily: AppFonts.bold, color: AppColors.black },
-  date: {
-    marginTop: 8,
-    fontSize: 15,
+  partner: {
+    marginTop: 2,
+    fontSize: 14,
+    fontFamily: AppFonts.regular,
+    color: AppColors.black,
+  },
+  lastRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  last: {
+    flex: 1,
+    fontSize: 14,
     fontFamily: AppFonts.regular,
     color: 'rgba(0, 0, 0, 0.54)',
+  },
+  lastUnread: { color: AppColors.black, fontFamily: AppFonts.bold, fontWeight: 'bold' },
+  problem: { fontStyle: 'italic' },
+  lastTime: {
+    marginLeft: 8,
+    fontSize: 12,
+    fontFamily: AppFonts.regular,
+    color: 'rgba(0, 0, 0, 0.54)',
+  },
+  date: {
+    marginTop: 4,
+    fontSize: 13,
+    fontFamily: AppFonts.regular,
+    color: 'rgba(0, 0, 0, 0.54)',
+  },
+  unread: { flexDirection: 'row', alignItems: 'center', marginLeft: 10 },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: AppColors.red },
+  unreadCount: {
+    marginLeft: 5,
+    fontSize: 15,
+    fontWeight: 'bold',
+    fontFamily: AppFonts.bold,
+    color: AppColors.red,
   },
 });
