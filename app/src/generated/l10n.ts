@@ -273,6 +273,10 @@ export class L {
     return text('details');
   }
 
+  get distancesNeedLocation(): string {
+    return text('distancesNeedLocation');
+  }
+
   get dontKnow(): string {
     return text('dontKnow');
   }
@@ -449,8 +453,16 @@ export class L {
     return text('many');
   }
 
+  get mapScale(): string {
+    return text('mapScale');
+  }
+
   get marketingAgreements(): string {
     return text('marketingAgreements');
+  }
+
+  get messageNotSent(): string {
+    return text('messageNotSent');
   }
 
   get messageUnreadable(): string {
@@ -459,6 +471,10 @@ export class L {
 
   get messages(): string {
     return text('messages');
+  }
+
+  get messageWaiting(): string {
+    return text('messageWaiting');
   }
 
   get mine(): string {
@@ -499,6 +515,10 @@ export class L {
 
   get newTastes(): string {
     return text('newTastes');
+  }
+
+  get newVersionReady(): string {
+    return text('newVersionReady');
   }
 
   get next(): string {
@@ -569,6 +589,10 @@ export class L {
     return text('offerts');
   }
 
+  get offlineDataFrom(): string {
+    return text('offlineDataFrom');
+  }
+
   get onlyLettersAllowed(): string {
     return text('onlyLettersAllowed');
   }
@@ -611,6 +635,10 @@ export class L {
 
   get phoneNumberInvalid(): string {
     return text('phoneNumberInvalid');
+  }
+
+  get photoUploadCancelled(): string {
+    return text('photoUploadCancelled');
   }
 
   get piece(): string {
@@ -679,6 +707,10 @@ export class L {
 
   get problemOccured(): string {
     return text('problemOccured');
+  }
+
+  get refreshApp(): string {
+    return text('refreshApp');
   }
 
   get register(): string {
@@ -781,6 +813,10 @@ export class L {
     return text('tonShort');
   }
 
+  get tryAgain(): string {
+    return text('tryAgain');
+  }
+
   get typeYourMessage(): string {
     return text('typeYourMessage');
   }
@@ -797,8 +833,22 @@ export class L {
     return text('unit');
   }
 
+  /** "{count}" stands for the number. */
+  get unreadCount(): string {
+    return text('unreadCount');
+  }
+
   get updateLocation(): string {
     return text('updateLocation');
+  }
+
+  get uploadingPhotos(): string {
+    return text('uploadingPhotos');
+  }
+
+  /** "{current}", "{count}" and "{percent}" stand for the numbers. */
+  get uploadingPhotosProgress(): string {
+    return text('uploadingPhotosProgress');
   }
 
   get valueInvalid(): string {
@@ -827,6 +877,10 @@ export class L {
 
   get yes(): string {
     return text('yes');
+  }
+
+  get you(): string {
+    return text('you');
   }
 
   get yourFavourites(): string {

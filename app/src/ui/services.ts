@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { AppState } from '../core/data/states/app_state';
 import { AuthServiceBase } from '../core/services/base/auth_service_base';
 import { CategoriesServiceBase } from '../core/services/base/categories_service_base';
+import { ChatOutboxes } from '../core/services/chat_outbox';
 import { CryptServiceBase } from '../core/services/base/crypt_service_base';
 import { DateTimeServiceBase } from '../core/services/base/date_time_service_base';
 import { DevicesServiceBase } from '../core/services/base/devices_service_base';
@@ -19,7 +20,10 @@ import { DateTimeService } from '../core/services/date_time_service';
 import { HttpService } from '../core/services/deserializable/http_service';
 import { DevicesServiceFirebase } from '../core/services/firebase/devices_service_firebase';
 import { fetchFirebaseCustomToken } from '../core/services/firebase/firebase_token';
-import { MessageServiceFirebase } from '../core/services/firebase/message_service_firebase';
+import {
+  MessageServiceFirebase,
+  randomUuidV4,
+} from '../core/services/firebase/message_service_firebase';
 import { NotificationServiceFirebase } from '../core/services/firebase/notification_service_firebase';
 import { PushNotificationService } from '../core/services/firebase/push_notifications_service';
 import { AuthServiceHttp } from '../core/services/http/auth_service_http';
@@ -34,6 +38,9 @@ import type { DocumentStore } from '../platform/document_store/document_store';
 import { createDocumentStore } from '../platform/document_store/document_store_factory';
 import type { MessagingClient } from '../platform/messaging/messaging_client';
 import { createMessagingClient } from '../platform/messaging/messaging_factory';
+import { onConnectionReturn } from '../platform/connection/connection_return';
+import { deviceKeyValueStore } from '../platform/offline_cache/key_value_store';
+import { pushRecipient } from './screens/chat_screen/chat_screen_logic';
 import { ConfigurationType, SharedVariables } from './shared/shared_variables';
 
 /** Where the local push client keeps this device's token between runs. */
@@ -146,5 +153,24 @@ export function registerServices(): void {
   serviceLocator.registerLazySingleton(
     MessageServiceBase,
     () => new MessageServiceFirebase(documentStore),
+  );
+  // Messages written without a connection, sent when it returns.
+  serviceLocator.registerLazySingleton(
+    ChatOutboxes,
+    () =>
+      new ChatOutboxes({
+        store: deviceKeyValueStore('agrivo-outbox'),
+        messages: () => serviceLocator.get(MessageServiceBase),
+        newId: () => randomUuidV4(),
+        afterSend: (thread) => {
+          const recipient = pushRecipient(serviceLocator.get(AppState).user?.id, thread);
+          if (!recipient) return;
+          serviceLocator
+            .get(NotificationServiceBase)
+            .sendUserNotification(recipient)
+            .catch((error: unknown) => console.log(error));
+        },
+        onConnectionReturn,
+      }),
   );
 }

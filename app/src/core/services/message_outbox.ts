@@ -76,6 +76,7 @@ export class MessageOutbox {
   private attempt = 0;
   private cancelRetry?: () => void;
   private readonly loaded: Promise<void>;
+  private changes = 0;
 
   constructor(private readonly options: OutboxOptions) {
     this.loaded = options.storage.load().then(
@@ -94,6 +95,11 @@ export class MessageOutbox {
 
   get size(): number {
     return this.messages.length;
+  }
+
+  /** Grows with every change: a cheap snapshot for views that follow the outbox. */
+  get version(): number {
+    return this.changes;
   }
 
   /** Calls `listener` after every change; returns the unsubscriber. */
@@ -229,6 +235,7 @@ export class MessageOutbox {
   }
 
   private async changed(save = true): Promise<void> {
+    this.changes += 1;
     for (const listener of this.listeners) listener();
     if (!save) return;
     try {

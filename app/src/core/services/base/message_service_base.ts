@@ -28,6 +28,18 @@ export abstract class MessageServiceBase {
   /** `content` is already enciphered by the caller. */
   abstract sendMessage(threadId: string, content: string): Promise<boolean>;
 
+  /**
+   * Appends messages kept on the device (enciphered, with ids of their own) in one write, dated
+   * `sentAt`, leaving out those the thread already holds. Resolves with the thread as it was
+   * before the write; rejects with `NoSuchThreadError` when there is none to write to, and with
+   * the store's error otherwise.
+   */
+  abstract sendMessages(
+    threadId: string,
+    messages: readonly { id: string; content: string }[],
+    sentAt: Date,
+  ): Promise<ThreadModel>;
+
   abstract changeOffertName(offertId: string, newName: string): Promise<boolean>;
 
   /**
@@ -35,4 +47,12 @@ export abstract class MessageServiceBase {
    * a new position was stored, false when it was already that far (or the thread is gone).
    */
   abstract markThreadRead(threadId: string, count: number): Promise<boolean>;
+}
+
+/** The thread to write to does not exist, or the caller has no part in it. */
+export class NoSuchThreadError extends Error {
+  constructor(threadId: string) {
+    super(`no thread ${threadId} to write to`);
+    this.name = 'NoSuchThreadError';
+  }
 }

@@ -19,6 +19,8 @@ import { OffertModel } from '../../data/models/offert_model';
 import { UserModel } from '../../data/models/user_model';
 import { AppState } from '../../data/states/app_state';
 import { DevicesServiceBase } from '../base/devices_service_base';
+import { NoSuchThreadError } from '../base/message_service_base';
+import { classifySendFailure } from '../chat_outbox';
 import { PushNotificationServiceBase } from '../base/push_notification_service_base';
 import { CryptService } from '../crypt_service';
 import { LocalNotificationService } from '../local_notification_service';
@@ -258,4 +260,33 @@ it('the real store takes the read positions the service writes, in new threads a
   await expect(actAs(owner).messages.markThreadRead(oldId, 1)).resolves.toBe(true);
   const stored = (await storeOf(customer).get('threads', oldId)).data();
   expect(stored?.readUpTo).toEqual({ [customer.id]: 1, [owner.id]: 1 });
+});
+
+it('stores kept messages once each, in order, however often a lost try is sent again', async () => {
+  const asCustomer = actAs(customer);
+  const threadId = await asCustomer.messages.createThread(buyOffer);
+  const kept = ['Pierwsza', 'Druga', 'Trzecia'].map((text, i) => ({
+    id: `kept-${i}-${threadId}`,
+    content: crypt.encrypt(text),
+  }));
+  await asCustomer.messages.sendMessages(threadId, kept.slice(0, 2), new Date());
+  await asCustomer.messages.sendMessages(threadId, kept, new Date());
+  await asCustomer.messages.sendMessages(threadId, kept, new Date());
+  const stored = (await storeOf(customer).get('threads', threadId)).data()?.messages as {
+    id: string;
+    content: string;
+  }[];
+  expect(stored.map((m) => [m.id, crypt.decrypt(m.content)])).toEqual([
+    [kept[0]!.id, 'Pierwsza'],
+    [kept[1]!.id, 'Druga'],
+    [kept[2]!.id, 'Trzecia'],
+  ]);
+  const refused = await actAs(stranger)
+    .messages.sendMessages(threadId, kept, new Date())
+    .catch((e: unknown) => e);
+  // The server will not even show a stranger the thread: a refusal the user is told of.
+  expect(classifySendFailure(refused)).toBe('refused');
+  await expect(
+    asCustomer.messages.sendMessages('AAAAAAAAAAAAAAAAAAAA', kept, new Date()),
+  ).rejects.toBeInstanceOf(NoSuchThreadError);
 });

@@ -11,7 +11,7 @@ import type { OffertModel } from '../../data/models/offert_model';
 import { ThreadModel } from '../../data/models/thread_model';
 import type { UserModel } from '../../data/models/user_model';
 import { AppState } from '../../data/states/app_state';
-import { MessageServiceBase, type Stream } from '../base/message_service_base';
+import { MessageServiceBase, NoSuchThreadError, type Stream } from '../base/message_service_base';
 import { OffertsServiceBase } from '../base/offerts_service_base';
 import { serviceLocator } from '../service_locator';
 import { FirebaseCollection } from './collections';
@@ -159,6 +159,30 @@ export class MessageServiceFirebase extends MessageServiceBase {
     // kept too, and the stored order is the order the store received them.
     await this._store.update(THREADS, threadId, { messages: arrayUnion(message.toJson()) });
     return true;
+  }
+
+  async sendMessages(
+    threadId: string,
+    messages: readonly { id: string; content: string }[],
+    sentAt: Date,
+  ): Promise<ThreadModel> {
+    const u = currentUser().id;
+    const stored = await this._store.get(THREADS, threadId);
+    const data = stored.exists ? stored.data() : undefined;
+    const thread = data === undefined ? undefined : decodeThread(data);
+    if (thread === undefined || (thread.idCustomer !== u && thread.idOffertOwner !== u)) {
+      throw new NoSuchThreadError(threadId);
+    }
+    // A try whose answer was lost got there: those are not sent again.
+    const held = new Set((thread.messages ?? []).map((m) => m?.id));
+    const date = DateTime.fromJsDate(sentAt);
+    const fresh = messages
+      .filter((m) => !held.has(m.id))
+      .map((m) => new MessageModel({ id: m.id, content: m.content, date, idUser: u }).toJson());
+    if (fresh.length > 0) {
+      await this._store.update(THREADS, threadId, { messages: arrayUnion(...fresh) });
+    }
+    return withId(thread, threadId);
   }
 
   async markThreadRead(threadId: string, count: number): Promise<boolean> {

@@ -7,13 +7,16 @@ import { AppState } from '../../../core/data/states/app_state';
 import { CryptServiceBase } from '../../../core/services/base/crypt_service_base';
 import {
   MessageServiceBase,
+  NoSuchThreadError,
   type DocumentSnapshot,
 } from '../../../core/services/base/message_service_base';
 import { NotificationServiceBase } from '../../../core/services/base/notification_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
 import { chatKey, CryptService, setChatKey } from '../../../core/services/crypt_service';
+import { ChatOutboxes } from '../../../core/services/chat_outbox';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
+import { DocumentStoreError } from '../../../platform/document_store/document_store';
 import { AppNavigator } from '../../navigation';
 import { OffertDetailsArgs } from '../../route_args';
 import type { NotificationModel } from '../../shared/models/notification_model';
@@ -87,10 +90,35 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+/** The real outboxes over a store in memory, pushing as the app does. */
+function registerOutboxes() {
+  const kept = new Map<string, unknown>();
+  let n = 0;
+  serviceLocator.registerSingleton(
+    ChatOutboxes,
+    new ChatOutboxes({
+      store: {
+        get: async (key) => kept.get(key),
+        set: async (key, value) => void kept.set(key, value),
+        delete: async (key) => void kept.delete(key),
+        keys: async () => [...kept.keys()],
+      },
+      messages: () => serviceLocator.get(MessageServiceBase),
+      newId: () => `kept-${++n}`,
+      afterSend: (thread) => {
+        const to =
+          thread.idCustomer === appState.user?.id ? thread.idOffertOwner : thread.idCustomer;
+        if (to) void serviceLocator.get(NotificationServiceBase).sendUserNotification(to);
+      },
+      onConnectionReturn: () => () => undefined,
+    }),
+  );
+}
+
 let appState: AppState;
 let stream: FakeStream;
 let fetchedThread: Record<string, unknown> | undefined;
-let sent: { threadId: string; content: string; answer: Deferred<boolean> }[];
+let sent: { threadId: string; id: string; content: string; answer: Deferred<ThreadModel> }[];
 let pushedTo: string[];
 let notifications: NotificationModel[];
 let push: jest.SpyInstance;
@@ -117,9 +145,9 @@ beforeEach(() => {
     fetchThread: () =>
       Promise.resolve(fetchedThread ? ThreadModel.fromJson(fetchedThread) : undefined),
     fetchThreadStream: () => stream,
-    sendMessage: (threadId: string, content: string) => {
-      const answer = deferred<boolean>();
-      sent.push({ threadId, content, answer });
+    sendMessages: (threadId: string, batch: { id: string; content: string }[]) => {
+      const answer = deferred<ThreadModel>();
+      for (const m of batch) sent.push({ threadId, id: m.id, content: m.content, answer });
       return answer.promise;
     },
     markThreadRead: (threadId: string, count: number) => {
@@ -134,6 +162,7 @@ beforeEach(() => {
       return Promise.resolve(true);
     },
   } as unknown as NotificationServiceBase);
+  registerOutboxes();
   jest.spyOn(SharedMethods, 'showNotification').mockImplementation((model) => {
     notifications.push(model);
   });
@@ -473,7 +502,7 @@ describe('the messages', () => {
     expect(bubbles()[4]).toMatchObject({ side: 'right', date: '03.05.2021' });
     // The rest of the chat works.
     fireEvent.changeText(screen.getByTestId('chat-input'), 'Jeszcze raz');
-    fireEvent.press(screen.getByTestId('chat-send'));
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
     expect(sent.map((s) => crypt.decrypt(s.content))).toEqual(['Jeszcze raz']);
   });
 
@@ -498,39 +527,54 @@ describe('sending', () => {
     await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
   }
 
-  it.each([
-    { answer: true, kept: '', problem: false },
-    { answer: false, kept: 'Ile kosztuje skrzynka?', problem: false },
-    {
-      answer: new Error('the store is unreachable'),
-      kept: 'Ile kosztuje skrzynka?',
-      problem: true,
-    },
-  ])('when storing answers $answer', async ({ answer, kept, problem }) => {
+  const bubbles = () => screen.queryAllByTestId('chat-bubble-text').map((b) => b.props.children);
+  const dates = () => screen.queryAllByTestId('chat-bubble-date').map((d) => d.props.children);
+  const stored = ThreadModel.fromJson(storedThread);
+
+  it('clears the field at once and shows the message as waiting until the thread holds it', async () => {
     await typeAndSend('customer', 'Ile kosztuje skrzynka?');
 
-    // While storing: the field is locked and the spinner stands in for the button.
-    const input = screen.getByTestId('chat-input');
-    expect(input.props.editable).toBe(false);
-    fireEvent.changeText(input, 'changed meanwhile');
-    expect(screen.getByTestId('chat-input').props.value).toBe('Ile kosztuje skrzynka?');
-    expect(screen.getByTestId('chat-sending')).toBeOnTheScreen();
-    expect(screen.queryByTestId('chat-send')).toBeNull();
-    expect(sent).toHaveLength(1);
-    expect(sent[0].threadId).toBe('t1');
-    expect(crypt.decrypt(sent[0].content)).toBe('Ile kosztuje skrzynka?');
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(bubbles()).toEqual(['Ile kosztuje skrzynka?']);
+    expect(dates()[0]).toContain(' · czeka na wysłanie');
+    expect(sent.map((m) => [m.threadId, crypt.decrypt(m.content)])).toEqual([
+      ['t1', 'Ile kosztuje skrzynka?'],
+    ]);
 
-    await act(async () => {
-      if (answer instanceof Error) sent[0].answer.reject(answer);
-      else sent[0].answer.resolve(answer);
-    });
-
-    expect(screen.getByTestId('chat-input').props.value).toBe(kept);
-    expect(screen.getByTestId('chat-input').props.editable).toBe(true);
-    expect(screen.getByTestId('chat-send')).toBeOnTheScreen();
-    expect(screen.queryByTestId('chat-sending')).toBeNull();
+    // Stored: the push goes, and the live thread's copy replaces the waiting one.
+    await act(async () => sent[0].answer.resolve(stored));
     expect(pushedTo).toEqual(['owner']);
-    expect(notifications.map((n) => n.text)).toEqual(problem ? ['Wystąpił problem'] : []);
+    stream.emit({
+      ...storedThread,
+      messages: [{ ...message('customer', 'Ile kosztuje skrzynka?'), id: sent[0].id }],
+    });
+    expect(bubbles()).toEqual(['Ile kosztuje skrzynka?']);
+    expect(dates()[0]).not.toContain('czeka');
+    expect(notifications).toEqual([]);
+  });
+
+  it('keeps a message written without a connection waiting, with no problem shown and no push', async () => {
+    await typeAndSend('customer', 'Bez zasięgu');
+    await act(async () =>
+      sent[0].answer.reject(new DocumentStoreError('unavailable', 'no connection')),
+    );
+    expect(bubbles()).toEqual(['Bez zasięgu']);
+    expect(dates()[0]).toContain('czeka na wysłanie');
+    expect(screen.queryByTestId('chat-bubble-failed')).toBeNull();
+    expect(pushedTo).toEqual([]);
+    expect(notifications).toEqual([]);
+  });
+
+  it('says a refused message was not sent, and "Spróbuj ponownie" sends it again', async () => {
+    await typeAndSend('customer', 'Odrzucona');
+    await act(async () => sent[0].answer.reject(new NoSuchThreadError('t1')));
+    expect(within(screen.getByTestId('chat-bubble-failed')).getByText('Nie wysłano.')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('chat-bubble-retry')));
+    expect(sent.map((m) => crypt.decrypt(m.content))).toEqual(['Odrzucona', 'Odrzucona']);
+    expect(sent[1].id).toBe(sent[0].id);
+    await act(async () => sent[1].answer.resolve(stored));
+    expect(pushedTo).toEqual(['owner']);
   });
 
   it.each([
@@ -538,49 +582,37 @@ describe('sending', () => {
     ['customer', 'owner'],
   ])('the %s pushes to the %s', async (viewer, recipient) => {
     await typeAndSend(viewer, 'Dzień dobry');
-    await act(async () => sent[0].answer.resolve(true));
+    await act(async () => sent[0].answer.resolve(stored));
     expect(pushedTo).toEqual([recipient]);
   });
 
   it('sends an empty field as a message with empty text', async () => {
     await typeAndSend('customer', '');
-    await act(async () => sent[0].answer.resolve(true));
     expect(crypt.decrypt(sent[0].content)).toBe('');
   });
 
-  it('sends once for two quick taps', async () => {
-    await typeAndSend('customer', 'Raz');
-    fireEvent.press(screen.getByTestId('chat-sending'));
+  it('keeps one message for two quick taps', async () => {
+    signIn('customer');
+    await openChat();
+    stream.emit({ ...storedThread, messages: [] });
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Raz');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat-send'));
+      fireEvent.press(screen.getByTestId('chat-send'));
+    });
+    expect(bubbles()).toEqual(['Raz']);
     expect(sent).toHaveLength(1);
   });
 
-  it('keeps the text, reports a problem and pushes nothing when there is no key to encipher with', async () => {
-    serviceLocator.reset();
+  it('keeps the text, reports a problem and keeps nothing when there is no key to encipher with', async () => {
     const noKey = new CryptService(new Uint8Array(16), () => undefined);
-    const store = jest.fn().mockResolvedValue(true);
-    serviceLocator.registerSingleton(AppState, appState);
-    serviceLocator.registerSingleton(CryptServiceBase, noKey);
-    serviceLocator.registerSingleton(OffertsServiceBase, {
-      fetchOffert: () => Promise.resolve(offert),
-    } as unknown as OffertsServiceBase);
-    serviceLocator.registerSingleton(MessageServiceBase, {
-      fetchThread: () => Promise.resolve(ThreadModel.fromJson(storedThread)),
-      fetchThreadStream: () => stream,
-      sendMessage: store,
-    } as unknown as MessageServiceBase);
-    serviceLocator.registerSingleton(NotificationServiceBase, {
-      sendUserNotification: (userId: string) => {
-        pushedTo.push(userId);
-        return Promise.resolve(true);
-      },
-    } as unknown as NotificationServiceBase);
+    jest.spyOn(crypt, 'encrypt').mockImplementationOnce((text) => noKey.encrypt(text));
     await typeAndSend('customer', 'Tajne');
     expect(screen.getByTestId('chat-input').props.value).toBe('Tajne');
     expect(screen.getByTestId('chat-input').props.editable).toBe(true);
     expect(notifications.map((n) => n.text)).toEqual(['Wystąpił problem']);
-    // Nothing reached the store, so there is nothing to tell the other party.
-    expect(store).not.toHaveBeenCalled();
-    expect(pushedTo).toEqual([]);
+    expect(sent).toEqual([]);
+    expect(bubbles()).toEqual([]);
   });
 });
 

@@ -1,5 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import {
   ActivityIndicator,
   AppState as AppLifecycle,
@@ -18,6 +25,8 @@ import type { OffertModel } from '../../../core/data/models/offert_model';
 import type { ThreadModel } from '../../../core/data/models/thread_model';
 import { AppState } from '../../../core/data/states/app_state';
 import { MessageServiceBase } from '../../../core/services/base/message_service_base';
+import { ChatOutboxes } from '../../../core/services/chat_outbox';
+import type { PendingMessage } from '../../../core/services/message_outbox';
 import { chatKey, whenChatKey } from '../../../core/services/crypt_service';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
@@ -41,6 +50,8 @@ import {
   markChatRead,
   messagesOf,
   needsReadMark,
+  pendingAsMessage,
+  pendingToShow,
   sendChatMessage,
   threadOfSnapshot,
   type ChatData,
@@ -273,16 +284,19 @@ function Conversation({ threadId, thread, messages }: ConversationProps) {
   // Two taps within one frame must not send twice.
   const sendingNow = useRef(false);
 
+  const { userId, pending, retry } = usePendingMessages(threadId);
+
   async function _send(): Promise<void> {
     if (sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
-    const outcome = await sendChatMessage(threadId, text, thread);
+    const outcome = await sendChatMessage(threadId, text);
     sendingNow.current = false;
     setSending(false);
-    if (outcome === 'stored') setText('');
+    // Kept on the device: it shows below as waiting until it is stored.
+    if (outcome === 'kept') setText('');
     // The text stays in the field, so the user can simply try again.
-    else if (outcome === 'failed') SharedMethods.showNotificationProblem(L.current.problemOccured);
+    else SharedMethods.showNotificationProblem(L.current.problemOccured);
   }
 
   return (
@@ -307,6 +321,20 @@ function Conversation({ threadId, thread, messages }: ConversationProps) {
               message={message}
               customers={customers}
               color={customers ? AppColors.white : AppColors.primary}
+            />
+          );
+        })}
+        {pendingToShow(pending, messages).map((kept) => {
+          const message = pendingAsMessage(kept, userId);
+          const customers = isCustomersMessage(message, thread);
+          return (
+            <MessageChip
+              key={kept.id}
+              message={message}
+              customers={customers}
+              color={customers ? AppColors.white : AppColors.primary}
+              status={kept.state}
+              onRetry={retry}
             />
           );
         })}
@@ -347,6 +375,24 @@ function Conversation({ threadId, thread, messages }: ConversationProps) {
       </View>
     </View>
   );
+}
+
+/** The signed-in user's messages of this thread still on the device, followed as they change. */
+function usePendingMessages(threadId: string): {
+  userId: string | undefined;
+  pending: PendingMessage[];
+  retry: () => void;
+} {
+  const userId = serviceLocator.get(AppState).user?.id;
+  const outbox =
+    userId === undefined ? undefined : serviceLocator.get(ChatOutboxes).forUser(userId);
+  const subscribe = useCallback(
+    (onChange: () => void) => outbox?.subscribe(onChange) ?? (() => undefined),
+    [outbox],
+  );
+  useSyncExternalStore(subscribe, () => outbox?.version ?? 0);
+  const pending = outbox?.pending(threadId) ?? [];
+  return { userId, pending, retry: () => void outbox?.retry(threadId) };
 }
 
 /**

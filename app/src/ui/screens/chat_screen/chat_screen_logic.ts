@@ -1,6 +1,6 @@
 import { Easing } from 'react-native';
 import { DateTime } from '../../../core/data/models/date_time';
-import type { MessageModel } from '../../../core/data/models/message_model';
+import { MessageModel } from '../../../core/data/models/message_model';
 import type { OffertModel } from '../../../core/data/models/offert_model';
 import { ThreadModel } from '../../../core/data/models/thread_model';
 import { AppState } from '../../../core/data/states/app_state';
@@ -9,13 +9,14 @@ import {
   MessageServiceBase,
   type DocumentSnapshot,
 } from '../../../core/services/base/message_service_base';
-import { NotificationServiceBase } from '../../../core/services/base/notification_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
+import { ChatOutboxes } from '../../../core/services/chat_outbox';
 import {
   decodeThread,
   unreadCount,
   UnreadableMessage,
 } from '../../../core/services/firebase/message_service_firebase_logic';
+import type { PendingMessage } from '../../../core/services/message_outbox';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { SharedVariables } from '../../shared/shared_variables';
 import { threadFeed } from '../home_screen/tabs/messages_tab_logic';
@@ -120,8 +121,8 @@ export function bubbleText(message: MessageModel): string | undefined {
   return decryptedText(message.content);
 }
 
-/** How a send ended: stored, refused by the store (the thread is gone), or failed with an error. */
-export type SendOutcome = 'stored' | 'refused' | 'failed';
+/** How a send ended: kept on the device to be sent, or failed before (nothing to encipher with). */
+export type SendOutcome = 'kept' | 'failed';
 
 function logSendProblem(error: unknown): void {
   console.log('----ERROR------:');
@@ -129,44 +130,43 @@ function logSendProblem(error: unknown): void {
 }
 
 /**
- * Enciphers the text as typed and appends it to the thread, then starts the push to the other
- * participant whatever the store answered. The push is not waited for and its outcome is not
- * shown. A text that cannot be enciphered is not offered to the store, and no push goes out.
+ * Enciphers the text as typed and hands it to the signed-in user's outbox, which keeps it on the
+ * device and sends it now, or when the connection returns; the push to the other participant
+ * goes once it is stored. A text that cannot be enciphered is not kept.
  */
-export async function sendChatMessage(
-  threadId: string,
-  text: string,
-  thread: ThreadModel | undefined,
-): Promise<SendOutcome> {
-  let content: string;
+export async function sendChatMessage(threadId: string, text: string): Promise<SendOutcome> {
+  const userId = serviceLocator.get(AppState).user?.id;
+  if (userId === undefined) return 'failed';
   try {
-    content = serviceLocator.get(CryptServiceBase).encrypt(text);
+    const content = serviceLocator.get(CryptServiceBase).encrypt(text);
+    await serviceLocator.get(ChatOutboxes).forUser(userId).write(threadId, content);
+    return 'kept';
   } catch (error) {
     logSendProblem(error);
     return 'failed';
   }
-  let outcome: SendOutcome;
-  try {
-    const stored = await serviceLocator.get(MessageServiceBase).sendMessage(threadId, content);
-    outcome = stored === true ? 'stored' : 'refused';
-  } catch (error) {
-    logSendProblem(error);
-    outcome = 'failed';
-  }
-  _startPush(pushRecipient(serviceLocator.get(AppState).user?.id, thread));
-  return outcome;
 }
 
-function _startPush(recipient: string | undefined): void {
-  if (!recipient) return;
-  try {
-    serviceLocator
-      .get(NotificationServiceBase)
-      .sendUserNotification(recipient)
-      .catch((error: unknown) => console.log(error));
-  } catch (error) {
-    console.log(error);
-  }
+/** The thread's messages still on the device, less those the stored thread already shows. */
+export function pendingToShow(
+  pending: readonly PendingMessage[],
+  stored: readonly MessageModel[],
+): PendingMessage[] {
+  const shown = new Set(stored.map((m) => m.id).filter((id) => id !== undefined));
+  return pending.filter((m) => !shown.has(m.id));
+}
+
+/** A kept message as the bubble shows it: written by the signed-in user, dated when written. */
+export function pendingAsMessage(
+  pending: PendingMessage,
+  userId: string | undefined,
+): MessageModel {
+  return new MessageModel({
+    id: pending.id,
+    content: pending.content,
+    date: DateTime.fromJsDate(new Date(pending.writtenAt)),
+    idUser: userId,
+  });
 }
 
 /** The list offset `progress` (0 to 1, eased) of the way from `from` to the current end. */

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MessageModel } from '../../../../core/data/models/message_model';
 import { L } from '../../../../generated/l10n';
 import { SharedMethods } from '../../../shared/shared_methods';
@@ -11,10 +11,14 @@ export interface MessageChipProps {
   color: string;
   /** The thread's customer wrote it: the bubble sits on the left. */
   customers: boolean;
+  /** A message kept on the device: still to be sent, or refused by the server. */
+  status?: 'waiting' | 'failed';
+  /** Sends a refused message again. */
+  onRetry?: () => void;
 }
 
 /** One message: its deciphered text in a bubble, and when it was sent under it. */
-export function MessageChip({ message, color, customers }: MessageChipProps) {
+export function MessageChip({ message, color, customers, status, onRetry }: MessageChipProps) {
   // A message that cannot be shown must not take the whole conversation down with it.
   const text = bubbleText(message);
   return (
@@ -37,8 +41,20 @@ export function MessageChip({ message, color, customers }: MessageChipProps) {
         </Text>
       </View>
       <Text testID="chat-bubble-date" style={styles.date}>
-        {messageDateText(message.date)}
+        {status === 'waiting'
+          ? `${messageDateText(message.date)} · ${L.current.messageWaiting}`
+          : messageDateText(message.date)}
       </Text>
+      {status === 'failed' ? (
+        <View style={styles.failed} testID="chat-bubble-failed">
+          <Text style={styles.failedText} role="alert">
+            {L.current.messageNotSent}
+          </Text>
+          <Pressable testID="chat-bubble-retry" role="button" hitSlop={8} onPress={onRetry}>
+            <Text style={styles.retry}>{L.current.tryAgain}</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -57,6 +73,16 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: 15, fontFamily: AppFonts.regular },
   problem: { fontStyle: 'italic' },
+  failed: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
+  failedText: { fontSize: 13, color: '#B3261E', fontFamily: AppFonts.regular },
+  retry: {
+    fontSize: 13,
+    color: '#1B5E20',
+    fontFamily: AppFonts.bold,
+    fontWeight: 'bold',
+    textDecorationLine: 'underline',
+    paddingVertical: 6,
+  },
   date: {
     marginTop: 3,
     fontSize: 11,
