@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getRandomValues } from 'expo-crypto';
 import { Platform } from 'react-native';
 import { AppState } from '../core/data/states/app_state';
+import { ConnectionState } from '../core/data/states/connection_state';
 import { AuthServiceBase } from '../core/services/base/auth_service_base';
 import { CategoriesServiceBase } from '../core/services/base/categories_service_base';
 import { ChatOutboxes } from '../core/services/chat_outbox';
@@ -139,6 +140,7 @@ export function registerServices(): void {
   serviceLocator.registerSingleton(CryptServiceBase, new CryptService(new Uint8Array(16)));
   // 9. AppState
   serviceLocator.registerSingleton(AppState, new AppState());
+  serviceLocator.registerSingleton(ConnectionState, new ConnectionState());
 
   // Lazy singletons
   // 10. AuthServiceBase -> AuthServiceHttp
