@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { finishWebBuild } from './precompress.mjs';
 import { addWebAppShell } from './web-app-shell.mjs';
 import { addFontPreloads, buildWebFonts } from './web-fonts.mjs';
+import { addStartSplashToPage } from './web-splash.mjs';
 
 /** True when the module at `moduleUrl` is the script node was started with. */
 export function isMain(moduleUrl) {
@@ -73,6 +74,8 @@ export async function buildWeb(options = {}) {
   await buildWebFonts();
   await expoExport('web', distDir, options);
   await addFontPreloads(distDir);
+  // Before the service worker records the page.
+  await addStartSplashToPage(distDir);
   await addWebAppShell(distDir, { appDir, web: webSettings() });
   await finishWebBuild(distDir);
   return Date.now() - started;

@@ -17,6 +17,7 @@ export const WEB_SOURCES = [
   'scripts/web-fonts.mjs',
   'scripts/files-under.mjs',
   'scripts/web-app-shell.mjs',
+  'scripts/web-splash.mjs',
   'scripts/build-web.mjs',
   'scripts/precompress.mjs',
   '.env',

@@ -12,10 +12,12 @@ import {
   envelope,
   nodeHttpService,
   refusal,
+  type Reply,
 } from './core/services/http/testing/recording_server';
 import { serviceLocator } from './core/services/service_locator';
 import { setUiHooks } from './core/ui_hooks';
 import { Locale } from './generated/l10n';
+import { USER_KEY } from './platform/session_storage/session_storage';
 import { AppNavigator } from './ui/navigation';
 import { ChatArgs } from './ui/route_args';
 import { NotificationType } from './core/data/models/enums';
@@ -23,6 +25,7 @@ import { NotificationModel } from './ui/shared/models/notification_model';
 import { SharedMethods } from './ui/shared/shared_methods';
 import { SharedVariables } from './ui/shared/shared_variables';
 import {
+  _sessionRecheck,
   _tryLogin,
   openChat,
   showPushNotification,
@@ -44,6 +47,14 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
   };
 });
+// The connection's return, fired by the tests.
+const mockConnectionListeners = new Set<() => void>();
+jest.mock('./platform/connection/connection_return', () => ({
+  onConnectionReturn: (listener: () => void) => {
+    mockConnectionListeners.add(listener);
+    return () => mockConnectionListeners.delete(listener);
+  },
+}));
 // The restore does not need the screens; keep their modules out of this Node test.
 jest.mock('./routes', () => ({ AppStack: () => null, webLinking: {} }));
 jest.mock('./ui/screens/home_screen/home_screen', () => ({ HomeScreen: () => null }));
@@ -142,8 +153,12 @@ describe('_tryLogin (session restore at start-up)', () => {
     expect(appState.sellOffert?.id).toBe('o1');
     expect(appState.buyOffert?.id).toBe('o2');
     expect(appState.favorites.map((offert) => offert.id)).toEqual(['f1', 'f2']);
-    // The session stays stored for the next start.
+    // The session stays stored for the next start, with the user to start with offline.
     expect(secureItems.get(TOKEN_KEY)).toBe('good-token');
+    expect(JSON.parse((await AsyncStorage.getItem(USER_KEY)) ?? '{}')).toMatchObject({
+      id: 'u1',
+      favoriteOfferts: [{ id: 'f1' }, { id: 'f2' }],
+    });
     expect(await AsyncStorage.getItem(TOKEN_SAVED_DATE_KEY)).not.toBeNull();
     expect(shownErrors).toEqual([]);
   });
@@ -170,17 +185,132 @@ describe('_tryLogin (session restore at start-up)', () => {
     await expectSessionForgotten();
   });
 
-  it('without a reachable server forgets the session', async () => {
-    const gone = new RecordingServer();
-    const goneOrigin = await gone.listen();
-    await gone.close();
-    registerServices(goneOrigin);
-    await storeSession('token-while-offline');
+  describe('when the server gives no verdict', () => {
+    const STORED_USER = { id: 'u1', email: 'jan@example.pl', favoriteOfferts: [{ id: 'f1' }] };
+    const PROXY_PAGE: Reply = { status: 502, contentType: 'text/html', body: '<h1>502</h1>' };
+    const FRESH_USER = { id: 'u1', email: 'jan@example.pl', favoriteOfferts: [{ id: 'f2' }] };
 
-    await expect(_tryLogin()).resolves.toBeUndefined();
-    await flushAsync();
+    async function storeUser(user: object) {
+      await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
+    }
 
-    await expectSessionForgotten();
+    /** The connection is back: what the app does then, awaited. */
+    async function connectionReturns() {
+      expect(mockConnectionListeners.size).toBe(1);
+      for (const listener of mockConnectionListeners) listener();
+      await _sessionRecheck()?.askNow();
+      await flushAsync();
+    }
+
+    const favouriteIds = () => serviceLocator.get(AppState).favorites.map((offert) => offert.id);
+
+    afterEach(() => _sessionRecheck()?.stop());
+
+    it.each<[string, Reply | 'gone']>([
+      ['no server', 'gone'],
+      ['a proxy page', PROXY_PAGE],
+      ['a busy server', refusal('Serwer jest przeciążony', 503)],
+    ])('on %s keeps the session and starts with the stored user', async (_name, reply) => {
+      if (reply === 'gone') {
+        const gone = new RecordingServer();
+        const goneOrigin = await gone.listen();
+        await gone.close();
+        registerServices(goneOrigin);
+      } else {
+        server.reply = () => reply;
+      }
+      await storeSession('token-while-offline');
+      await storeUser(STORED_USER);
+
+      const user = await _tryLogin();
+      await flushAsync();
+
+      expect(user?.id).toBe('u1');
+      expect(serviceLocator.get(AppState).user).toBe(user);
+      expect(favouriteIds()).toEqual(['f1']);
+      expect(secureItems.get(TOKEN_KEY)).toBe('token-while-offline');
+      expect(await AsyncStorage.getItem(TOKEN_SAVED_DATE_KEY)).not.toBeNull();
+      expect(serviceLocator.get(HttpService).token).toBe('token-while-offline');
+      expect(shownErrors).not.toContain('No internet connection. Check your signal and try again.');
+    });
+
+    it('asks again when the connection is back and shows the fresh user', async () => {
+      server.reply = () => PROXY_PAGE;
+      await storeSession('good-token');
+      await storeUser(STORED_USER);
+      await _tryLogin();
+
+      server.reply = () => envelope(FRESH_USER);
+      await connectionReturns();
+
+      expect(server.received.map((r) => r.url)).toEqual(['/api/user/info', '/api/user/info']);
+      expect(server.last.headers['bearer']).toBe('good-token');
+      expect(serviceLocator.get(AppState).user?.favoriteOfferts?.[0]?.id).toBe('f2');
+      // Replaced, not added to what the stored user had.
+      expect(favouriteIds()).toEqual(['f2']);
+      expect(JSON.parse((await AsyncStorage.getItem(USER_KEY)) ?? '{}')).toMatchObject(FRESH_USER);
+      // Answered: nothing more is asked.
+      expect(mockConnectionListeners.size).toBe(0);
+    });
+
+    it('signs out when the server refuses the token once it is back', async () => {
+      server.reply = () => PROXY_PAGE;
+      await storeSession('stale-token');
+      await storeUser(STORED_USER);
+      await _tryLogin();
+      expect(serviceLocator.get(AppState).user?.id).toBe('u1');
+
+      server.reply = () => refusal('Sesja wygasła', 401);
+      await connectionReturns();
+
+      expect(shownErrors).toEqual(['Sesja wygasła']);
+      await expectSessionForgotten();
+      expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
+      expect(favouriteIds()).toEqual([]);
+      expect(serviceLocator.get(HttpService).token).toBeUndefined();
+    });
+
+    it('without a stored user starts signed out, keeps the token and signs in once back', async () => {
+      server.reply = () => PROXY_PAGE;
+      await storeSession('good-token');
+
+      await expect(_tryLogin()).resolves.toBeUndefined();
+      expect(serviceLocator.get(AppState).user).toBeUndefined();
+      expect(secureItems.get(TOKEN_KEY)).toBe('good-token');
+
+      server.reply = () => envelope(FRESH_USER);
+      await connectionReturns();
+      expect(serviceLocator.get(AppState).user?.id).toBe('u1');
+      expect(favouriteIds()).toEqual(['f2']);
+    });
+
+    it('keeps asking while there is no verdict', async () => {
+      server.reply = () => PROXY_PAGE;
+      await storeSession('good-token');
+      await storeUser(STORED_USER);
+      await _tryLogin();
+
+      await connectionReturns();
+      expect(server.received).toHaveLength(2);
+      expect(serviceLocator.get(AppState).user?.id).toBe('u1');
+      expect(mockConnectionListeners.size).toBe(1);
+    });
+
+    it('asks nothing more once the user has logged out meanwhile', async () => {
+      server.reply = () => PROXY_PAGE;
+      await storeSession('good-token');
+      await storeUser(STORED_USER);
+      await _tryLogin();
+      serviceLocator.get(AppState).clearUserData();
+      serviceLocator.get(HttpService).setToken(undefined);
+
+      server.reply = () => envelope(FRESH_USER);
+      await connectionReturns();
+
+      expect(server.received).toHaveLength(1);
+      expect(serviceLocator.get(AppState).user).toBeUndefined();
+      expect(mockConnectionListeners.size).toBe(0);
+    });
   });
 
   it('fails when the stored token cannot be read', async () => {

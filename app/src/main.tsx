@@ -9,7 +9,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState } from './core/data/states/app_state';
 import type { UserModel } from './core/data/models/user_model';
-import { AuthServiceBase } from './core/services/base/auth_service_base';
 import { LocalNotificationServiceBase } from './core/services/base/local_notification_service_base';
 import { LocationServiceBase } from './core/services/base/location_service_base';
 import { fetchChatKey, startChatKeyLoading } from './core/services/crypt_service';
@@ -18,6 +17,14 @@ import { serviceLocator } from './core/services/service_locator';
 import { settings } from './core/settings';
 import { uiHooks } from './core/ui_hooks';
 import { L, Locale } from './generated/l10n';
+import {
+  askAboutSession,
+  recheckSession,
+  rememberUser,
+  storedUser,
+  type SessionRecheck,
+} from './core/services/session_restore';
+import { onConnectionReturn } from './platform/connection/connection_return';
 import { readLocale, readToken } from './platform/session_storage/session_storage';
 import { AppStack, webLinking } from './routes';
 import { HomeScreen } from './ui/screens/home_screen/home_screen';
@@ -89,27 +96,45 @@ export function _getTokenSavedLocally(): Promise<string | undefined> {
   return readToken();
 }
 
+/** The question about the stored session still waiting for a verdict, if any. */
+let sessionRecheck: SessionRecheck | undefined;
+
+/** The re-check the last restore started, if it had to (tests). */
+export function _sessionRecheck(): SessionRecheck | undefined {
+  return sessionRecheck;
+}
+
 /**
- * Restores the previous session from the stored token. A refused token (the transport has
- * already shown the server's message), no network or a time-out all end signed out, and the
- * stored token is dropped so that the next start does not try it again.
+ * Restores the previous session from the stored token. A token the server refuses (the
+ * transport has already shown the server's message) ends signed out and is dropped. When the
+ * server gives no verdict (no network, a time-out, a proxy's error page) the session is kept:
+ * the app starts with the user stored beside the token and asks again when the connection is
+ * back, signing out then if the server refuses.
  */
 export async function _tryLogin(): Promise<UserModel | undefined> {
+  sessionRecheck?.stop();
+  sessionRecheck = undefined;
   const token = await _getTokenSavedLocally();
-  const user =
-    token === undefined
-      ? undefined
-      : await serviceLocator.get(AuthServiceBase).getUserByToken(token);
-  if (user == null) {
-    // Not waited for: the home screen need not wait for the removal.
-    serviceLocator
-      .get(LocalNotificationServiceBase)
-      .clearUserDataSavedLocally()
-      .catch((error: unknown) => console.warn('could not remove the stored session', error));
-    return undefined;
+  const answer = token === undefined ? undefined : await askAboutSession(token);
+  const appState = serviceLocator.get(AppState);
+  if (answer?.kind === 'user') {
+    appState.setUserWithFullData(answer.user);
+    rememberUser(answer.user);
+    return answer.user;
   }
-  serviceLocator.get(AppState).setUserWithFullData(user);
-  return user;
+  if (token !== undefined && answer?.kind === 'noVerdict') {
+    console.warn('the session could not be checked; kept for later', answer.error);
+    const user = await storedUser();
+    if (user !== undefined) appState.setUserWithFullData(user);
+    sessionRecheck = recheckSession(token, { onConnectionReturn });
+    return user;
+  }
+  // No token, or one the server refused. Not waited for: the home screen need not wait.
+  serviceLocator
+    .get(LocalNotificationServiceBase)
+    .clearUserDataSavedLocally()
+    .catch((error: unknown) => console.warn('could not remove the stored session', error));
+  return undefined;
 }
 
 function WaitingPage(): React.JSX.Element {
@@ -138,8 +163,17 @@ export function RestorePage(): React.JSX.Element {
   );
 }
 
+/** The web page's own "Ładowanie…" (app/scripts/web-splash.mjs), shown until the app is up. */
+export const START_SPLASH_ID = 'agrivo-splash';
+
+function removeStartSplash(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  document.getElementById(START_SPLASH_ID)?.remove();
+}
+
 function useAppStartEffects(): void {
   useEffect(() => {
+    removeStartSplash();
     if (Platform.OS !== 'web') {
       ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
         (error: unknown) => console.warn('could not lock the orientation', error),

@@ -1,5 +1,6 @@
 import { LocationServiceBase } from '../core/services/base/location_service_base';
 import { AppState } from '../core/data/states/app_state';
+import { ConnectionState } from '../core/data/states/connection_state';
 import { AuthServiceBase } from '../core/services/base/auth_service_base';
 import { CategoriesServiceBase } from '../core/services/base/categories_service_base';
 import { CryptServiceBase } from '../core/services/base/crypt_service_base';
@@ -23,6 +24,7 @@ import { AuthServiceHttp } from '../core/services/http/auth_service_http';
 import { CategoriesServiceHttp } from '../core/services/http/categories_service_http';
 import { OffertServiceHttp } from '../core/services/http/offert_srevice_http';
 import { UserServiceHttp } from '../core/services/http/user_service_http';
+import { ChatOutboxes } from '../core/services/chat_outbox';
 import { serviceLocator, type ServiceType } from '../core/services/service_locator';
 import { settings } from '../core/settings';
 import { registerServices } from './services';
@@ -98,6 +100,7 @@ describe('registerServices', () => {
           LocalNotificationServiceBase,
           CryptServiceBase,
           AppState,
+          ConnectionState,
         ]
           .map((type) => type.name)
           .sort(),
@@ -109,6 +112,7 @@ describe('registerServices', () => {
           OffertsServiceBase,
           UserServiceBase,
           MessageServiceBase,
+          ChatOutboxes,
         ]
           .map((type) => type.name)
           .sort(),

@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
-import { LocationService, READ_AHEAD_MAX_AGE_MS } from './location_service';
+import { AppState } from '../data/states/app_state';
+import { LocationService, POSITION_TIMEOUT_MS, READ_AHEAD_MAX_AGE_MS } from './location_service';
 
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
@@ -315,5 +316,91 @@ describe('readAhead', () => {
     now = CLOCK_START + age;
     expect((await location.fetchCurrentLocation())?.cityName).toBe('Kraków');
     expect(mocked.getCurrentPositionAsync).toHaveBeenCalledTimes(reads);
+  });
+});
+
+describe('the time-out', () => {
+  let store: AppState;
+  let fix: (found: Location.LocationObject) => void;
+  const service = () => new LocationService({ deviceGeocoder: true, store: () => store });
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    store = new AppState();
+    mocked.hasServicesEnabledAsync.mockResolvedValue(true);
+    mocked.getForegroundPermissionsAsync.mockResolvedValue(GRANTED);
+    // No fix until the test gives one.
+    mocked.getCurrentPositionAsync.mockImplementation(
+      () => new Promise((resolve) => (fix = resolve)),
+    );
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** Settles when `promise` does, noting whether it has by now. */
+  function track<T>(promise: Promise<T>) {
+    const state: { settled: boolean; value?: T } = { settled: false };
+    void promise.then((value) => Object.assign(state, { settled: true, value }));
+    return state;
+  }
+
+  test('a position that never comes gives nothing after the time-out, and says so', async () => {
+    const read = track(service().fetchCurrentLocation());
+    await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS - 1);
+    expect(read.settled).toBe(false);
+    expect(store.locationTimedOut).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(read).toEqual({ settled: true, value: undefined });
+    expect(store.locationTimedOut).toBe(true);
+    expect(store.currentLocation).toBeUndefined();
+  });
+
+  test('a position found after the time-out is stored for the lists', async () => {
+    const read = track(service().fetchCurrentLocation());
+    await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS);
+    expect(read.settled).toBe(true);
+
+    fix(position());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.currentLocation?.toJson()).toEqual({ x: 50.0647, y: 19.945, cityName: 'Kraków' });
+    expect(store.locationTimedOut).toBe(false);
+  });
+
+  test('a caller asking again joins the read in progress instead of starting another', async () => {
+    const location = service();
+    void location.fetchCurrentLocation();
+    await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS);
+
+    const again = track(location.fetchCurrentLocation());
+    await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS / 2);
+    fix(position());
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(again.settled).toBe(true);
+    expect(again.value?.cityName).toBe('Kraków');
+    expect(mocked.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
+    expect(store.currentLocation?.cityName).toBe('Kraków');
+  });
+
+  test('a late read that finds nothing ends the wait without a position', async () => {
+    void service().fetchCurrentLocation();
+    await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS);
+    mocked.reverseGeocodeAsync.mockResolvedValue([]);
+    fix(position());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.locationTimedOut).toBe(false);
+    expect(store.currentLocation).toBeUndefined();
+  });
+
+  test("a position in time is the caller's to store", async () => {
+    const read = track(service().fetchCurrentLocation());
+    await jest.advanceTimersByTimeAsync(100);
+    fix(position());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(read.value?.cityName).toBe('Kraków');
+    expect(store.currentLocation).toBeUndefined();
+    expect(store.locationTimedOut).toBe(false);
+    // Nothing is left waiting.
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

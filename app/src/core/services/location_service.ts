@@ -1,9 +1,11 @@
 import axios, { type AxiosInstance } from 'axios';
 import * as Location from 'expo-location';
 import { LocationModel } from '../data/models/location_model';
+import { AppState } from '../data/states/app_state';
 import { settings } from '../settings';
 import { LocationServiceBase, type PlaceDetails } from './base/location_service_base';
 import { HAS_DEVICE_GEOCODER } from './device_geocoder';
+import { serviceLocator } from './service_locator';
 
 /** The app's location permission as the position algorithm distinguishes it. */
 export enum LocationPermission {
@@ -37,8 +39,22 @@ export function permissionOf(response: Location.LocationPermissionResponse): Loc
  */
 export const READ_AHEAD_MAX_AGE_MS = 60_000;
 
+/**
+ * How long a caller waits for the position (permission question, fix and town together): a
+ * prompt left unanswered or no fix indoors must not hold the lists back. The read goes on.
+ */
+export const POSITION_TIMEOUT_MS = 10_000;
+
 /** A read ahead that did not read: positioning off or permission not granted yet. */
 const NOT_READ = Symbol('not read');
+const TIMED_OUT = Symbol('timed out');
+
+/** Where a read that outlasted its time-out reports: the store the lists follow. */
+export type LocationStore = Pick<AppState, 'setLocation' | 'setLocationTimedOut'>;
+
+function registeredStore(): LocationStore | undefined {
+  return serviceLocator.isRegistered(AppState) ? serviceLocator.get(AppState) : undefined;
+}
 
 interface ReadAhead {
   startedAt: number;
@@ -61,6 +77,10 @@ export interface LocationServiceOptions {
   client?: AxiosInstance;
   /** The clock the read-ahead's age is measured by. */
   now?: () => number;
+  /** How long a caller waits for the position; `POSITION_TIMEOUT_MS` by default. */
+  timeoutMs?: number;
+  /** Where a late position goes; the registered `AppState` by default. */
+  store?: () => LocationStore | undefined;
 }
 
 function geocodeEndpoint(url: string): string {
@@ -93,8 +113,10 @@ export function placeFromGeocodeReply(body: unknown): PlaceDetails | undefined {
 }
 
 /**
- * The device's position and town, from expo-location. The only state kept between calls is a
- * position read ahead at start-up, for the first caller.
+ * The device's position and town, from expo-location. State kept between calls: a position read
+ * ahead at start-up, for the first caller, and the read in progress, which later callers join
+ * rather than ask the user again. A caller waits at most the time-out; a read that outlasts it
+ * goes on, and a position it finds then is stored for the lists.
  */
 export class LocationService extends LocationServiceBase {
   private readonly _deviceGeocoder: boolean;
@@ -102,7 +124,12 @@ export class LocationService extends LocationServiceBase {
   private readonly _geocodeApiKey?: string;
   private readonly _client: AxiosInstance;
   private readonly _now: () => number;
+  private readonly _timeoutMs: number;
+  private readonly _store: () => LocationStore | undefined;
   private _readAhead?: ReadAhead;
+  private _reading?: Promise<LocationModel | undefined>;
+  /** The read in progress that some caller stopped waiting for. */
+  private _late?: Promise<LocationModel | undefined>;
 
   constructor(options: LocationServiceOptions = {}) {
     super();
@@ -113,6 +140,8 @@ export class LocationService extends LocationServiceBase {
     this._geocodeApiKey = options.geocodeApiKey ?? settings.geocodeApiKey;
     this._client = options.client ?? axios.create();
     this._now = options.now ?? Date.now;
+    this._timeoutMs = options.timeoutMs ?? POSITION_TIMEOUT_MS;
+    this._store = options.store ?? registeredStore;
   }
 
   /**
@@ -140,7 +169,42 @@ export class LocationService extends LocationServiceBase {
     return this._readPosition();
   }
 
+  /** The position with its town, or nothing (refused, off, not found, or not in time). */
   async fetchCurrentLocation(): Promise<LocationModel | undefined> {
+    const reading = this._reading ?? this._startReading();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+      timer = setTimeout(() => resolve(TIMED_OUT), this._timeoutMs);
+    });
+    try {
+      const outcome = await Promise.race([reading, timeout]);
+      if (outcome !== TIMED_OUT) return outcome;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (this._late !== reading) {
+      this._late = reading;
+      this._store()?.setLocationTimedOut(true);
+    }
+    return undefined;
+  }
+
+  private _startReading(): Promise<LocationModel | undefined> {
+    const reading = this._read();
+    this._reading = reading;
+    const ended = (position: LocationModel | undefined) => {
+      if (this._reading === reading) this._reading = undefined;
+      if (this._late !== reading) return;
+      this._late = undefined;
+      const store = this._store();
+      if (position) store?.setLocation(position);
+      store?.setLocationTimedOut(false);
+    };
+    reading.then(ended, () => ended(undefined));
+    return reading;
+  }
+
+  private async _read(): Promise<LocationModel | undefined> {
     const ahead = this._readAhead;
     this._readAhead = undefined;
     if (ahead !== undefined && this._now() - ahead.startedAt <= READ_AHEAD_MAX_AGE_MS) {

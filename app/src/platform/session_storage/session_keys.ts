@@ -2,3 +2,5 @@
 export const TOKEN_KEY = 'token';
 export const TOKEN_SAVED_DATE_KEY = 'tokenSavedDate';
 export const LOCALE_KEY = 'locale';
+/** The signed-in user's record (JSON) as last received, to start with when the server is out of reach. */
+export const USER_KEY = 'user';

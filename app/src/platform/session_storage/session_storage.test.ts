@@ -38,6 +38,19 @@ describe.each([
     expect(await AsyncStorage.getItem('tokenSavedDate')).toBeNull();
   });
 
+  it('keeps the user record beside the token in the plain store, forgotten with the session', async () => {
+    expect(await storage.readStoredUser()).toBeUndefined();
+    await storage.saveToken('session-1');
+    await storage.saveStoredUser('{"id":"u1"}');
+    expect(await storage.readStoredUser()).toBe('{"id":"u1"}');
+    expect(await AsyncStorage.getItem('user')).toBe('{"id":"u1"}');
+
+    await storage.clearUserDataSavedLocally();
+
+    expect(await storage.readStoredUser()).toBeUndefined();
+    expect(await AsyncStorage.getItem('user')).toBeNull();
+  });
+
   it('reads the stored language code under "locale"', async () => {
     expect(await storage.readLocale()).toBeUndefined();
     await AsyncStorage.setItem('locale', 'de');
@@ -46,11 +59,12 @@ describe.each([
 
   it('offers the same operations and key names on both platforms', () => {
     expect(Object.keys(storage).sort()).toEqual(Object.keys(phone).sort());
-    expect([storage.TOKEN_KEY, storage.TOKEN_SAVED_DATE_KEY, storage.LOCALE_KEY]).toEqual([
-      'token',
-      'tokenSavedDate',
-      'locale',
-    ]);
+    expect([
+      storage.TOKEN_KEY,
+      storage.TOKEN_SAVED_DATE_KEY,
+      storage.LOCALE_KEY,
+      storage.USER_KEY,
+    ]).toEqual(['token', 'tokenSavedDate', 'locale', 'user']);
   });
 });
 

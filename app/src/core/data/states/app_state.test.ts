@@ -185,6 +185,39 @@ describe('AppState', () => {
     });
   });
 
+  describe('replaceUserWithFullData', () => {
+    it('puts the fresh user in place of the shown one, favourites replaced, in one run', () => {
+      state.setUserWithFullData(
+        user({ id: 'u1', favoriteOfferts: [offert('old')], activeSellOffert: offert('s0') }),
+      );
+      const shownList = state.favorites;
+      const reader = countRuns(() => [state.user, state.favorites.slice(), state.sellOffert]);
+
+      const fresh = user({
+        id: 'u1',
+        favoriteOfferts: [offert('a'), undefined, offert('b')],
+        activeBuyOffert: offert('k1'),
+      });
+      state.replaceUserWithFullData(fresh);
+
+      expect(reader.runs).toBe(1);
+      reader.stop();
+      expect(state.user).toBe(fresh);
+      expect(state.favorites.map((f) => f.id)).toEqual(['a', 'b']);
+      expect(state.favorites).not.toBe(shownList);
+      expect(state.sellOffert).toBeUndefined();
+      expect(state.buyOffert?.id).toBe('k1');
+    });
+
+    it('leaves the position alone', () => {
+      const here = location(50.2, 19);
+      state.setLocation(here);
+      state.replaceUserWithFullData(user({ id: 'u1' }));
+      expect(state.currentLocation).toBe(here);
+      expect(state.favorites.slice()).toEqual([]);
+    });
+  });
+
   describe('clearUserData', () => {
     it('empties the session and replaces the favourites with a new list object', () => {
       state.setLocale('pl');
@@ -240,6 +273,16 @@ describe('AppState', () => {
       state.addToFavorites(offert('b'));
       expect(state.favorites.map((f) => f.id)).toEqual(['b']);
     });
+  });
+
+  it('says whether a position read has outlasted its time-out, readers notified', () => {
+    expect(state.locationTimedOut).toBe(false);
+    const reader = countRuns(() => state.locationTimedOut);
+    state.setLocationTimedOut(true);
+    expect(state.locationTimedOut).toBe(true);
+    state.setLocationTimedOut(false);
+    expect(reader.runs).toBe(2);
+    reader.stop();
   });
 
   it('clears the position with setLocation(undefined)', () => {

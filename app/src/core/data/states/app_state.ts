@@ -56,6 +56,7 @@ export class AppState {
     'favorites',
     newFavoritesList(),
   );
+  private readonly _locationTimedOut = field<boolean>('locationTimedOut', false);
 
   // A write outside an action still runs as a batch of its own.
   private readonly _write = action(
@@ -107,6 +108,17 @@ export class AppState {
     this._write(this._favorites, isObservableArray(value) ? value : newFavoritesList(value));
   }
 
+  /**
+   * True while a position read has outlasted its time-out and not ended: the lists go on without
+   * distances, and the position, if it comes, arrives through `setLocation`.
+   */
+  get locationTimedOut(): boolean {
+    return this._locationTimedOut.get();
+  }
+  set locationTimedOut(value: boolean) {
+    this._write(this._locationTimedOut, value);
+  }
+
   readonly setLocale = named('setLocale', (value: string): void => {
     this.locale = value;
   });
@@ -118,6 +130,19 @@ export class AppState {
       // A null element of the server's list would break every later lookup by id.
       if (offert) favorites.push(offert);
     }
+    this.sellOffert = user.activeSellOffert;
+    this.buyOffert = user.activeBuyOffert;
+  });
+
+  /**
+   * The same user as the server has them now: unlike `setUserWithFullData`, the favourites are
+   * replaced rather than added to (a stored user was shown first, or the list was pulled again).
+   */
+  readonly replaceUserWithFullData = named('replaceUserWithFullData', (user: UserModel): void => {
+    this.user = user;
+    this.favorites = (user.favoriteOfferts ?? []).filter(
+      (offert): offert is OffertModel => offert != null,
+    );
     this.sellOffert = user.activeSellOffert;
     this.buyOffert = user.activeBuyOffert;
   });
@@ -140,6 +165,10 @@ export class AppState {
 
   readonly setLocation = named('setLocation', (location?: LocationModel): void => {
     this.currentLocation = location;
+  });
+
+  readonly setLocationTimedOut = named('setLocationTimedOut', (timedOut: boolean): void => {
+    this.locationTimedOut = timedOut;
   });
 
   readonly addToFavorites = named('addToFavorites', (offert: OffertModel): void => {

@@ -44,6 +44,14 @@ export class RequestRefusedError extends Error {
   }
 }
 
+/** The answer is not the server's envelope (a proxy's error page, a cut-off body). */
+export class UnreadableAnswerError extends TypeError {
+  constructor(readonly response: AxiosResponse) {
+    super('the response body is not a JSON object');
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
 function isFormData(data: unknown): data is FormData {
   return typeof FormData !== 'undefined' && data instanceof FormData;
 }
@@ -213,9 +221,7 @@ export class HttpService {
 
   private _deserialize(response: AxiosResponse, type: ResultType | undefined): unknown {
     const body: unknown = response.data;
-    if (!isJsonObject(body)) {
-      throw new TypeError('the response body is not a JSON object');
-    }
+    if (!isJsonObject(body)) throw new UnreadableAnswerError(response);
     const envelope = HttpDataModel.fromJson(body);
     if (envelope.success === true) {
       if (type === undefined) return response;
@@ -231,9 +237,7 @@ export class HttpService {
   private _deserializeList(response: AxiosResponse, type: ResultType | undefined): unknown {
     if (type === undefined) return response;
     const body: unknown = response.data;
-    if (!isJsonObject(body)) {
-      throw new TypeError('the response body is not a JSON object');
-    }
+    if (!isJsonObject(body)) throw new UnreadableAnswerError(response);
     return deserializeJsonListOf(body, type);
   }
 }

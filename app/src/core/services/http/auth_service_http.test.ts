@@ -22,6 +22,8 @@ const auth = new AuthServiceHttp();
 const http = () => serviceLocator.get(HttpService);
 
 const session = { token: 'session-1', user: { id: 'u1', email: 'jan@wp.pl' } };
+// The catalogue is not loaded here: the English text stands.
+const NO_INTERNET = 'No internet connection. Check your signal and try again.';
 
 beforeAll(async () => {
   origin = await server.listen();
@@ -95,11 +97,11 @@ describe('login', () => {
     expect(showError.mock.calls).toEqual([['Nieprawidłowe hasło']]);
   });
 
-  it('yields absent when the server cannot be reached', async () => {
+  it('yields absent and says so when the server cannot be reached', async () => {
     await withoutServer();
     await expect(auth.login('jan@wp.pl', 'x')).resolves.toBeUndefined();
     expect(http().token).toBeUndefined();
-    expect(showError).not.toHaveBeenCalled();
+    expect(showError.mock.calls).toEqual([[NO_INTERNET]]);
   });
 
   it('sets the token even when the answer carries no user, yet yields absent', async () => {
@@ -132,9 +134,10 @@ describe('loginByCredentials', () => {
     expect(http().token).toBe('earlier');
   });
 
-  it('yields absent when the server cannot be reached', async () => {
+  it('yields absent and says so when the server cannot be reached', async () => {
     await withoutServer();
     await expect(auth.loginByCredentials('t', SocialName.apple)).resolves.toBeUndefined();
+    expect(showError.mock.calls).toEqual([[NO_INTERNET]]);
   });
 });
 
@@ -165,9 +168,10 @@ describe('register', () => {
     expect(showError.mock.calls).toEqual([['Konto już istnieje']]);
   });
 
-  it('passes a connection failure on', async () => {
+  it('passes a connection failure on after saying so', async () => {
     await withoutServer();
     await expect(auth.register('nowy@wp.pl', 'haslo123')).rejects.toThrow();
+    expect(showError.mock.calls).toEqual([[NO_INTERNET]]);
   });
 });
 
@@ -184,6 +188,32 @@ describe('sendResetPasswordMail', () => {
     await expect(auth.sendResetPasswordMail('jan@wp.pl')).rejects.toBeInstanceOf(
       RequestRefusedError,
     );
+  });
+});
+
+describe('a request the user made that got no answer', () => {
+  const requests: [string, () => Promise<unknown>][] = [
+    ['sendResetPasswordMail', () => auth.sendResetPasswordMail('jan@wp.pl')],
+    ['changePassword', () => auth.changePassword('stare1', 'nowe22')],
+    ['register', () => auth.register('nowy@wp.pl', 'haslo123')],
+  ];
+
+  it.each(requests)('%s says "no internet" once for a proxy page, then fails', async (_n, run) => {
+    server.reply = () => ({ status: 504, contentType: 'text/html', body: '<h1>Timeout</h1>' });
+    await expect(run()).rejects.toThrow();
+    expect(showError.mock.calls).toEqual([[NO_INTERNET]]);
+  });
+
+  it.each(requests)('%s says "no internet" once without a server, then fails', async (_n, run) => {
+    await withoutServer();
+    await expect(run()).rejects.toThrow();
+    expect(showError.mock.calls).toEqual([[NO_INTERNET]]);
+  });
+
+  it("a refusal says only the server's message", async () => {
+    server.reply = () => refusal('Za dużo prób', 429);
+    await expect(auth.sendResetPasswordMail('jan@wp.pl')).rejects.toThrow();
+    expect(showError.mock.calls).toEqual([['Za dużo prób']]);
   });
 });
 
@@ -226,17 +256,33 @@ describe('getUserByToken', () => {
     expect(showError).not.toHaveBeenCalled();
   });
 
-  it('toasts a rejected token, yields absent and keeps the token set', async () => {
-    server.reply = () => json({ success: false, data: null, message: 'Sesja wygasła' }, 401);
-    await expect(auth.getUserByToken('expired')).resolves.toBeUndefined();
-    expect(showError.mock.calls).toEqual([['Sesja wygasła']]);
-    expect(http().token).toBe('expired');
+  it.each([401, 403, 400, 200])(
+    'toasts a token refused with %p, yields absent and keeps the token set',
+    async (status) => {
+      server.reply = () => json({ success: false, data: null, message: 'Sesja wygasła' }, status);
+      await expect(auth.getUserByToken('expired')).resolves.toBeUndefined();
+      expect(showError.mock.calls).toEqual([['Sesja wygasła']]);
+      expect(http().token).toBe('expired');
+    },
+  );
+
+  // No verdict on the token: the caller keeps the session and asks again later.
+  it.each<[string, Reply]>([
+    ['a proxy page', { status: 502, contentType: 'text/html', body: '<h1>502</h1>' }],
+    ['a busy server', refusal('Serwer jest przeciążony', 503)],
+    ['a limit', refusal('Za dużo zapytań', 429)],
+  ])('fails on %s, the token still set, without the no-internet text', async (_name, reply) => {
+    server.reply = () => reply;
+    await expect(auth.getUserByToken('stored')).rejects.toThrow();
+    expect(http().token).toBe('stored');
+    expect(showError).not.toHaveBeenCalledWith(NO_INTERNET);
   });
 
-  it('yields absent when the server cannot be reached, the token still set', async () => {
+  it('fails silently when the server cannot be reached, the token still set', async () => {
     await withoutServer();
-    await expect(auth.getUserByToken('stored')).resolves.toBeUndefined();
+    await expect(auth.getUserByToken('stored')).rejects.toThrow();
     expect(http().token).toBe('stored');
+    expect(showError).not.toHaveBeenCalled();
   });
 });
 

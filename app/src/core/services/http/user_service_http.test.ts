@@ -9,10 +9,16 @@ const server = new RecordingServer();
 let showError: jest.Mock;
 const users = new UserServiceHttp();
 
-beforeAll(async () => {
-  const origin = await server.listen();
+let origin: string;
+
+function useServerAt(at: string): void {
   serviceLocator.reset();
-  serviceLocator.registerSingleton(HttpService, nodeHttpService(origin));
+  serviceLocator.registerSingleton(HttpService, nodeHttpService(at));
+  serviceLocator.get(HttpService).setToken('session-1');
+}
+
+beforeAll(async () => {
+  origin = await server.listen();
 });
 
 afterAll(async () => {
@@ -22,7 +28,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   server.clear();
-  serviceLocator.get(HttpService).setToken('session-1');
+  useServerAt(origin);
   showError = jest.fn();
   setUiHooks({ showError });
 });
@@ -45,6 +51,30 @@ describe.each([
       expect(server.last.body.toString()).toBe('{"id":"o/1"}');
     },
   );
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a proxy page',
+      async () => {
+        server.reply = () => ({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' });
+      },
+    ],
+    [
+      'no server',
+      async () => {
+        const gone = new RecordingServer();
+        const goneOrigin = await gone.listen();
+        await gone.close();
+        useServerAt(goneOrigin);
+      },
+    ],
+  ])('says "no internet" and fails on %s', async (_name, arrange) => {
+    await arrange();
+    await expect(users[operation]('o1')).rejects.toThrow();
+    expect(showError.mock.calls).toEqual([
+      ['No internet connection. Check your signal and try again.'],
+    ]);
+  });
 
   it("toasts the server's message and fails when refused", async () => {
     server.reply = () => refusal('Zaloguj się', 401);

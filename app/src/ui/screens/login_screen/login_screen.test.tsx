@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Keyboard } from 'react-native';
@@ -109,6 +110,10 @@ describe('LoginScreen', () => {
         expect(harness.appState.favorites.map((offert) => offert.id)).toEqual(['f1']);
         expect(harness.http.token).toBe('session-1');
         await waitFor(() => expect(secureItems.get('token')).toBe('session-1'));
+        // The user is kept beside the token, to start with when the server is out of reach.
+        await waitFor(async () =>
+          expect(JSON.parse((await AsyncStorage.getItem('user')) ?? '{}')).toMatchObject(USER),
+        );
         if (returnAfterLogin) {
           expect(harness.pop).toHaveBeenCalledTimes(1);
           expect(harness.pushReplacementNamed).not.toHaveBeenCalled();
@@ -118,6 +123,26 @@ describe('LoginScreen', () => {
         }
       },
     );
+
+    it('says there is no connection when the log-in gets no answer, and stays', async () => {
+      server.reply = () => ({
+        status: 502,
+        contentType: 'text/html',
+        body: '<h1>502 Bad Gateway</h1>',
+      });
+      render(<LoginScreen />);
+      fillIn('jan@example.pl', 'sekret');
+      await submit();
+
+      await waitFor(() =>
+        expect(harness.serverErrors).toEqual([
+          'No internet connection. Check your signal and try again.',
+        ]),
+      );
+      expect(harness.appState.user).toBeUndefined();
+      expect(secureItems.size).toBe(0);
+      expect(harness.pushReplacementNamed).not.toHaveBeenCalled();
+    });
 
     it('treats an answer with an empty token as no sign-in: nothing stored, screen stays', async () => {
       server.reply = () => envelope({ token: '', user: USER });

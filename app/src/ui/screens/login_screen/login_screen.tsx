@@ -8,6 +8,7 @@ import { LocalNotificationServiceBase } from '../../../core/services/base/local_
 import { PushNotificationServiceBase } from '../../../core/services/base/push_notification_service_base';
 import { HttpService } from '../../../core/services/deserializable/http_service';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { rememberUser } from '../../../core/services/session_restore';
 import { settings } from '../../../core/settings';
 import { L } from '../../../generated/l10n';
 import { saveToken } from '../../../platform/session_storage/session_storage';
@@ -74,11 +75,16 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
     _afterLogin(user);
   }
 
-  // A refusal was already toasted by the transport; nothing more to say then.
+  // A refusal was already toasted by the transport, and a missing connection by the service;
+  // nothing more to say then.
   function _afterLogin(user: UserModel | undefined): void {
     if (user === undefined) return;
     const token = serviceLocator.get(HttpService).token;
-    if (token) void _saveTokenLocally(token);
+    if (token) {
+      void _saveTokenLocally(token);
+      // The next start begins with this user when the server cannot be reached.
+      rememberUser(user);
+    }
     _setUser(user);
   }
 

@@ -114,6 +114,25 @@ describe('RegisterScreen', () => {
     expect(harness.pop).not.toHaveBeenCalled();
     expect(notificationTexts(harness)).toEqual([]);
   });
+
+  it('says there is no connection when a proxy answers instead of the server, and stays', async () => {
+    server.reply = () => ({
+      status: 502,
+      contentType: 'text/html',
+      body: '<h1>502 Bad Gateway</h1>',
+    });
+    render(<RegisterScreen />);
+    fillIn('jan@example.pl', 'sekret', 'sekret', true);
+    await submit();
+
+    await waitFor(() =>
+      expect(harness.serverErrors).toEqual([
+        'No internet connection. Check your signal and try again.',
+      ]),
+    );
+    expect(harness.pop).not.toHaveBeenCalled();
+    expect(notificationTexts(harness)).toEqual([]);
+  });
 });
 
 describe('openMarketingAgreements', () => {

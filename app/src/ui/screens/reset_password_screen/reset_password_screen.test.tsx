@@ -1,5 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { envelope, refusal } from '../../../core/services/http/testing/recording_server';
+import {
+  envelope,
+  refusal,
+  type Reply,
+} from '../../../core/services/http/testing/recording_server';
 import { flush, notificationTexts, useAccountScreenSuite } from '../testing/account_screen_setup';
 import { ResetPasswordScreen } from './reset_password_screen';
 
@@ -42,6 +46,15 @@ describe('ResetPasswordScreen', () => {
       name: 'a refusal',
       reply: () => refusal('Nieprawidłowy adres e-mail.'),
       serverErrors: ['Nieprawidłowy adres e-mail.'],
+    },
+    {
+      name: 'a proxy page in place of an answer',
+      reply: (): Reply => ({
+        status: 502,
+        contentType: 'text/html',
+        body: '<h1>502 Bad Gateway</h1>',
+      }),
+      serverErrors: ['No internet connection. Check your signal and try again.'],
     },
   ])('stays after $name, with no toast of its own', async ({ reply, serverErrors }) => {
     server.reply = reply;

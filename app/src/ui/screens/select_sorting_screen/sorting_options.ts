@@ -17,7 +17,18 @@ export function sortingChoices(): SortingChoice[] {
   ];
 }
 
-/** The option the screen starts with: the one given, else lowest price first. */
-export function initialSortingOption(given: FilterOption | null | undefined): FilterOption {
-  return given ?? FilterOption.priceLow;
+export function isDistanceOrder(option: FilterOption): boolean {
+  return option === FilterOption.distanceLow || option === FilterOption.distanceBig;
+}
+
+/**
+ * The option the screen starts with: the one given, else lowest price first. Without a position
+ * a distance order is not what the list shows, so none is marked.
+ */
+export function initialSortingOption(
+  given: FilterOption | null | undefined,
+  hasPosition = true,
+): FilterOption | undefined {
+  const option = given ?? FilterOption.priceLow;
+  return !hasPosition && isDistanceOrder(option) ? undefined : option;
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { LoadingState } from '../../../core/data/models/enums';
 import { CustomFutureBuilder, loadingStateOf, type FutureSnapshot } from './custom_future_builder';
@@ -217,5 +217,62 @@ describe('CustomFutureBuilder runs', () => {
     view.rerender(tree(3));
     await screen.findByText('later');
     expect(onDataLoaded.mock.calls).toEqual([[['first']]]);
+  });
+});
+
+describe('"Try again" in the error view', () => {
+  const failing = () => Promise.reject(new Error('dropped'));
+
+  it.each([true, false])(
+    'starts the operation again (runOnce %p) and shows what the new run gives',
+    async (runOnce) => {
+      const factory = jest
+        .fn<Promise<string[]>, []>()
+        .mockImplementationOnce(failing)
+        .mockImplementationOnce(failing)
+        .mockResolvedValue(['back']);
+      render(<CustomFutureBuilder runOnce={runOnce} future={factory} builder={showList} />);
+      expect(await screen.findByText('Problem occured')).toBeOnTheScreen();
+      expect(screen.getByTestId('future-retry')).toHaveTextContent('Try again');
+
+      // A retry that fails again offers another one.
+      fireEvent.press(screen.getByTestId('future-retry'));
+      expect(await screen.findByTestId('future-retry')).toBeOnTheScreen();
+      fireEvent.press(screen.getByTestId('future-retry'));
+
+      expect(await screen.findByText('back')).toBeOnTheScreen();
+      expect(screen.queryByText('Problem occured')).toBeNull();
+      expect(factory).toHaveBeenCalledTimes(3);
+    },
+  );
+
+  it('runs the operation of the latest render, not the first', async () => {
+    const first = jest.fn(failing);
+    const second = jest.fn(() => Promise.resolve(['sell list']));
+    const view = render(<CustomFutureBuilder runOnce future={first} builder={showList} />);
+    await screen.findByTestId('future-retry');
+    view.rerender(<CustomFutureBuilder runOnce future={second} builder={showList} />);
+
+    fireEvent.press(screen.getByTestId('future-retry'));
+
+    expect(await screen.findByText('sell list')).toBeOnTheScreen();
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls onRetry instead when it is given', async () => {
+    const factory = jest.fn(failing);
+    const onRetry = jest.fn();
+    render(<CustomFutureBuilder runOnce future={factory} builder={showList} onRetry={onRetry} />);
+    fireEvent.press(await screen.findByTestId('future-retry'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Problem occured')).toBeOnTheScreen();
+  });
+
+  it('is not offered for an operation handed over as a promise', async () => {
+    const given = failing();
+    render(<CustomFutureBuilder future={given} builder={showList} />);
+    expect(await screen.findByText('Problem occured')).toBeOnTheScreen();
+    expect(screen.queryByTestId('future-retry')).toBeNull();
   });
 });

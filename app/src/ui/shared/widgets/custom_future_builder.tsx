@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { L } from '../../../generated/l10n';
 import { LoadingState } from '../../../core/data/models/enums';
 import { MessageIcon } from './message_icon';
+import { RoundedButton } from './rounded_button';
 import { SpinnerWrapper } from './spinner_wrapper';
 
 /** A result that counts as "no data". */
@@ -23,6 +24,11 @@ export interface CustomFutureBuilderProps<T> {
   runOnce?: boolean;
   /** Show the empty view when there is no data; otherwise call the builder with undefined. */
   showNoData?: boolean;
+  /**
+   * What "Try again" in the error view does instead of starting the operation again (e.g. a
+   * refresh that renews more than this builder).
+   */
+  onRetry?: () => void;
 }
 
 export interface FutureSnapshot<T> {
@@ -51,19 +57,31 @@ function start<T>(future: CustomFutureBuilderProps<T>['future']): Promise<T | Em
 
 /**
  * Page content driven by one asynchronous operation: a spinner while it runs, "Problem occured"
- * when it fails, "No data" when it yields nothing, else the builder's content. Give it a new
- * `key` to run the operation again.
+ * with "Try again" when it fails, "No data" when it yields nothing, else the builder's content.
+ * "Try again" starts the operation anew (the one of the latest render), or calls `onRetry`; an
+ * operation given as a promise cannot be started again, so it offers none without `onRetry`.
+ * Give the builder a new `key` to run the operation again from outside.
  */
 export function CustomFutureBuilder<T>(props: CustomFutureBuilderProps<T>) {
+  const { future, runOnce, onRetry } = props;
   // Started with the first render when it runs once; the view below re-renders on its own when
   // the operation settles, so that never starts it again.
-  const [once] = useState(() => (props.runOnce ? start(props.future) : null));
-  const promise = once ?? start(props.future);
-  return <FutureView {...props} promise={promise} />;
+  const [once, setOnce] = useState(() => (runOnce ? start(future) : null));
+  const [, setAttempt] = useState(0);
+  // Made at every render, so it starts the operation of the latest one.
+  const rerun = () => {
+    // Without runOnce every render starts the operation: one more render is the new attempt.
+    if (runOnce) setOnce(start(future));
+    else setAttempt((attempt) => attempt + 1);
+  };
+  const promise = once ?? start(future);
+  const retry = onRetry ?? (typeof future === 'function' ? rerun : undefined);
+  return <FutureView {...props} promise={promise} retry={retry} />;
 }
 
 interface FutureViewProps<T> extends CustomFutureBuilderProps<T> {
   promise: Promise<T | Empty>;
+  retry?: () => void;
 }
 
 interface Settled<T> {
@@ -80,6 +98,7 @@ function FutureView<T>({
   noDataWidget,
   onDataLoaded,
   showNoData = true,
+  retry,
 }: FutureViewProps<T>) {
   const [settled, setSettled] = useState<Settled<T> | null>(null);
   // The view lives as long as the builder, across every run it is handed.
@@ -118,7 +137,17 @@ function FutureView<T>({
     case LoadingState.error:
       return (
         <View style={styles.surface}>
-          <MessageIcon text={L.current.problemOccured} />
+          <View style={styles.message}>
+            <MessageIcon text={L.current.problemOccured} />
+          </View>
+          {retry === undefined ? null : (
+            <RoundedButton
+              testID="future-retry"
+              label={L.current.tryAgain}
+              width={220}
+              onPress={retry}
+            />
+          )}
         </View>
       );
     case LoadingState.noData:
@@ -140,4 +169,6 @@ function FutureView<T>({
 
 const styles = StyleSheet.create({
   surface: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  // The icon and its text, above the button rather than spread over the whole area.
+  message: { height: 180, alignSelf: 'stretch' },
 });

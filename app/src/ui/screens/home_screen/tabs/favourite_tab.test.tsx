@@ -1,10 +1,22 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { OffertType } from '../../../../core/data/models/enums';
 import { OffertModel } from '../../../../core/data/models/offert_model';
 import { RealizationModel } from '../../../../core/data/models/realization_model';
 import { UserModel } from '../../../../core/data/models/user_model';
 import { AppState } from '../../../../core/data/states/app_state';
+import { AuthServiceBase } from '../../../../core/services/base/auth_service_base';
+import { LocalNotificationServiceBase } from '../../../../core/services/base/local_notification_service_base';
+import { HttpService } from '../../../../core/services/deserializable/http_service';
+import { AuthServiceHttp } from '../../../../core/services/http/auth_service_http';
+import {
+  RecordingServer,
+  envelope,
+  nodeHttpService,
+  refusal,
+  type Reply,
+} from '../../../../core/services/http/testing/recording_server';
 import { serviceLocator } from '../../../../core/services/service_locator';
+import { setUiHooks } from '../../../../core/ui_hooks';
 import { AppNavigator } from '../../../navigation';
 import { LoginScreenArgs, OffertDetailsArgs } from '../../../route_args';
 import { FavouriteTab } from './favourite_tab';
@@ -143,5 +155,93 @@ describe('FavouriteTab', () => {
     act(() => appState.clearUserData());
     expect(screen.getByTestId('login-button')).toBeOnTheScreen();
     expect(screen.queryByTestId('favourite-list')).toBeNull();
+  });
+});
+
+describe('FavouriteTab pulled down', () => {
+  const server = new RecordingServer();
+  let origin: string;
+  let appState: AppState;
+  let shownErrors: string[];
+  let clearStored: jest.Mock;
+
+  beforeAll(async () => {
+    origin = await server.listen();
+  });
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    server.clear();
+    serviceLocator.reset();
+    appState = new AppState();
+    serviceLocator.registerSingleton(AppState, appState);
+    serviceLocator.registerSingleton(HttpService, nodeHttpService(origin));
+    serviceLocator.registerLazySingleton(AuthServiceBase, () => new AuthServiceHttp());
+    clearStored = jest.fn().mockResolvedValue(undefined);
+    serviceLocator.registerSingleton(LocalNotificationServiceBase, {
+      clearUserDataSavedLocally: clearStored,
+    } as unknown as LocalNotificationServiceBase);
+    shownErrors = [];
+    setUiHooks({ showError: (text) => shownErrors.push(text) });
+    serviceLocator.get(HttpService).setToken('session-1');
+    act(() =>
+      appState.setUserWithFullData(
+        new UserModel({ id: 'u1', favoriteOfferts: [offert('a', 'Nowak')] }),
+      ),
+    );
+  });
+
+  afterEach(() => {
+    setUiHooks();
+    serviceLocator.reset();
+  });
+
+  async function pull(reply: Reply, list = 'favourite-list') {
+    server.reply = () => reply;
+    render(<FavouriteTab />);
+    const control = () => screen.getByTestId(list).props.refreshControl;
+    act(() => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(true);
+    // The pull ends with the server's answer.
+    await waitFor(() =>
+      expect(screen.queryByTestId(list)?.props.refreshControl.props.refreshing ?? false).toBe(
+        false,
+      ),
+    );
+    expect(server.received).toHaveLength(1);
+  }
+
+  const names = () =>
+    screen.queryAllByTestId(/^favourite-tile-\d+-name$/).map((n) => n.props.children as string);
+
+  it("shows the server's favourites in place of the shown ones", async () => {
+    await pull(
+      envelope({ id: 'u1', favoriteOfferts: [{ id: 'b', offertType: 'private' }, { id: 'c' }] }),
+    );
+    expect(server.last.url).toBe('/api/user/info');
+    expect(server.last.headers.bearer).toBe('session-1');
+    expect(appState.favorites.map((f) => f.id)).toEqual(['b', 'c']);
+    expect(names()).toHaveLength(2);
+  });
+
+  it('works on the empty list too', async () => {
+    act(() => appState.replaceUserWithFullData(new UserModel({ id: 'u1' })));
+    await pull(envelope({ id: 'u1', favoriteOfferts: [{ id: 'b' }] }), 'favourite-empty');
+    expect(names()).toHaveLength(1);
+  });
+
+  it('signs out when the server refuses the session', async () => {
+    await pull(refusal('Sesja wygasła', 401));
+    expect(shownErrors).toEqual(['Sesja wygasła']);
+    expect(screen.getByTestId('login-button')).toBeOnTheScreen();
+    expect(serviceLocator.get(HttpService).token).toBeUndefined();
+    expect(clearStored).toHaveBeenCalledTimes(1);
+  });
+
+  it('says there is no connection and keeps the list when no answer comes', async () => {
+    await pull({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' });
+    expect(shownErrors).toEqual(['No internet connection. Check your signal and try again.']);
+    expect(names()).toEqual(['Nowak Jan']);
+    expect(appState.user?.id).toBe('u1');
   });
 });

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { OffertModel } from '../../../../core/data/models/offert_model';
 import { AppState } from '../../../../core/data/states/app_state';
 import { serviceLocator } from '../../../../core/services/service_locator';
@@ -9,9 +10,9 @@ import { OffertDetailsArgs } from '../../../route_args';
 import { LoginButton } from '../../../shared/project/login_button';
 import { SharedMethods } from '../../../shared/shared_methods';
 import { MessageIcon } from '../../../shared/widgets/message_icon';
-import { AppFonts } from '../../../theme';
+import { AppColors, AppFonts } from '../../../theme';
 import { FavouriteTile } from '../widgets/favourite_tile';
-import { rowsOfTwo } from './favourite_tab_logic';
+import { refreshFavourites, rowsOfTwo } from './favourite_tab_logic';
 
 const _appState = () => serviceLocator.get(AppState);
 
@@ -34,14 +35,39 @@ export function FavouriteTab() {
   );
 }
 
-/** Follows the store: a sign-in, a log-out or a favourite added on the details screen. */
+/**
+ * Follows the store: a sign-in, a log-out or a favourite added on the details screen. Pulled
+ * down, it asks the server for the favourites again (added on another device, say).
+ */
 const FavouritesBody = observer(function FavouritesBody() {
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void refreshFavourites().finally(() => setRefreshing(false));
+  }, []);
   const appState = _appState();
   if (appState.user == null) return <LoginButton />;
   const favorites = appState.favorites.slice();
-  if (favorites.length === 0) return <MessageIcon text={L.current.noFavorites} />;
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[AppColors.primary]} />
+  );
+  if (favorites.length === 0) {
+    return (
+      <ScrollView
+        testID="favourite-empty"
+        contentContainerStyle={styles.fill}
+        refreshControl={refreshControl}
+      >
+        <MessageIcon text={L.current.noFavorites} />
+      </ScrollView>
+    );
+  }
   return (
-    <ScrollView testID="favourite-list" contentContainerStyle={styles.list}>
+    <ScrollView
+      testID="favourite-list"
+      contentContainerStyle={styles.list}
+      refreshControl={refreshControl}
+    >
       {rowsOfTwo(favorites).map(([first, second], row) => (
         <View key={row} style={styles.row} testID={`favourite-row-${row}`}>
           <FavouriteTile offert={first} onTap={openDetails} testID={`favourite-tile-${2 * row}`} />
@@ -63,6 +89,7 @@ const FavouritesBody = observer(function FavouritesBody() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  fill: { flexGrow: 1 },
   title: {
     marginLeft: 30,
     marginTop: 15,

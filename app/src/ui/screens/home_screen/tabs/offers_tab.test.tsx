@@ -104,19 +104,68 @@ describe('OffersTab', () => {
       fail: () => (sellAnswer = () => Promise.reject(new Error('http'))),
       header: true,
     },
-  ])('$label behind "Problem occured"', async ({ fail, header }) => {
-    fail();
-    await showTab();
-    expect(screen.getByText(L.current.problemOccured)).toBeTruthy();
-    expect(screen.queryByTestId('offers-sort-button') !== null).toBe(header);
-    expect(shownNames()).toEqual([]);
-  });
+  ])(
+    '$label behind "Problem occured", and "Try again" brings the list',
+    async ({ fail, header }) => {
+      fail();
+      await showTab();
+      expect(screen.getByText(L.current.problemOccured)).toBeTruthy();
+      expect(screen.queryByTestId('offers-sort-button') !== null).toBe(header);
+      expect(shownNames()).toEqual([]);
 
-  it('goes on without a position: tiles show the town alone', async () => {
+      position = () => Promise.resolve(here);
+      sellAnswer = () => Promise.resolve(sell);
+      requests = [];
+      fireEvent.press(screen.getByTestId('future-retry'));
+      await act(async () => {});
+      // Only what failed is asked again.
+      expect(requests).toEqual(header ? ['sell'] : ['position', 'sell']);
+      expect(shownNames()).toEqual(['Oferta a', 'Oferta b', 'Oferta c']);
+    },
+  );
+
+  it('goes on without a position: tiles show the town alone, under a one-line note', async () => {
     position = () => Promise.resolve(undefined);
     await showTab();
     expect(appState.currentLocation).toBeUndefined();
     expect(screen.getByTestId('offert-tile-0-place').props.children).toBe('Tarnów');
+    expect(screen.getByTestId('offers-location-note')).toHaveTextContent(
+      'Odległości wymagają lokalizacji.',
+    );
+  });
+
+  it('lists again nearest first when a position comes after the list went without one', async () => {
+    position = () => Promise.resolve(undefined);
+    sellAnswer = () => Promise.resolve([sell[2], sell[0], sell[1]]);
+    await showTab();
+    expect(shownNames()).toEqual(['Oferta c', 'Oferta a', 'Oferta b']);
+
+    // The late position (the read went on past its time-out) reaches the store.
+    sellAnswer = () => Promise.resolve(sell);
+    await act(async () => appState.setLocation(here));
+
+    expect(requests).toEqual(['position', 'sell', 'sell']);
+    expect(positionAtList).toEqual([undefined, here]);
+    expect(shownNames()).toEqual(['Oferta a', 'Oferta b', 'Oferta c']);
+    expect(screen.getByTestId('offert-tile-0-place').props.children).toBe('72 km - Tarnów');
+    expect(screen.queryByTestId('offers-location-note')).toBeNull();
+
+    // Once listed with a position, another one does not list again.
+    await act(async () => appState.setLocation(new LocationModel({ x: 50, y: 20 })));
+    expect(requests).toEqual(['position', 'sell', 'sell']);
+  });
+
+  it('keeps a price order chosen meanwhile when the late position lists again', async () => {
+    jest.spyOn(AppNavigator, 'pushNamed').mockResolvedValue(FilterOption.priceLow);
+    position = () => Promise.resolve(undefined);
+    await showTab();
+    fireEvent.press(screen.getByTestId('offers-sort-button'));
+    await act(async () => {});
+    expect(shownNames()).toEqual(['Oferta b', 'Oferta c', 'Oferta a']);
+
+    await act(async () => appState.setLocation(here));
+    expect(positionAtList).toEqual([undefined, here]);
+    expect(shownNames()).toEqual(['Oferta b', 'Oferta c', 'Oferta a']);
   });
 
   it('shows "No offerts" for an empty list, and a refresh button that fetches all again when nothing came', async () => {

@@ -1,5 +1,7 @@
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { FilterOption, TradeType } from '../../../../core/data/models/enums';
 import type { LocationModel } from '../../../../core/data/models/location_model';
 import type { OffertModel } from '../../../../core/data/models/offert_model';
@@ -15,7 +17,7 @@ import { OptionModel } from '../../../shared/models/option_model';
 import { CustomFutureBuilder } from '../../../shared/widgets/custom_future_builder';
 import { MessageIcon } from '../../../shared/widgets/message_icon';
 import { SearchWidget } from '../../../shared/widgets/search_widget';
-import { AppColors } from '../../../theme';
+import { AppColors, AppFonts } from '../../../theme';
 import { HeaderIconButton, OffertsGrid } from '../widgets/offerts_grid';
 import { SelectorWidget } from '../widgets/selector_widget';
 import { newTabKey, nextLoadedList, ShownListCache, type LoadedList } from './offers_tab_logic';
@@ -28,7 +30,9 @@ type ReceivedList = (OffertModel | undefined)[];
 
 /**
  * The published sell or buy offers near the device, as big tiles in one column or small tiles in
- * two, narrowed by a search text and ordered by price or distance.
+ * two, narrowed by a search text and ordered by price or distance. Without a position (refused, or
+ * not found in time) the offers are listed without distances; a position that comes later lists
+ * them again, nearest first.
  */
 export function OffersTab() {
   const [tradeOptions] = useState(() => [
@@ -45,11 +49,14 @@ export function OffersTab() {
   const [query, setQuery] = useState('');
   const loadedList = useRef<LoadedList | undefined>(undefined);
   const cache = useRef(new ShownListCache()).current;
+  // Whether the list in place was asked for without a position.
+  const listedWithoutPosition = useRef(false);
 
   const fullRefresh = useCallback(() => {
     setPositionKey(newTabKey());
     setListKey(newTabKey());
     loadedList.current = undefined;
+    listedWithoutPosition.current = false;
     setSortOption(FilterOption.distanceLow);
   }, []);
 
@@ -81,10 +88,12 @@ export function OffersTab() {
     void AppNavigator.pushNamed('offert-details', new OffertDetailsArgs({ offert }));
   }, []);
 
-  const fetchOfferts = (): Promise<ReceivedList> =>
-    selectedTradeOption.value === TradeType.buy
+  const fetchOfferts = (): Promise<ReceivedList> => {
+    listedWithoutPosition.current = _appState().currentLocation == null;
+    return selectedTradeOption.value === TradeType.buy
       ? _offertsService().fetchBuyOfferts()
       : _offertsService().fetchSellOfferts();
+  };
 
   // The list asked for as soon as the position is stored, not once the header that holds the
   // list loader has been drawn; that loader's next run takes it.
@@ -106,6 +115,23 @@ export function OffersTab() {
     listAhead.current = undefined;
     return ahead ?? fetchOfferts();
   };
+
+  // A position that arrives after the list went without one (late, or asked for again from the
+  // sorting screen): the server orders the list again by distance.
+  useEffect(
+    () =>
+      reaction(
+        () => _appState().currentLocation,
+        (location) => {
+          if (location == null || !listedWithoutPosition.current) return;
+          listedWithoutPosition.current = false;
+          loadedList.current = undefined;
+          listAhead.current = undefined;
+          setListKey(newTabKey());
+        },
+      ),
+    [],
+  );
 
   return (
     <View style={styles.page} testID="offers-tab">
@@ -160,6 +186,7 @@ export function OffersTab() {
                 />
               </View>
             ) : null}
+            <LocationNote />
             <View style={styles.page}>
               <CustomFutureBuilder<ReceivedList>
                 key={listKey}
@@ -208,6 +235,16 @@ export function OffersTab() {
   );
 }
 
+/** One line under the header while the lists have no position to measure distances from. */
+const LocationNote = observer(function LocationNote() {
+  if (_appState().currentLocation != null) return null;
+  return (
+    <Text style={styles.note} numberOfLines={1} testID="offers-location-note">
+      {L.current.distancesNeedLocation}
+    </Text>
+  );
+});
+
 /** Puts the tab's position back into the store whenever the store holds another one. */
 function KeepPosition({ position }: { position: LocationModel | undefined }) {
   useEffect(() => {
@@ -229,4 +266,12 @@ const styles = StyleSheet.create({
   selector: { flex: 1 },
   searchRow: { marginTop: 10, alignSelf: 'stretch' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  note: {
+    marginTop: 8,
+    paddingHorizontal: 20,
+    textAlign: 'center',
+    color: 'rgba(0, 0, 0, 0.5)',
+    fontSize: 13,
+    fontFamily: AppFonts.regular,
+  },
 });

@@ -90,6 +90,33 @@ describe('PromotedTab', () => {
     expect(fetchPromotedOfferts).not.toHaveBeenCalled();
   });
 
+  it('lists without distances when the position was not found in time, and adds them once it comes', async () => {
+    // The location service's time-out: nothing yet, the read goes on.
+    fetchCurrentLocation.mockImplementation(async () => {
+      appState.setLocationTimedOut(true);
+      return undefined;
+    });
+    render(<PromotedTab />);
+    await settle();
+    expect(fetchPromotedOfferts).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId(/^promoted-offert-\d+$/)).toHaveLength(3);
+    expect(screen.getByText('Lublin')).toBeOnTheScreen();
+
+    await act(async () => appState.setLocation(LUBLIN));
+    expect(screen.getByText('0 km - Lublin')).toBeOnTheScreen();
+    expect(fetchPromotedOfferts).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Try again" after a failed position request reads it again and lists', async () => {
+    fetchCurrentLocation.mockRejectedValueOnce(new Error('location service crashed'));
+    render(<PromotedTab />);
+    await settle();
+    fireEvent.press(screen.getByTestId('future-retry'));
+    await settle();
+    expect(fetchCurrentLocation).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByTestId(/^promoted-offert-\d+$/)).toHaveLength(3);
+  });
+
   it('stores the position and lists the promoted offers in order with distance and town', async () => {
     render(<PromotedTab />);
     await settle();
@@ -156,12 +183,18 @@ describe('PromotedTab', () => {
     expect(screen.getByTestId('promoted-layout-button')).toBeOnTheScreen();
   });
 
-  it('shows "Problem occured" in the list area only when the list request fails', async () => {
-    fetchPromotedOfferts.mockRejectedValue(new Error('500'));
+  it('shows "Problem occured" in the list area only when the list request fails, and "Try again" asks for the list alone', async () => {
+    fetchPromotedOfferts.mockRejectedValueOnce(new Error('500'));
     render(<PromotedTab />);
     await settle();
     expect(screen.getByText('Problem occured')).toBeOnTheScreen();
     expect(screen.getByTestId('promoted-layout-button')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('future-retry'));
+    await settle();
+    expect(fetchCurrentLocation).toHaveBeenCalledTimes(1);
+    expect(fetchPromotedOfferts).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByTestId(/^promoted-offert-\d+$/)).toHaveLength(3);
   });
 
   it('offers a refresh button when the list request yields nothing, which fetches both again', async () => {

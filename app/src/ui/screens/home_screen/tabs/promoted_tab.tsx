@@ -19,7 +19,16 @@ const _appState = () => serviceLocator.get(AppState);
 const _locationService = () => serviceLocator.get(LocationServiceBase);
 const _offertsService = () => serviceLocator.get(OffertsServiceBase);
 
-/** The companies' promoted offers, as big tiles in one column or small tiles in two. */
+/** What the position loader found; a position read that ran out of time still lists. */
+interface PositionRead {
+  location?: LocationModel;
+}
+
+/**
+ * The companies' promoted offers, as big tiles in one column or small tiles in two. Without a
+ * position ("No data") there is nothing; a position not found in time lists them without
+ * distances, which the tiles add when it comes.
+ */
 export function PromotedTab() {
   const [positionKey, setPositionKey] = useState(newLoaderKey);
   const [listKey, setListKey] = useState(newLoaderKey);
@@ -30,11 +39,14 @@ export function PromotedTab() {
     setListKey(newLoaderKey());
   }, []);
 
-  const fetchPosition = useCallback(async (): Promise<LocationModel | undefined> => {
+  const fetchPosition = useCallback(async (): Promise<PositionRead | undefined> => {
     const location = await _locationService().fetchCurrentLocation();
     // Stored before the tiles are built, so their distances are measured from it.
-    if (location) _appState().setLocation(location);
-    return location;
+    if (location) {
+      _appState().setLocation(location);
+      return { location };
+    }
+    return _appState().locationTimedOut ? {} : undefined;
   }, []);
 
   const openDetails = useCallback((offert: OffertModel) => {
@@ -43,7 +55,7 @@ export function PromotedTab() {
 
   return (
     <View style={styles.page} testID="promoted-tab">
-      <CustomFutureBuilder<LocationModel>
+      <CustomFutureBuilder<PositionRead>
         key={positionKey}
         runOnce
         future={fetchPosition}
