@@ -25,6 +25,7 @@ import { CategoriesServiceHttp } from '../core/services/http/categories_service_
 import { OffertServiceHttp } from '../core/services/http/offert_srevice_http';
 import { UserServiceHttp } from '../core/services/http/user_service_http';
 import { ChatOutboxes } from '../core/services/chat_outbox';
+import { KeptData } from '../core/services/kept_data';
 import { serviceLocator, type ServiceType } from '../core/services/service_locator';
 import { settings } from '../core/settings';
 import { registerServices } from './services';
@@ -101,6 +102,7 @@ describe('registerServices', () => {
           CryptServiceBase,
           AppState,
           ConnectionState,
+          KeptData,
         ]
           .map((type) => type.name)
           .sort(),

@@ -6,6 +6,7 @@ import { ConnectionState } from '../core/data/states/connection_state';
 import { AuthServiceBase } from '../core/services/base/auth_service_base';
 import { CategoriesServiceBase } from '../core/services/base/categories_service_base';
 import { ChatOutboxes } from '../core/services/chat_outbox';
+import { KeptData } from '../core/services/kept_data';
 import { CryptServiceBase } from '../core/services/base/crypt_service_base';
 import { DateTimeServiceBase } from '../core/services/base/date_time_service_base';
 import { DevicesServiceBase } from '../core/services/base/devices_service_base';
@@ -41,6 +42,7 @@ import type { MessagingClient } from '../platform/messaging/messaging_client';
 import { createMessagingClient } from '../platform/messaging/messaging_factory';
 import { onConnectionReturn } from '../platform/connection/connection_return';
 import { deviceKeyValueStore } from '../platform/offline_cache/key_value_store';
+import { OfflineCache } from '../platform/offline_cache/offline_cache';
 import { pushRecipient } from './screens/chat_screen/chat_screen_logic';
 import { ConfigurationType, SharedVariables } from './shared/shared_variables';
 
@@ -140,7 +142,23 @@ export function registerServices(): void {
   serviceLocator.registerSingleton(CryptServiceBase, new CryptService(new Uint8Array(16)));
   // 9. AppState
   serviceLocator.registerSingleton(AppState, new AppState());
-  serviceLocator.registerSingleton(ConnectionState, new ConnectionState());
+  const connection = new ConnectionState();
+  serviceLocator.registerSingleton(ConnectionState, connection);
+  // The last lists, own offers and conversations, for a start without a connection.
+  serviceLocator.registerSingleton(
+    KeptData,
+    new KeptData({
+      cache: new OfflineCache({
+        store: deviceKeyValueStore('agrivo-offline'),
+        // Bumped when a kept record's fields change in a way the codec cannot read.
+        format: 1,
+        maxEntries: 200,
+        onError: (error) => console.warn('offline cache', error),
+      }),
+      connection,
+      userId: () => serviceLocator.get(AppState).user?.id,
+    }),
+  );
 
   // Lazy singletons
   // 10. AuthServiceBase -> AuthServiceHttp

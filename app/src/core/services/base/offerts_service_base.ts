@@ -32,6 +32,11 @@ export class UploadCancelledError extends Error {
 export abstract class OffertsServiceBase {
   abstract fetchSellOfferts(): Promise<(OffertModel | undefined)[]>;
 
+  /** The tab's last list kept on the device, if the backing keeps any. */
+  keptOfferts(_kind: 'sell' | 'buy'): Promise<(OffertModel | undefined)[] | undefined> {
+    return Promise.resolve(undefined);
+  }
+
   abstract fetchBuyOfferts(): Promise<(OffertModel | undefined)[]>;
 
   abstract fetchPromotedOfferts(): Promise<(PromotedOffertModel | undefined)[]>;

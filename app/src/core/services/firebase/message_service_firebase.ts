@@ -6,6 +6,7 @@ import {
   type DocumentStore,
 } from '../../../platform/document_store/document_store';
 import { DateTime } from '../../data/models/date_time';
+import type { JsonMap } from '../../data/models/json_codec';
 import { MessageModel } from '../../data/models/message_model';
 import type { OffertModel } from '../../data/models/offert_model';
 import { ThreadModel } from '../../data/models/thread_model';
@@ -13,6 +14,7 @@ import type { UserModel } from '../../data/models/user_model';
 import { AppState } from '../../data/states/app_state';
 import { MessageServiceBase, NoSuchThreadError, type Stream } from '../base/message_service_base';
 import { OffertsServiceBase } from '../base/offerts_service_base';
+import { KeptData, type KeptForm } from '../kept_data';
 import { serviceLocator } from '../service_locator';
 import { FirebaseCollection } from './collections';
 import {
@@ -21,6 +23,7 @@ import {
   offertOwnerName,
   readUpToAfterReading,
   threadList,
+  type StoredThread,
 } from './message_service_firebase_logic';
 
 const THREADS = FirebaseCollection.threadsCollection;
@@ -68,9 +71,11 @@ export class MessageServiceFirebase extends MessageServiceBase {
 
   async fetchThreads(): Promise<ThreadModel[]> {
     const u = currentUser().id;
-    const asOwner = await this._store.query(THREADS, { idOffertOwner: u });
-    const asCustomer = await this._store.query(THREADS, { idCustomer: u });
-    return threadList(asOwner, asCustomer);
+    const found = await keptRead('threads', KEPT_THREAD_LISTS, async () => ({
+      asOwner: (await this._store.query(THREADS, { idOffertOwner: u })).map(rawDocument),
+      asCustomer: (await this._store.query(THREADS, { idCustomer: u })).map(rawDocument),
+    }));
+    return threadList(found.asOwner.map(storedDocument), found.asCustomer.map(storedDocument));
   }
 
   /**
@@ -79,10 +84,18 @@ export class MessageServiceFirebase extends MessageServiceBase {
    */
   async fetchThread(threadId: string): Promise<ThreadModel | undefined> {
     const u = currentUser().id;
+    const found = await keptRead(`thread/${threadId}`, KEPT_THREAD, () =>
+      this._findThread(threadId, u),
+    );
+    if (found?.data == null) return undefined;
+    const thread = withId(decodeThread(found.data), found.id);
+    return thread.idCustomer === u || thread.idOffertOwner === u ? thread : undefined;
+  }
+
+  private async _findThread(threadId: string, u: string): Promise<RawDocument | undefined> {
     for (const role of ['idOffertOwner', 'idCustomer'] as const) {
       const found = await this._store.query(THREADS, { id: threadId, [role]: u });
-      const json = found[0]?.data();
-      if (json !== undefined) return withId(decodeThread(json), found[0].id);
+      if (found[0]?.data() !== undefined) return rawDocument(found[0]);
     }
     let stored: DocumentSnapshot;
     try {
@@ -94,10 +107,7 @@ export class MessageServiceFirebase extends MessageServiceBase {
       }
       throw error;
     }
-    const json = stored.exists ? stored.data() : undefined;
-    if (json === undefined) return undefined;
-    const thread = withId(decodeThread(json), stored.id);
-    return thread.idCustomer === u || thread.idOffertOwner === u ? thread : undefined;
+    return stored.exists ? rawDocument(stored) : undefined;
   }
 
   fetchThreadStream(threadId: string): Stream<DocumentSnapshot> {
@@ -207,6 +217,50 @@ export class MessageServiceFirebase extends MessageServiceBase {
     }
     return true;
   }
+}
+
+/** A stored document as it is kept on the device: its id and its fields as they came. */
+interface RawDocument {
+  id: string;
+  data: JsonMap | null;
+}
+
+function rawDocument(doc: { id: string; data(): JsonMap | undefined }): RawDocument {
+  return { id: doc.id, data: doc.data() ?? null };
+}
+
+function storedDocument(raw: RawDocument): StoredThread {
+  return { id: raw.id, data: () => raw.data ?? undefined };
+}
+
+function isRawDocument(value: unknown): value is RawDocument {
+  if (typeof value !== 'object' || value === null) return false;
+  const doc = value as Record<string, unknown>;
+  return (
+    typeof doc.id === 'string' &&
+    (doc.data === null || (typeof doc.data === 'object' && !Array.isArray(doc.data)))
+  );
+}
+
+const KEPT_THREAD: KeptForm<RawDocument | undefined> = {
+  encode: (doc) => doc ?? null,
+  decode: (json) => (isRawDocument(json) ? json : undefined),
+};
+
+const KEPT_THREAD_LISTS: KeptForm<{ asOwner: RawDocument[]; asCustomer: RawDocument[] }> = {
+  encode: (lists) => lists,
+  decode: (json) => {
+    if (typeof json !== 'object' || json === null) return undefined;
+    const { asOwner, asCustomer } = json as Record<string, unknown>;
+    if (!Array.isArray(asOwner) || !Array.isArray(asCustomer)) return undefined;
+    return { asOwner: asOwner.filter(isRawDocument), asCustomer: asCustomer.filter(isRawDocument) };
+  },
+};
+
+// Without a connection, the answer kept from the last time (where the app keeps any).
+function keptRead<T>(key: string, form: KeptForm<T>, fetch: () => Promise<T>): Promise<T> {
+  if (!serviceLocator.isRegistered(KeptData)) return fetch();
+  return serviceLocator.get(KeptData).fresh(key, form, fetch);
 }
 
 /** A decoded thread carries its document id, whatever its stored "id" says. */

@@ -18,6 +18,7 @@ import {
   isJsonObject,
 } from '../deserializable/deserializable_http';
 import { HTTP_TIMEOUT_MS, HttpService, RequestRefusedError } from '../deserializable/http_service';
+import { KeptData, keptList, keptRecord, type KeptForm } from '../kept_data';
 import { serviceLocator } from '../service_locator';
 import { realizationImageForm } from './realization_image_form';
 import { pathSegment, withPositionQuery } from './request_paths';
@@ -45,19 +46,27 @@ export class OffertServiceHttp extends OffertsServiceBase {
   }
 
   fetchPromotedOfferts(): Promise<(PromotedOffertModel | undefined)[]> {
-    return this._httpService.getL('offerts/list/promoted', PromotedOffertModel);
+    return this._kept('lists/promoted', KEPT_PROMOTED, () =>
+      this._httpService.getL('offerts/list/promoted', PromotedOffertModel),
+    );
   }
 
   async fetchOffert(id: string): Promise<OffertModel | undefined> {
-    return this._httpService.post(`offerts/get/${pathSegment(id)}`, undefined, OffertModel);
+    return this._kept(`offert/${id}`, KEPT_OFFERT, () =>
+      this._httpService.post(`offerts/get/${pathSegment(id)}`, undefined, OffertModel),
+    );
   }
 
   fetchCurrentSellOffert(): Promise<OffertModel | undefined> {
-    return this._httpService.post('offerts/getUserOffert', undefined, OffertModel);
+    return this._kept('own/sell', KEPT_OFFERT, () =>
+      this._httpService.post('offerts/getUserOffert', undefined, OffertModel),
+    );
   }
 
   fetchCurrentBuyOffert(): Promise<OffertModel | undefined> {
-    return this._httpService.post('offerts/getUserBuyOffert', undefined, OffertModel);
+    return this._kept('own/buy', KEPT_OFFERT, () =>
+      this._httpService.post('offerts/getUserBuyOffert', undefined, OffertModel),
+    );
   }
 
   /** Creates the offer, or updates it when it carries an id; yields the stored offer's id. */
@@ -144,11 +153,40 @@ export class OffertServiceHttp extends OffertsServiceBase {
     return decodeFlag(response);
   }
 
+  /** The last list of a tab kept on the device, to show at once while the server is asked. */
+  override async keptOfferts(
+    kind: 'sell' | 'buy',
+  ): Promise<(OffertModel | undefined)[] | undefined> {
+    if (!serviceLocator.isRegistered(KeptData)) return undefined;
+    const kept = await serviceLocator.get(KeptData).kept(`lists/${kind}`, KEPT_LIST);
+    return kept?.value;
+  }
+
   private _fetchList(basePath: string): Promise<(OffertModel | undefined)[]> {
     const path = withPositionQuery(basePath, this._appState.currentLocation);
-    return this._httpService.getL(path, OffertModel);
+    const kind = basePath.endsWith('/buy') ? 'buy' : 'sell';
+    return this._kept(`lists/${kind}`, KEPT_LIST, () => this._httpService.getL(path, OffertModel));
+  }
+
+  // Without a connection, the answer kept from the last time (where the app keeps any).
+  private _kept<T>(key: string, form: KeptForm<T>, fetch: () => Promise<T>): Promise<T> {
+    if (!serviceLocator.isRegistered(KeptData)) return fetch();
+    return serviceLocator.get(KeptData).fresh(key, form, fetch);
   }
 }
+
+const KEPT_LIST = keptList<OffertModel>(
+  (o) => o.toJson(),
+  (json) => OffertModel.fromJson(json),
+);
+const KEPT_PROMOTED = keptList<PromotedOffertModel>(
+  (o) => o.toJson(),
+  (json) => PromotedOffertModel.fromJson(json),
+);
+const KEPT_OFFERT = keptRecord<OffertModel>(
+  (o) => o.toJson(),
+  (json) => OffertModel.fromJson(json),
+);
 
 /** The upload gave up: no connection in time, or no answer in time after the body was sent. */
 export class UploadTimeoutError extends Error {

@@ -11,6 +11,7 @@ import { DevicesServiceBase } from '../../../core/services/base/devices_service_
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
 import { HttpService } from '../../../core/services/deserializable/http_service';
+import { KeptData } from '../../../core/services/kept_data';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { settings } from '../../../core/settings';
 import { L } from '../../../generated/l10n';
@@ -203,6 +204,10 @@ export async function logOut(signOut: SignOutOfProviders = signOutOfProviders): 
   const userId = appState.user?.id;
 
   local.clearUserDataSavedLocally().catch(logProblem);
+  // A shared phone keeps nothing of the lists and conversations of a user who left.
+  if (userId !== undefined && serviceLocator.isRegistered(KeptData)) {
+    serviceLocator.get(KeptData).forget(userId).catch(logProblem);
+  }
   let removal: Promise<unknown> = Promise.resolve();
   try {
     if (userId !== undefined) {

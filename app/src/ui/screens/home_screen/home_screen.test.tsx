@@ -43,6 +43,7 @@ function registerFakes({ withRegistration = true } = {}) {
     fetchSellOfferts: ask('sell offers'),
     fetchBuyOfferts: ask('buy offers'),
     fetchPromotedOfferts: ask('promoted offers'),
+    keptOfferts: () => Promise.resolve(undefined),
   } as unknown as OffertsServiceBase);
   serviceLocator.registerSingleton(MessageServiceBase, {
     fetchThreads: () => {

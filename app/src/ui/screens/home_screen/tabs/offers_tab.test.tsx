@@ -36,6 +36,7 @@ function offert(id: string, price: number | undefined, cityName = 'Tarnów'): Of
 
 const sell = [offert('a', 30), offert('b', 10), offert('c', 20)];
 const buy = [offert('x', 5), offert('y', 6)];
+let kept: Partial<Record<'sell' | 'buy', OffertModel[]>>;
 
 beforeAll(() => L.load('pl'));
 
@@ -47,6 +48,7 @@ beforeEach(() => {
   position = () => Promise.resolve(here);
   sellAnswer = () => Promise.resolve(sell);
   buyAnswer = () => Promise.resolve(buy);
+  kept = {};
   serviceLocator.registerSingleton(AppState, appState);
   serviceLocator.registerSingleton(LocationServiceBase, {
     fetchCurrentLocation: () => {
@@ -64,6 +66,7 @@ beforeEach(() => {
       requests.push('buy');
       return buyAnswer();
     },
+    keptOfferts: (kind: 'sell' | 'buy') => Promise.resolve(kept[kind]),
   } as unknown as OffertsServiceBase);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -91,6 +94,18 @@ describe('OffersTab', () => {
     expect(appState.currentLocation).toBe(here);
     expect(shownNames()).toEqual(['Oferta a', 'Oferta b', 'Oferta c']);
     expect(screen.getByTestId('offert-tile-0-place').props.children).toBe('72 km - Tarnów');
+  });
+
+  it('shows the list kept from the last time while the server is asked, then the answer', async () => {
+    kept = { sell: [offert('old', 7)] };
+    let answer!: (list: OffertModel[]) => void;
+    sellAnswer = () => new Promise((resolve) => (answer = resolve));
+    await showTab();
+    expect(screen.getByTestId('offers-grid-kept')).toBeTruthy();
+    expect(shownNames()).toEqual(['Oferta old']);
+    await act(async () => answer(sell));
+    expect(screen.queryByTestId('offers-grid-kept')).toBeNull();
+    expect(shownNames()).toEqual(['Oferta a', 'Oferta b', 'Oferta c']);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { otherScreens } from '../../../other_screens_loader';
 import { OffertDetailsArgs, SelectSortingArgs } from '../../../route_args';
 import { OptionModel } from '../../../shared/models/option_model';
 import { CustomFutureBuilder } from '../../../shared/widgets/custom_future_builder';
+import { SpinnerWrapper } from '../../../shared/widgets/spinner_wrapper';
 import { MessageIcon } from '../../../shared/widgets/message_icon';
 import { SearchWidget } from '../../../shared/widgets/search_widget';
 import { AppColors, AppFonts } from '../../../theme';
@@ -133,6 +134,16 @@ export function OffersTab() {
     [],
   );
 
+  // While the position and the list are asked for, the list kept from the last time.
+  const keptView = (
+    <KeptOfferts
+      key={selectedTradeOption.value}
+      kind={selectedTradeOption.value === TradeType.buy ? 'buy' : 'sell'}
+      bigTiles={bigTiles}
+      onTap={openDetails}
+    />
+  );
+
   return (
     <View style={styles.page} testID="offers-tab">
       <CustomFutureBuilder<LocationModel>
@@ -140,6 +151,7 @@ export function OffersTab() {
         runOnce
         showNoData={false}
         future={fetchPosition}
+        loadingWidget={keptView}
         builder={(position) => (
           <View style={styles.page}>
             <KeepPosition position={position} />
@@ -192,6 +204,7 @@ export function OffersTab() {
                 key={listKey}
                 runOnce
                 future={takeOfferts}
+                loadingWidget={keptView}
                 onDataLoaded={otherScreens.firstScreenShown}
                 noDataWidget={
                   <View style={styles.center}>
@@ -232,6 +245,45 @@ export function OffersTab() {
         )}
       />
     </View>
+  );
+}
+
+/** The tab's last list kept on the device, until the server's answer; a spinner without one. */
+function KeptOfferts({
+  kind,
+  bigTiles,
+  onTap,
+}: {
+  kind: 'sell' | 'buy';
+  bigTiles: boolean;
+  onTap: (offert: OffertModel) => void;
+}) {
+  const [kept, setKept] = useState<OffertModel[]>();
+  useEffect(() => {
+    let shown = true;
+    _offertsService()
+      .keptOfferts(kind)
+      .then((list) => {
+        const offerts = list?.filter((o): o is OffertModel => o !== undefined) ?? [];
+        if (shown && offerts.length > 0) setKept(offerts);
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [kind]);
+  if (kept === undefined) return <SpinnerWrapper loading>{null}</SpinnerWrapper>;
+  return (
+    <OffertsGrid
+      offerts={kept}
+      bigTiles={bigTiles}
+      onTap={onTap}
+      onRefresh={() => undefined}
+      testID="offers-grid-kept"
+      cellTestID={(index) => `offers-kept-cell-${index}`}
+      tileTestID={(index) => `offert-tile-${index}`}
+      style={styles.page}
+    />
   );
 }
 
