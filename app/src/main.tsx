@@ -38,6 +38,7 @@ import { CustomFutureBuilder } from './ui/shared/widgets/custom_future_builder';
 import { DefaultAppBar } from './ui/shared/widgets/default_app_bar';
 import { DefaultScaffold } from './ui/shared/widgets/default_scaffold';
 import { SpinnerWindow } from './ui/shared/widgets/spinner_window';
+import { StatusStrip } from './ui/shared/widgets/status_strip';
 import { ToastHost } from './ui/shared/widgets/toast_host';
 import { SharedMethods } from './ui/shared/shared_methods';
 import { SharedVariables } from './ui/shared/shared_variables';
@@ -231,6 +232,7 @@ export function MyApp(): React.JSX.Element {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
+          <StatusStrip />
           <SpinnerWindow>
             <NavigationContainer
               ref={navigationRef}

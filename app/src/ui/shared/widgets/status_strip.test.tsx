@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ConnectionState } from '../../../core/data/states/connection_state';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
@@ -26,7 +27,16 @@ describe('the line saying the data is from earlier', () => {
     serviceLocator.reset();
     const state = new ConnectionState();
     serviceLocator.registerSingleton(ConnectionState, state);
-    render(<StatusStrip />);
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <StatusStrip />
+      </SafeAreaProvider>,
+    );
     expect(screen.queryByTestId('offline-banner')).toBeNull();
 
     act(() => {

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ConnectionState } from '../../../core/data/states/connection_state';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
@@ -15,10 +16,12 @@ import { offlineText } from './status_strip_logic';
 export const StatusStrip = observer(function StatusStrip() {
   const [update, setUpdate] = useState<AppUpdate>();
   useEffect(() => startOfflineShell({ onUpdateReady: setUpdate }), []);
+  const insets = useSafeAreaInsets();
   const dataFrom = serviceLocator.get(ConnectionState).dataFrom;
   if (dataFrom === undefined && update === undefined) return null;
   return (
-    <View>
+    // Below the phone's status bar; the screens under it keep their own top inset.
+    <View style={{ paddingTop: insets.top, backgroundColor: '#3A3A3A' }}>
       {dataFrom !== undefined ? (
         <View style={[styles.line, styles.offline]} testID="offline-banner" role="status">
           <Text style={styles.text}>{offlineText(dataFrom)}</Text>
