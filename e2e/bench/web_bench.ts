@@ -2,10 +2,21 @@
 // Starts the real server on a fresh data directory with the demo data, serving the web build
 // (AGRIVO_WEB_DIST, else app/dist built when stale), and drives Debian's Chromium.
 // BENCH_RUNS sets the runs per cell (default 5); the median is printed. BENCH_BREAKDOWN=1 also
-// prints, per cell, the median times of the steps before the first tile.
+// prints, per cell, the median times of the steps before the first tile. Each run visits four
+// times in one browser profile: first; again with only the HTTP cache (as before the service
+// worker and the kept data); again with both; and without a connection.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ensureWeb } from '../../app/scripts/ensure-web.mjs';
-import { startServer } from '../support/server.js';
+import {
+  apiSession,
+  chatKey,
+  decipherContent,
+  demoAccount,
+  shownOffertName,
+  storedThread,
+  threadsOfCustomer,
+} from '../support/chat_helpers.js';
+import { startServer, type RunningServer } from '../support/server.js';
 import { findChromium, median } from './bench_support.js';
 
 const KRAKOW = { latitude: 50.06, longitude: 19.94 };
@@ -102,11 +113,11 @@ function readSteps(page: Page, tileMs: number): Promise<Steps> {
 }
 
 /** One navigation on `page`: the time to the first tile with a distance and the bytes received. */
-async function visit(page: Page, url: string, link: Link): Promise<Visit> {
+async function visit(page: Page, url: string, link: Link, offline = false): Promise<Visit> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
+    offline,
     latency: link.latencyMs,
     downloadThroughput: link.throughput,
     uploadThroughput: link.throughput,
@@ -126,6 +137,44 @@ async function visit(page: Page, url: string, link: Link): Promise<Visit> {
   await page.waitForLoadState('networkidle', { timeout: TILE_TIMEOUT_MS }).catch(() => undefined);
   await cdp.detach();
   return { ms, bytes, steps: BREAKDOWN ? await readSteps(page, ms) : undefined };
+}
+
+/** Waits until the worker is active and the list is kept on the device. */
+async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(
+    async () => {
+      const names = (await indexedDB.databases()).map((d) => d.name);
+      if (!names.includes('agrivo-offline')) return false;
+      return new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('agrivo-offline');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.some((k) => String(k).endsWith('lists/sell')));
+          keys.onerror = () => resolve(false);
+        };
+        open.onerror = () => resolve(false);
+      });
+    },
+    undefined,
+    { timeout: TILE_TIMEOUT_MS, polling: 100 },
+  );
+}
+
+/** Takes the worker, its caches and the kept data away, leaving the HTTP cache. */
+async function forgetShell(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations()) {
+      await registration.unregister();
+    }
+    for (const name of await caches.keys()) await caches.delete(name);
+    await new Promise((resolve) => {
+      const request = indexedDB.deleteDatabase('agrivo-offline');
+      request.onsuccess = request.onerror = request.onblocked = resolve;
+    });
+  });
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
@@ -153,21 +202,31 @@ async function main(): Promise<void> {
   });
   const rows: string[][] = [];
   const breakdowns: string[] = [];
+  let messages: string | undefined;
   try {
     for (const link of LINKS) {
       const first: Visit[] = [];
       const repeat: Visit[] = [];
+      const offline: Visit[] = [];
+      const withoutShell: Visit[] = [];
       for (let run = 0; run < RUNS; run++) {
         const context = await newContext(browser);
         const page = await context.newPage();
         first.push(await visit(page, server.url, link));
-        // Same context: the HTTP cache is warm.
+        await shellKept(page);
+        // Same context: the HTTP cache is warm, the worker and the kept list are there.
         repeat.push(await visit(page, server.url, link));
+        offline.push(await visit(page, server.url, link, true));
+        // As before the worker and the kept data: the HTTP cache alone.
+        await forgetShell(page);
+        withoutShell.push(await visit(page, server.url, link));
         await context.close();
       }
       for (const [kind, visits] of [
         ['first visit', first],
-        ['repeat visit', repeat],
+        ['repeat visit, HTTP cache only', withoutShell],
+        ['repeat visit, worker and kept data', repeat],
+        ['start without a connection', offline],
       ] as const) {
         rows.push([
           link.name,
@@ -179,6 +238,7 @@ async function main(): Promise<void> {
       }
       console.log(`measured ${link.name}`);
     }
+    messages = await offlineMessages(browser, server);
   } finally {
     await browser.close();
     await server.stop();
@@ -190,6 +250,75 @@ async function main(): Promise<void> {
     ['', line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n'),
   );
   for (const text of breakdowns) console.log(text);
+  if (messages) console.log(`\n${messages}`);
+}
+
+const OFFLINE_MESSAGES = 50;
+
+/**
+ * A customer writes OFFLINE_MESSAGES messages without a connection; the time from the
+ * connection's return until the server holds all of them, and whether each is there once, in
+ * the order written.
+ */
+async function offlineMessages(browser: Browser, server: RunningServer): Promise<string> {
+  const customer = demoAccount('tomasz.lewandowski@agrivo.demo');
+  const owner = demoAccount('katarzyna.zielinska@agrivo.demo');
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  try {
+    await page.goto(server.url);
+    await page.getByTestId('home-tab-offers').click();
+    await page
+      .getByTestId('offers-tab')
+      .getByText(shownOffertName(owner.email), { exact: true })
+      .first()
+      .click();
+    await page.getByTestId('offert-details-login').click();
+    await page.getByTestId('login-email').fill(customer.email);
+    await page.getByTestId('login-password').fill(customer.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('offert-details-write-message').click();
+    const input = page.getByTestId('chat-input');
+    await input.waitFor();
+    await context.setOffline(true);
+    const texts = Array.from({ length: OFFLINE_MESSAGES }, (_, i) => `Wiadomość ${i + 1}`);
+    for (const text of texts) {
+      await input.fill(text);
+      await page.getByTestId('chat-send').click();
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="chat-input"]') as HTMLTextAreaElement).value ===
+          '',
+      );
+    }
+    const session = await apiSession(server, customer);
+    const [thread] = await threadsOfCustomer(server, session);
+    const started = performance.now();
+    await context.setOffline(false);
+    let stored: { id?: string; content?: string }[] = [];
+    while (performance.now() - started < 60_000) {
+      stored = ((await storedThread(server, session.token, thread.id)).data?.messages ?? []) as {
+        id?: string;
+        content?: string;
+      }[];
+      if (stored.length >= OFFLINE_MESSAGES) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const ms = performance.now() - started;
+    const once = new Set(stored.map((m) => m.id)).size === stored.length;
+    const key = await chatKey(server, session.token);
+    const inOrder =
+      JSON.stringify(stored.map((m) => decipherContent(m.content ?? '', key))) ===
+      JSON.stringify(texts);
+    return [
+      `${OFFLINE_MESSAGES} messages written without a connection: ${stored.length} stored`,
+      `${(ms / 1000).toFixed(2)} s after the connection returned`,
+      once ? 'each once' : 'SOME TWICE',
+      inOrder ? 'in the order written' : 'OUT OF ORDER',
+    ].join(', ');
+  } finally {
+    await context.close();
+  }
 }
 
 /** The median time of each step of one cell's visits, and the gap from the step before. */
