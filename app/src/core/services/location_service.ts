@@ -5,6 +5,7 @@ import { AppState } from '../data/states/app_state';
 import { settings } from '../settings';
 import { LocationServiceBase, type PlaceDetails } from './base/location_service_base';
 import { HAS_DEVICE_GEOCODER } from './device_geocoder';
+import { isConnectionFailure } from './deserializable/http_service_failures';
 import { serviceLocator } from './service_locator';
 
 /** The app's location permission as the position algorithm distinguishes it. */
@@ -230,14 +231,27 @@ export class LocationService extends LocationServiceBase {
     return this._readPosition();
   }
 
-  /** The device's position with its town; nothing when either is missing. */
+  /**
+   * The device's position with its town; nothing when either is missing, except that a town
+   * that cannot be asked for (no connection) leaves the position without one.
+   */
   private async _readPosition(): Promise<LocationModel | undefined> {
     const position = await Location.getCurrentPositionAsync();
     const latitude = position?.coords?.latitude;
     const longitude = position?.coords?.longitude;
     if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
 
-    const place = await this.getLocationDetails(latitude, longitude);
+    let place: PlaceDetails | undefined;
+    try {
+      place = this._deviceGeocoder
+        ? await this._devicePlace(latitude, longitude)
+        : await this._webPlace(latitude, longitude);
+    } catch (error) {
+      // Without a connection the town cannot be looked up, but distances need only the point.
+      if (isConnectionFailure(error)) return new LocationModel({ x: latitude, y: longitude });
+      console.log(error);
+      return undefined;
+    }
     if (!place) return undefined;
     const cityName = place.locality ? place.locality : (place.name ?? undefined);
     return new LocationModel({ x: latitude, y: longitude, cityName });

@@ -109,6 +109,37 @@ describe('on the web the town comes from the geocoding service', () => {
     log.mockRestore();
   });
 
+  test.each([
+    ['an unreachable service', 'closed', { x: 52.2297, y: 21.0122 }],
+    ['a refusal', 'refused', undefined],
+  ])('%s while reading the position: %j', async (_label, kind, expected) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    mocked.hasServicesEnabledAsync.mockResolvedValue(true);
+    mocked.getForegroundPermissionsAsync.mockResolvedValue({
+      status: 'granted',
+      granted: true,
+      canAskAgain: true,
+      expires: 'never',
+    } as Location.LocationPermissionResponse);
+    mocked.getCurrentPositionAsync.mockResolvedValue({
+      coords: { latitude: 52.2297, longitude: 21.0122 },
+      timestamp: 0,
+    } as Location.LocationObject);
+    let geocodeUrl = origin;
+    if (kind === 'closed') {
+      const closed = http.createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      geocodeUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+      await new Promise<void>((resolve) => closed.close(() => resolve()));
+    } else {
+      reply = { status: 400, body: JSON.stringify({ results: [], status: 'INVALID_REQUEST' }) };
+    }
+    // Distances need only the point: without a connection it comes without its town.
+    const result = await web({ geocodeUrl }).fetchCurrentLocation();
+    expect(result?.toJson()).toEqual(expected);
+    log.mockRestore();
+  });
+
   test('an unreachable service gives nothing and logs the failure', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const closed = http.createServer();
