@@ -3,6 +3,7 @@ export const SERVICE_WORKER_FILE: string;
 export const HASHED_NAME: RegExp;
 export const PRECACHE_PATTERNS: string[];
 export const NOT_THE_APP: RegExp;
+export const LIST_PHOTO: RegExp;
 export interface WebSettings {
   name?: string;
   shortName?: string;

@@ -37,6 +37,9 @@ export const PRECACHE_PATTERNS = [
   'assets/assets/*.png',
 ];
 
+/** Photos a list tile shows: list-sized copies, and older uploads and demo pictures. */
+export const LIST_PHOTO = /^\/uploads\/[A-Za-z0-9][A-Za-z0-9_-]*(?<!_full)\.(?:jpg|png|webp)$/;
+
 /** Server paths a navigation must reach as they are, never answered with the app's page. */
 export const NOT_THE_APP = /^\/(api|uploads|docs|push|fcm|account|tiles)\//;
 
@@ -126,8 +129,11 @@ export function serviceWorkerOptions(dir) {
         },
       },
       {
-        // List-sized photos: written once under a new name, so a kept one never goes stale.
-        urlPattern: ({ url }) => /^\/uploads\/[^/]+_list\.jpg$/.test(url.pathname),
+        // The photos lists show (every upload but the full-size copies): written once under a
+        // new name, so a kept one never goes stale.
+        // Written out in full: Workbox copies the function's text into the worker.
+        urlPattern: ({ url }) =>
+          /^\/uploads\/[A-Za-z0-9][A-Za-z0-9_-]*(?<!_full)\.(?:jpg|png|webp)$/.test(url.pathname),
         handler: 'CacheFirst',
         options: {
           cacheName: 'agrivo-list-photos',

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { addWebAppShell, NOT_THE_APP } from './web-app-shell.mjs';
+import { addWebAppShell, LIST_PHOTO, NOT_THE_APP } from './web-app-shell.mjs';
 
 const appDir = path.resolve(__dirname, '..');
 const WEB = {
@@ -114,5 +114,17 @@ describe('the installable web app', () => {
     ['/apiary', false],
   ])('answers a navigation to %s with the server itself: %s', (url, server) => {
     expect(NOT_THE_APP.test(url)).toBe(server);
+  });
+
+  it.each([
+    ['/uploads/0f8a-list_list.jpg', true],
+    ['/uploads/95c3335c-ac5d-4388-9f75-1dd053496622.jpg', true],
+    ['/uploads/95c3335c_full.jpg', false],
+    ['/uploads/sub/x.jpg', false],
+    ['/api/uploads/x.jpg', false],
+  ])('keeps %s among the list photos: %s', async (url, kept) => {
+    expect(LIST_PHOTO.test(url)).toBe(kept);
+    // The worker carries the same rule (Workbox copies the matcher's text).
+    expect(await readFile(path.join(dir, 'sw.js'), 'utf8')).toContain(LIST_PHOTO.source);
   });
 });
