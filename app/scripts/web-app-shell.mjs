@@ -22,7 +22,8 @@ export const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
 /**
  * The app shell kept on the device at install: the page, the start bundle and the screens'
- * bundle, the fonts the page preloads and the small pictures. Chunks only some users load (the
+ * bundle, the fonts the page preloads and the small pictures. The install icons are not: the
+ * browser fetches them itself when it offers to install. Chunks only some users load (the
  * photo zoom, the cloud document store) are kept when first used instead, so a first visit
  * downloads nothing it would not have downloaded anyway.
  */
@@ -30,7 +31,6 @@ export const PRECACHE_PATTERNS = [
   'index.html',
   MANIFEST_FILE,
   'favicon.ico',
-  'icons/*.png',
   '_expo/static/js/web/index-*.js',
   '_expo/static/js/web/other_screens-*.js',
   'assets/web-build/fonts/*.woff2',

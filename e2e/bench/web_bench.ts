@@ -5,7 +5,13 @@
 // prints, per cell, the median times of the steps before the first tile. Each run visits four
 // times in one browser profile: first; again with only the HTTP cache (as before the service
 // worker and the kept data); again with both; and without a connection.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { ensureWeb } from '../../app/scripts/ensure-web.mjs';
 import {
   apiSession,
@@ -139,8 +145,23 @@ async function visit(page: Page, url: string, link: Link, offline = false): Prom
   return { ms, bytes, steps: BREAKDOWN ? await readSteps(page, ms) : undefined };
 }
 
-/** Waits until the worker is active and the list is kept on the device. */
-async function shellKept(page: Page): Promise<void> {
+/**
+ * Waits until the worker is active and the list is kept on the device; resolves with the bytes
+ * the worker's own install took over the wire.
+ */
+async function shellKept(page: Page): Promise<number> {
+  let bytes = 0;
+  const fetched: Promise<void>[] = [];
+  const count = (request: Request) => {
+    if (request.serviceWorker() === null) return;
+    fetched.push(
+      request.sizes().then(
+        (sizes) => void (bytes += sizes.responseHeadersSize + sizes.responseBodySize),
+        () => undefined,
+      ),
+    );
+  };
+  page.context().on('requestfinished', count);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -161,6 +182,9 @@ async function shellKept(page: Page): Promise<void> {
     undefined,
     { timeout: TILE_TIMEOUT_MS, polling: 100 },
   );
+  page.context().off('requestfinished', count);
+  await Promise.all(fetched);
+  return bytes;
 }
 
 /** Takes the worker, its caches and the kept data away, leaving the HTTP cache. */
@@ -209,11 +233,12 @@ async function main(): Promise<void> {
       const repeat: Visit[] = [];
       const offline: Visit[] = [];
       const withoutShell: Visit[] = [];
+      const installs: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const context = await newContext(browser);
         const page = await context.newPage();
         first.push(await visit(page, server.url, link));
-        await shellKept(page);
+        installs.push(await shellKept(page));
         // Same context: the HTTP cache is warm, the worker and the kept list are there.
         repeat.push(await visit(page, server.url, link));
         offline.push(await visit(page, server.url, link, true));
@@ -236,6 +261,13 @@ async function main(): Promise<void> {
         ]);
         if (BREAKDOWN) breakdowns.push(breakdown(`${link.name}, ${kind}`, visits));
       }
+      installs.sort((a, b) => a - b);
+      rows.push([
+        link.name,
+        'the worker installing, after the first visit',
+        `${(median(installs) / 1024).toFixed(0)} KiB`,
+        '',
+      ]);
       console.log(`measured ${link.name}`);
     }
     messages = await offlineMessages(browser, server);

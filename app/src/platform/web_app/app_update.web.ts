@@ -3,9 +3,11 @@ import type { OfflineShellOptions } from './app_update_types';
 
 export type { AppUpdate, OfflineShellOptions } from './app_update_types';
 
+export const REGISTER_AFTER_LOAD_MS = 4000;
+
 /**
- * Registers the service worker the build wrote, once the page has loaded so it takes nothing
- * from the first start. A new version waits: it is taken at the next start, or at once when the
+ * Registers the service worker the build wrote, a while after the page has loaded, so it takes
+ * nothing from the first start. A new version waits: it is taken at the next start, or at once when the
  * user accepts `onUpdateReady`'s offer.
  */
 export function startOfflineShell({ url = '/sw.js', onUpdateReady }: OfflineShellOptions): void {
@@ -27,6 +29,9 @@ export function startOfflineShell({ url = '/sw.js', onUpdateReady }: OfflineShel
       console.warn('service worker not registered', error);
     });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // Late enough that the first screen's own downloads are done: the worker then takes the
+  // shell from the HTTP cache instead of fetching it a second time beside them.
+  const later = () => setTimeout(register, REGISTER_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
