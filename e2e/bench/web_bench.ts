@@ -4,7 +4,10 @@
 // BENCH_RUNS sets the runs per cell (default 5); the median is printed. BENCH_BREAKDOWN=1 also
 // prints, per cell, the median times of the steps before the first tile. Each run visits four
 // times in one browser profile: first; again with only the HTTP cache (as before the service
-// worker and the kept data); again with both; and without a connection.
+// worker and the kept data); again with both; and without a connection. BENCH_BASELINE_DIST
+// names an earlier web build (e.g. one built from an older commit with AGRIVO_WEB_DIST set)
+// whose first and repeat visits are measured in the same runs, side by side.
+import path from 'node:path';
 import {
   chromium,
   type Browser,
@@ -29,6 +32,7 @@ const KRAKOW = { latitude: 50.06, longitude: 19.94 };
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const TILE_TIMEOUT_MS = 120_000;
 const BREAKDOWN = process.env.BENCH_BREAKDOWN === '1';
+const BASELINE_DIST = process.env.BENCH_BASELINE_DIST;
 
 interface Link {
   name: string;
@@ -216,9 +220,16 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 async function main(): Promise<void> {
   if (!process.env.AGRIVO_WEB_DIST) await ensureWeb({ log: (line: string) => console.log(line) });
   const server = await startServer({ seed: true });
+  // An earlier build to measure beside this one, served by a server of its own.
+  const baseline = BASELINE_DIST
+    ? await startServer({ seed: true, env: { WEB_DIR: path.resolve(BASELINE_DIST) } })
+    : undefined;
   // The server reads its town list on the first reverse geocoding (a second or more): that is
   // the server's start-up, not the delivery measured here, so one request pays it before.
-  await fetch(`${server.url}/maps/api/geocode/json?latlng=${KRAKOW.latitude},${KRAKOW.longitude}`);
+  for (const s of [server, baseline]) {
+    if (s)
+      await fetch(`${s.url}/maps/api/geocode/json?latlng=${KRAKOW.latitude},${KRAKOW.longitude}`);
+  }
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -234,7 +245,16 @@ async function main(): Promise<void> {
       const offline: Visit[] = [];
       const withoutShell: Visit[] = [];
       const installs: number[] = [];
+      const baseFirst: Visit[] = [];
+      const baseRepeat: Visit[] = [];
       for (let run = 0; run < RUNS; run++) {
+        if (baseline) {
+          const context = await newContext(browser);
+          const page = await context.newPage();
+          baseFirst.push(await visit(page, baseline.url, link));
+          baseRepeat.push(await visit(page, baseline.url, link));
+          await context.close();
+        }
         const context = await newContext(browser);
         const page = await context.newPage();
         first.push(await visit(page, server.url, link));
@@ -248,6 +268,12 @@ async function main(): Promise<void> {
         await context.close();
       }
       for (const [kind, visits] of [
+        ...(baseline
+          ? ([
+              ['earlier build: first visit', baseFirst],
+              ['earlier build: repeat visit', baseRepeat],
+            ] as const)
+          : []),
         ['first visit', first],
         ['repeat visit, HTTP cache only', withoutShell],
         ['repeat visit, worker and kept data', repeat],
@@ -274,6 +300,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
+    await baseline?.stop();
   }
   const header = ['link', 'visit', 'over the wire', `first tile (median of ${RUNS})`];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
