@@ -86,11 +86,11 @@ test.describe('working offline', () => {
     await page.getByTestId('home-tab-favourites').click();
     await expect(page.getByTestId('favourite-tab').getByTestId('login-button')).toHaveCount(0);
 
-    await context.setOffline(false);
+    // Back online, the list comes again from the server by itself and the line goes.
     await page.getByTestId('home-tab-offers').click();
-    await page.reload();
+    await context.setOffline(false);
+    await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 20_000 });
     await expect(firstTileName(page)).toHaveText(listed!);
-    await expect(page.getByTestId('offline-banner')).toHaveCount(0);
   });
 
   test('messages written without a connection wait, then reach the other side once each, in order', async ({

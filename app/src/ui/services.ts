@@ -144,6 +144,7 @@ export function registerServices(): void {
   serviceLocator.registerSingleton(AppState, new AppState());
   const connection = new ConnectionState();
   serviceLocator.registerSingleton(ConnectionState, connection);
+  onConnectionReturn(() => connection.connectionReturned());
   // The last lists, own offers and conversations, for a start without a connection.
   serviceLocator.registerSingleton(
     KeptData,

@@ -26,7 +26,7 @@ const names = (list: (OffertModel | undefined)[]) => list.map((o) => o?.title);
 function setup() {
   let user: string | undefined = 'u1';
   let now = 1_000;
-  const connection = new ConnectionState();
+  const connection = new ConnectionState(0);
   const cache = new OfflineCache({
     store: memoryStore(),
     format: 1,

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
@@ -22,6 +23,7 @@ import {
 } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { AppState } from '../../../core/data/states/app_state';
+import { ConnectionState } from '../../../core/data/states/connection_state';
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
 import { PushNotificationServiceBase } from '../../../core/services/base/push_notification_service_base';
 import { threadsWithUnread } from '../../../core/services/firebase/message_service_firebase_logic';
@@ -149,6 +151,10 @@ function useThreadFeed(userId: string | undefined): void {
     const lifecycle = AppLifecycle.addEventListener('change', (state) => {
       if (state === 'active') refresh();
     });
+    if (serviceLocator.isRegistered(ConnectionState)) {
+      // Back online after showing the kept list.
+      stops.push(reaction(() => serviceLocator.get(ConnectionState).returns, refresh));
+    }
     // The web's AppState is only there where the page can be hidden.
     stops.push(() => lifecycle?.remove());
     return () => {

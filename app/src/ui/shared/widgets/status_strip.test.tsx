@@ -25,7 +25,7 @@ describe('the line saying the data is from earlier', () => {
 
   it('shows while kept data is shown, from the oldest of it, and goes once the server answers', () => {
     serviceLocator.reset();
-    const state = new ConnectionState();
+    const state = new ConnectionState(0);
     serviceLocator.registerSingleton(ConnectionState, state);
     render(
       <SafeAreaProvider

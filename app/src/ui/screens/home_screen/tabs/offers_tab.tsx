@@ -6,6 +6,7 @@ import { FilterOption, TradeType } from '../../../../core/data/models/enums';
 import type { LocationModel } from '../../../../core/data/models/location_model';
 import type { OffertModel } from '../../../../core/data/models/offert_model';
 import { AppState } from '../../../../core/data/states/app_state';
+import { ConnectionState } from '../../../../core/data/states/connection_state';
 import { LocationServiceBase } from '../../../../core/services/base/location_service_base';
 import { OffertsServiceBase } from '../../../../core/services/base/offerts_service_base';
 import { serviceLocator } from '../../../../core/services/service_locator';
@@ -143,6 +144,19 @@ export function OffersTab() {
       onTap={openDetails}
     />
   );
+
+  // Back online after showing the kept list: the server's list replaces it.
+  useEffect(() => {
+    if (!serviceLocator.isRegistered(ConnectionState)) return undefined;
+    return reaction(
+      () => serviceLocator.get(ConnectionState).returns,
+      () => {
+        loadedList.current = undefined;
+        listAhead.current = undefined;
+        setListKey(newTabKey());
+      },
+    );
+  }, []);
 
   return (
     <View style={styles.page} testID="offers-tab">

@@ -1,9 +1,11 @@
-import { useCallback, useState } from 'react';
+import { reaction } from 'mobx';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LocationModel } from '../../../../core/data/models/location_model';
 import type { OffertModel } from '../../../../core/data/models/offert_model';
 import type { PromotedOffertModel } from '../../../../core/data/models/promoted_offert_model';
 import { AppState } from '../../../../core/data/states/app_state';
+import { ConnectionState } from '../../../../core/data/states/connection_state';
 import { LocationServiceBase } from '../../../../core/services/base/location_service_base';
 import { OffertsServiceBase } from '../../../../core/services/base/offerts_service_base';
 import { serviceLocator } from '../../../../core/services/service_locator';
@@ -37,6 +39,15 @@ export function PromotedTab() {
   const fullRefresh = useCallback(() => {
     setPositionKey(newLoaderKey());
     setListKey(newLoaderKey());
+  }, []);
+
+  // Back online after showing the kept list: the server's list replaces it.
+  useEffect(() => {
+    if (!serviceLocator.isRegistered(ConnectionState)) return undefined;
+    return reaction(
+      () => serviceLocator.get(ConnectionState).returns,
+      () => setListKey(newLoaderKey()),
+    );
   }, []);
 
   const fetchPosition = useCallback(async (): Promise<PositionRead | undefined> => {
