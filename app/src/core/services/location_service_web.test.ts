@@ -52,22 +52,27 @@ beforeEach(() => {
   reply = { status: 200, body: JSON.stringify(WARSAW_REPLY) };
 });
 
+/** Positioning on, permission given, and the phone in Warsaw. */
+function grantPositionInWarsaw(): void {
+  mocked.hasServicesEnabledAsync.mockResolvedValue(true);
+  mocked.getForegroundPermissionsAsync.mockResolvedValue({
+    status: 'granted',
+    granted: true,
+    canAskAgain: true,
+    expires: 'never',
+  } as Location.LocationPermissionResponse);
+  mocked.getCurrentPositionAsync.mockResolvedValue({
+    coords: { latitude: 52.2297, longitude: 21.0122 },
+    timestamp: 0,
+  } as Location.LocationObject);
+}
+
 const web = (options: { geocodeUrl?: string; geocodeApiKey?: string } = {}) =>
   new LocationService({ deviceGeocoder: false, geocodeUrl: origin, ...options });
 
 describe('on the web the town comes from the geocoding service', () => {
   test('the position gets the locality of the first result, asked in Polish with the key', async () => {
-    mocked.hasServicesEnabledAsync.mockResolvedValue(true);
-    mocked.getForegroundPermissionsAsync.mockResolvedValue({
-      status: 'granted',
-      granted: true,
-      canAskAgain: true,
-      expires: 'never',
-    } as Location.LocationPermissionResponse);
-    mocked.getCurrentPositionAsync.mockResolvedValue({
-      coords: { latitude: 52.2297, longitude: 21.0122 },
-      timestamp: 0,
-    } as Location.LocationObject);
+    grantPositionInWarsaw();
 
     const result = await web({ geocodeApiKey: 'k e/y' }).fetchCurrentLocation();
 
@@ -114,17 +119,7 @@ describe('on the web the town comes from the geocoding service', () => {
     ['a refusal', 'refused', undefined],
   ])('%s while reading the position: %j', async (_label, kind, expected) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    mocked.hasServicesEnabledAsync.mockResolvedValue(true);
-    mocked.getForegroundPermissionsAsync.mockResolvedValue({
-      status: 'granted',
-      granted: true,
-      canAskAgain: true,
-      expires: 'never',
-    } as Location.LocationPermissionResponse);
-    mocked.getCurrentPositionAsync.mockResolvedValue({
-      coords: { latitude: 52.2297, longitude: 21.0122 },
-      timestamp: 0,
-    } as Location.LocationObject);
+    grantPositionInWarsaw();
     let geocodeUrl = origin;
     if (kind === 'closed') {
       const closed = http.createServer();

@@ -27,9 +27,9 @@ import { AppState } from '../../../core/data/states/app_state';
 import { MessageServiceBase } from '../../../core/services/base/message_service_base';
 import { ChatOutboxes } from '../../../core/services/chat_outbox';
 import type { PendingMessage } from '../../../core/services/message_outbox';
-import { chatKey, whenChatKey } from '../../../core/services/crypt_service';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
+import { useChatKeyReady } from '../../shared/chat_key_ready';
 import { AppNavigator } from '../../navigation';
 import { OffertDetailsArgs } from '../../route_args';
 import { SharedMethods } from '../../shared/shared_methods';
@@ -95,22 +95,6 @@ interface LiveThread {
   /** The latest snapshot's thread; undefined until the first one arrives. */
   thread?: ThreadModel;
   failed: boolean;
-}
-
-/** Whether the chat key is there; turns true when it arrives. */
-function useChatKeyReady(): boolean {
-  const [ready, setReady] = useState(() => chatKey.current !== undefined);
-  useEffect(() => {
-    if (ready) return;
-    let mounted = true;
-    void whenChatKey().then(() => {
-      if (mounted) setReady(true);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [ready]);
-  return ready;
 }
 
 const _appState = () => serviceLocator.get(AppState);

@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ThreadModel } from '../../../../core/data/models/thread_model';
 import { AppState } from '../../../../core/data/states/app_state';
 import { CryptServiceBase } from '../../../../core/services/base/crypt_service_base';
-import { chatKey, whenChatKey } from '../../../../core/services/crypt_service';
 import { serviceLocator } from '../../../../core/services/service_locator';
 import { L } from '../../../../generated/l10n';
+import { useChatKeyReady } from '../../../shared/chat_key_ready';
 import { AppNavigator } from '../../../navigation';
 import { ChatArgs } from '../../../route_args';
 import { LoginButton } from '../../../shared/project/login_button';
@@ -24,22 +24,6 @@ const _appState = () => serviceLocator.get(AppState);
 const lastLines = new LastLineCache((content) =>
   serviceLocator.get(CryptServiceBase).decrypt(content),
 );
-
-/** Whether the chat key is there; turns true when it arrives (the last lines need it). */
-function useChatKeyReady(): boolean {
-  const [ready, setReady] = useState(() => chatKey.current !== undefined);
-  useEffect(() => {
-    if (ready) return undefined;
-    let mounted = true;
-    void whenChatKey().then(() => {
-      if (mounted) setReady(true);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [ready]);
-  return ready;
-}
 
 interface ThreadListProps {
   /** The list the tab's own fetch brought. */
