@@ -60,7 +60,10 @@ describe('data kept for a start without a connection', () => {
   });
 
   it.each([
-    ['the server refused', new RequestRefusedError('Brak dostępu', { status: 403 } as AxiosResponse)],
+    [
+      'the server refused',
+      new RequestRefusedError('Brak dostępu', { status: 403 } as AxiosResponse),
+    ],
     ['a bug', new TypeError('x is undefined')],
   ])('fails as before when %s, not with old data', async (_name, error) => {
     const { kept } = setup();
