@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ConnectionState } from '../../../core/data/states/connection_state';
 import { serviceLocator } from '../../../core/services/service_locator';
@@ -6,7 +6,27 @@ import { L } from '../../../generated/l10n';
 import { StatusStrip } from './status_strip';
 import { offlineText } from './status_strip_logic';
 
+jest.mock('../../../platform/web_app/app_update', () => ({
+  startOfflineShell: jest.fn(),
+}));
+const shell = jest.requireMock<{ startOfflineShell: jest.Mock }>(
+  '../../../platform/web_app/app_update',
+);
+
 beforeAll(() => L.load('pl'));
+
+function renderStrip() {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <StatusStrip />
+    </SafeAreaProvider>,
+  );
+}
 
 describe('the line saying the data is from earlier', () => {
   const now = new Date(2027, 0, 2, 15, 5).getTime();
@@ -27,16 +47,7 @@ describe('the line saying the data is from earlier', () => {
     serviceLocator.reset();
     const state = new ConnectionState(0);
     serviceLocator.registerSingleton(ConnectionState, state);
-    render(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <StatusStrip />
-      </SafeAreaProvider>,
-    );
+    renderStrip();
     expect(screen.queryByTestId('offline-banner')).toBeNull();
 
     act(() => {
@@ -47,5 +58,24 @@ describe('the line saying the data is from earlier', () => {
 
     act(() => state.reached());
     expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+});
+
+describe('the line offering a new version', () => {
+  it('appears when a new version waits, and takes it at once on Odśwież', () => {
+    serviceLocator.reset();
+    serviceLocator.registerSingleton(ConnectionState, new ConnectionState(0));
+    renderStrip();
+    expect(shell.startOfflineShell).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('update-banner')).toBeNull();
+
+    const apply = jest.fn();
+    const { onUpdateReady } = shell.startOfflineShell.mock.calls[0][0];
+    act(() => onUpdateReady({ apply }));
+    expect(screen.getByTestId('update-banner')).toHaveTextContent(
+      /Jest nowa wersja aplikacji\.\s*Odśwież/,
+    );
+    fireEvent.press(screen.getByTestId('update-apply'));
+    expect(apply).toHaveBeenCalledTimes(1);
   });
 });
