@@ -65,6 +65,7 @@ describe('the line offering a new version', () => {
   it('appears when a new version waits, and takes it at once on Odśwież', () => {
     serviceLocator.reset();
     serviceLocator.registerSingleton(ConnectionState, new ConnectionState(0));
+    shell.startOfflineShell.mockClear();
     renderStrip();
     expect(shell.startOfflineShell).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('update-banner')).toBeNull();
