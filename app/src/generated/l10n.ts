@@ -557,6 +557,10 @@ export class L {
     return text('noOfferts');
   }
 
+  get noOffertsMatching(): string {
+    return text('noOffertsMatching');
+  }
+
   get noOneWroteYet(): string {
     return text('noOneWroteYet');
   }

@@ -106,6 +106,7 @@ export const messageKeys = [
   'noInternetConnection',
   'noMessages',
   'noOfferts',
+  'noOffertsMatching',
   'noOneWroteYet',
   'number',
   'offers',

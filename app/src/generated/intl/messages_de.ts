@@ -109,6 +109,7 @@ const texts: Readonly<Record<Exclude<MessageKey, 'ton' | 'tonShort'>, string>> =
   noInternetConnection: 'Keine Internetverbindung. Prüfe den Empfang und versuche es erneut.',
   noMessages: 'Keine Nachrichten',
   noOfferts: 'Keine Angebote',
+  noOffertsMatching: 'Keine Angebote für „{query}“',
   noOneWroteYet: 'Zu diesem Angebot hat noch niemand geschrieben.',
   number: 'Telefonnummer',
   offers: 'Offers',

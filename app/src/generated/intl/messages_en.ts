@@ -109,6 +109,7 @@ export const englishTexts: Readonly<Record<MessageKey, string>> = {
   noInternetConnection: 'No internet connection. Check your signal and try again.',
   noMessages: 'No messages',
   noOfferts: 'No offerts',
+  noOffertsMatching: 'No offers for “{query}”',
   noOneWroteYet: 'No one has written about this offert yet.',
   number: 'Phone number',
   offers: 'Offers',

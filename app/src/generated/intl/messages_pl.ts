@@ -108,6 +108,7 @@ const texts: Readonly<Record<MessageKey, string>> = {
   noInternetConnection: 'Brak połączenia z internetem. Sprawdź zasięg i spróbuj ponownie.',
   noMessages: 'Brak wiadomości',
   noOfferts: 'Brak ofert',
+  noOffertsMatching: 'Brak ofert dla „{query}”',
   noOneWroteYet: 'Nikt jeszcze nie napisał w sprawie tego ogłoszenia.',
   number: 'Numer tel.',
   offers: 'Oferty',

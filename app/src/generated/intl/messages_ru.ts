@@ -109,6 +109,7 @@ const texts: Readonly<Record<Exclude<MessageKey, 'orSignInWith' | 'ton' | 'tonSh
   noInternetConnection: 'Нет подключения к интернету. Проверьте сигнал и попробуйте ещё раз.',
   noMessages: 'Нет сообщений',
   noOfferts: 'Нет объявлений',
+  noOffertsMatching: 'Нет предложений для «{query}»',
   noOneWroteYet: 'По этому объявлению ещё никто не написал.',
   number: 'Номер телефона',
   offers: 'Offers',

@@ -269,6 +269,8 @@ describe('OffersTab', () => {
     fireEvent.changeText(input, 'Towar Bz');
     expect(shownNames()).toEqual([]);
     expect(screen.queryByText(L.current.noOfferts)).toBeNull();
+    // Nothing matches in a list that has offers: it says so, with what was typed.
+    expect(screen.getByText('Brak ofert dla „Towar Bz”')).toBeTruthy();
     fireEvent.changeText(input, 'opis c');
 
     fireEvent.press(screen.getByTestId('offers-search-button'));

@@ -22,7 +22,13 @@ import { SearchWidget } from '../../../shared/widgets/search_widget';
 import { AppColors, AppFonts } from '../../../theme';
 import { HeaderIconButton, OffertsGrid } from '../widgets/offerts_grid';
 import { SelectorWidget } from '../widgets/selector_widget';
-import { newTabKey, nextLoadedList, ShownListCache, type LoadedList } from './offers_tab_logic';
+import {
+  newTabKey,
+  nextLoadedList,
+  noMatchText,
+  ShownListCache,
+  type LoadedList,
+} from './offers_tab_logic';
 
 const _appState = () => serviceLocator.get(AppState);
 const _locationService = () => serviceLocator.get(LocationServiceBase);
@@ -237,10 +243,14 @@ export function OffersTab() {
                   if (loaded.offerts.length === 0) {
                     return <MessageIcon text={L.current.noOfferts} />;
                   }
+                  const shown = cache.shown(loaded.offerts, query, sortOption);
+                  if (shown.length === 0) {
+                    return <MessageIcon text={noMatchText(query)} />;
+                  }
                   return (
                     <OffertsGrid
                       key={gridKey}
-                      offerts={cache.shown(loaded.offerts, query, sortOption)}
+                      offerts={shown}
                       bigTiles={bigTiles}
                       onTap={openDetails}
                       onRefresh={fullRefresh}

@@ -2,12 +2,14 @@ import { FilterOption } from '../../../../core/data/models/enums';
 import { LocationModel } from '../../../../core/data/models/location_model';
 import { OffertModel } from '../../../../core/data/models/offert_model';
 import { RealizationModel } from '../../../../core/data/models/realization_model';
+import { UserModel } from '../../../../core/data/models/user_model';
 import { AppState } from '../../../../core/data/states/app_state';
 import { serviceLocator } from '../../../../core/services/service_locator';
 import {
   buildSearchIndex,
   cheapestPrice,
   filterIndex,
+  foldForSearch,
   nextLoadedList,
   placeLine,
   shownOfferts,
@@ -63,6 +65,44 @@ describe('search filter', () => {
     { query: 'nic takiego', found: [] },
   ])('"$query" keeps $found', ({ query, found }) => {
     expect(ids(filterIndex(index, query))).toEqual(found);
+  });
+
+  describe('without diacritics, and by the owner and the town', () => {
+    const owned = [
+      new OffertModel({
+        id: 'orchard',
+        description: 'Jabłka i śliwki węgierki',
+        user: new UserModel({ firstName: 'Łukasz', lastName: 'Żółkiewski' }),
+        location: new LocationModel({ x: 50.0, y: 20.9, cityName: 'Łącko' }),
+      }),
+      new OffertModel({
+        id: 'farm',
+        description: 'Ziemniaki',
+        user: new UserModel({ companyName: 'Gospodarstwo Kowalscy' }),
+        location: new LocationModel({ x: 50.1, y: 20.8, cityName: 'Tarnów' }),
+      }),
+    ];
+    const ownedIndex = buildSearchIndex(owned);
+    it.each([
+      ['jablka', ['orchard']],
+      ['JABLKA', ['orchard']],
+      ['jabłka', ['orchard']],
+      ['sliwki wegierki', ['orchard']],
+      ['lukasz', ['orchard']],
+      ['zolkiewski', ['orchard']],
+      ['Żółkiewski', ['orchard']],
+      ['lacko', ['orchard']],
+      ['tarnow', ['farm']],
+      ['kowalscy', ['farm']],
+      ['gospodarstwo', ['farm']],
+      ['krakow', []],
+    ])('"%s" finds %j', (query, found) => {
+      expect(ids(filterIndex(ownedIndex, query))).toEqual(found);
+    });
+
+    it('folds what is typed and what is listed alike', () => {
+      expect(foldForSearch('ĄĆĘŁŃÓŚŹŻ ąćęłńóśźż')).toBe('acelnoszz acelnoszz');
+    });
   });
 
   it('never matches across the end of one text and the start of the next', () => {

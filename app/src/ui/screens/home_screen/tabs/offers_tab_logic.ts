@@ -1,3 +1,4 @@
+import { L } from '../../../../generated/l10n';
 import { FilterOption } from '../../../../core/data/models/enums';
 import type { OffertModel } from '../../../../core/data/models/offert_model';
 
@@ -58,7 +59,8 @@ const PART_SEPARATOR = '\u0000';
 
 /**
  * The offers with what the search and the price sort need, worked out once per loaded list so
- * that a keystroke only scans: each offer's lower-cased searchable texts and its cheapest price.
+ * that a keystroke only scans: each offer's searchable texts as the search compares them, and its
+ * cheapest price.
  */
 export interface OffertSearchIndex {
   readonly offerts: readonly OffertModel[];
@@ -66,14 +68,41 @@ export interface OffertSearchIndex {
   readonly cheapest: readonly (number | undefined)[];
 }
 
-function searchTextOf(offert: OffertModel): string {
-  const parts = [(offert.description ?? '').toLowerCase()];
+/**
+ * Text as the search compares it: lower case, without diacritics ("Jabłka" and "jablka" meet),
+ * so a farmer typing on a keyboard without Polish letters still finds what is listed.
+ */
+export function foldForSearch(text: string): string {
+  return (
+    text
+      .toLowerCase()
+      .normalize('NFD')
+      .replace(/\p{Mn}/gu, '')
+      // The only Polish letter that does not decompose.
+      .replace(/ł/g, 'l')
+  );
+}
+
+/** The texts an offer is found by: its description, owner and town, and its items. */
+function searchParts(offert: OffertModel): string[] {
+  const { user } = offert;
+  const parts = [
+    offert.description ?? '',
+    // The name shown on the tile, and the owner's names whichever of them it shows.
+    offert.getFullName(),
+    [user?.firstName, user?.lastName, user?.companyName].filter(Boolean).join(' '),
+    offert.location?.cityName ?? '',
+  ];
   for (const realization of offert.realizations ?? []) {
     if (realization == null) continue;
-    parts.push((realization.name ?? '').toLowerCase());
-    if (realization.description != null) parts.push(realization.description.toLowerCase());
+    parts.push(realization.name ?? '');
+    if (realization.description != null) parts.push(realization.description);
   }
-  return parts.join(PART_SEPARATOR);
+  return parts.map(foldForSearch);
+}
+
+function searchTextOf(offert: OffertModel): string {
+  return searchParts(offert).join(PART_SEPARATOR);
 }
 
 export function buildSearchIndex(offerts: readonly OffertModel[]): OffertSearchIndex {
@@ -108,21 +137,16 @@ export function sortIndex(index: OffertSearchIndex, option: FilterOption): Offer
 }
 
 function matchesParts(offert: OffertModel, q: string): boolean {
-  if ((offert.description ?? '').toLowerCase().includes(q)) return true;
-  for (const realization of offert.realizations ?? []) {
-    if (realization == null) continue;
-    if ((realization.name ?? '').toLowerCase().includes(q)) return true;
-    if (realization.description?.toLowerCase().includes(q)) return true;
-  }
-  return false;
+  return searchParts(offert).some((part) => part.includes(q));
 }
 
 /**
- * The offers of the index whose description, or a realization's name or description, contains
- * the query, ignoring case; in index order. An empty query keeps every offer.
+ * The offers of the index whose description, owner's name, town, or a realization's name or
+ * description contains the query, ignoring case and diacritics; in index order. An empty query
+ * keeps every offer.
  */
 export function filterIndex(index: OffertSearchIndex, query: string): OffertModel[] {
-  const q = query.toLowerCase();
+  const q = foldForSearch(query);
   if (q === '') return index.offerts.slice();
   const shown: OffertModel[] = [];
   const { offerts, texts } = index;
@@ -135,6 +159,11 @@ export function filterIndex(index: OffertSearchIndex, query: string): OffertMode
     if (texts[i].includes(q)) shown.push(offerts[i]);
   }
   return shown;
+}
+
+/** "Brak ofert dla „…”": the search found nothing in a list that has offers. */
+export function noMatchText(query: string): string {
+  return L.current.noOffertsMatching.replace('{query}', query.trim());
 }
 
 /**
