@@ -177,6 +177,10 @@ export class L {
     return text('cakeName');
   }
 
+  get callOwner(): string {
+    return text('callOwner');
+  }
+
   get cancel(): string {
     return text('cancel');
   }

@@ -11,6 +11,7 @@ export const messageKeys = [
   'back',
   'backToTop',
   'cakeName',
+  'callOwner',
   'cancel',
   'categories',
   'changeImage',

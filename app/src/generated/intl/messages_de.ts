@@ -14,6 +14,7 @@ const texts: Readonly<Record<Exclude<MessageKey, 'ton' | 'tonShort'>, string>> =
   back: 'Zurück',
   backToTop: 'Zurück',
   cakeName: 'Artikelname',
+  callOwner: 'Anrufen',
   cancel: 'Abbrechen',
   categories: 'Kategorie',
   changeImage: 'Bild ändern',

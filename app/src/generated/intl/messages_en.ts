@@ -14,6 +14,7 @@ export const englishTexts: Readonly<Record<MessageKey, string>> = {
   back: 'Back',
   backToTop: 'Back',
   cakeName: 'Cake name',
+  callOwner: 'Call',
   cancel: 'Cancel',
   categories: 'Categories',
   changeImage: 'Chnage image',

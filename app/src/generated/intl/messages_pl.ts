@@ -13,6 +13,7 @@ const texts: Readonly<Record<MessageKey, string>> = {
   back: 'Wstecz',
   backToTop: 'Wstecz',
   cakeName: 'Nazwa przedmiotu',
+  callOwner: 'Zadzwoń',
   cancel: 'Anuluj',
   categories: 'Kategorie',
   changeImage: 'Zmień zdjęcie',

@@ -14,6 +14,7 @@ const texts: Readonly<Record<Exclude<MessageKey, 'orSignInWith' | 'ton' | 'tonSh
   back: 'Назад',
   backToTop: 'Назад',
   cakeName: 'Название товара',
+  callOwner: 'Позвонить',
   cancel: 'Отмена',
   categories: 'Категории',
   changeImage: 'Изменить фото',

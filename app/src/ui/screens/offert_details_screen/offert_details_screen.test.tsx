@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { LocationModel } from '../../../core/data/models/location_model';
 import { OffertModel } from '../../../core/data/models/offert_model';
 import { RealizationModel } from '../../../core/data/models/realization_model';
 import { UserModel } from '../../../core/data/models/user_model';
@@ -123,6 +124,19 @@ describe('OffertDetailsScreen', () => {
     );
     expect(screen.getByTestId('offert-details-link-www')).toBeOnTheScreen();
     expect(screen.getByTestId('offert-details-call')).toBeOnTheScreen();
+    // The number is written out, and the button says what it does and to whom.
+    expect(screen.getByTestId('offert-details-phone')).toHaveTextContent('+48 512 301 101');
+    expect(screen.getByRole('button', { name: 'Zadzwoń: +48 512 301 101' })).toBeOnTheScreen();
+  });
+
+  it('says where the offer is, and how far once the position is known', () => {
+    const located = offert({
+      location: new LocationModel({ x: 50.03, y: 20.95, cityName: 'Tarnów' }),
+    });
+    render(<OffertDetailsScreen offert={located} />);
+    expect(screen.getByTestId('offert-details-place')).toHaveTextContent('Tarnów');
+    act(() => appState.setLocation(new LocationModel({ x: 50.06, y: 19.94, cityName: 'Kraków' })));
+    expect(screen.getByTestId('offert-details-place')).toHaveTextContent('72 km - Tarnów');
   });
 
   it('zig-zags the realization rows and prices only the priced ones', () => {

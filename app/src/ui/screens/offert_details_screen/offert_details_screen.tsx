@@ -23,6 +23,7 @@ import { MessageIcon } from '../../shared/widgets/message_icon';
 import { RoundedButton } from '../../shared/widgets/rounded_button';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { AppColors, AppFonts } from '../../theme';
+import { placeLine } from '../home_screen/tabs/offers_tab_logic';
 import { fetchThreadIdFor, toggleFavorite } from './offert_details_actions';
 import {
   BottomBarCase,
@@ -182,33 +183,50 @@ function ContentCard({ offert, isAdvert }: { offert: OffertModel; isAdvert: bool
   );
 }
 
-function Header({ offert }: { offert: OffertModel }) {
+/**
+ * Who offers, what kind, and where (the town and, with a position, how far); the phone number
+ * written out beside its call button, so it can be read and typed into another phone.
+ */
+const Header = observer(function Header({ offert }: { offert: OffertModel }) {
   const phoneNumber = offert.user?.phoneNumber;
+  // Read here so the distance follows the store's position.
+  const place = placeLine(offert, offert.getDistance());
   return (
-    <Pressable
-      style={styles.header}
-      onPress={() => _showViews(offert)}
-      testID="offert-details-header"
-    >
-      <View style={styles.headerTexts}>
-        <Text style={styles.name} numberOfLines={1} testID="offert-details-name">
+    <View style={styles.header}>
+      <Pressable
+        style={styles.headerTexts}
+        onPress={() => _showViews(offert)}
+        testID="offert-details-header"
+      >
+        <Text style={styles.name} numberOfLines={2} testID="offert-details-name" role="heading">
           {offert.getFullName()}
         </Text>
         <Text style={styles.kind} numberOfLines={1} testID="offert-details-kind">
           {offert.getOffertTypeName()}
         </Text>
-      </View>
+        {offert.location?.cityName ? (
+          <Text style={styles.place} numberOfLines={2} testID="offert-details-place">
+            {place}
+          </Text>
+        ) : null}
+      </Pressable>
       {hasText(phoneNumber) ? (
-        <SmallRoundedButton
-          icon="call"
-          bordered
-          onPress={() => void _call(phoneNumber)}
-          testID="offert-details-call"
-        />
+        <View style={styles.phone}>
+          <Text style={styles.phoneNumber} selectable testID="offert-details-phone">
+            {phoneNumber}
+          </Text>
+          <SmallRoundedButton
+            icon="call"
+            bordered
+            onPress={() => void _call(phoneNumber)}
+            testID="offert-details-call"
+            label={`${L.current.callOwner}: ${phoneNumber}`}
+          />
+        </View>
       ) : null}
-    </Pressable>
+    </View>
   );
-}
+});
 
 interface LinkButton {
   key: 'facebook' | 'instagram' | 'www';
@@ -358,6 +376,9 @@ const styles = StyleSheet.create({
     fontFamily: AppFonts.bold,
   },
   kind: { color: '#000000', fontSize: 16, fontFamily: AppFonts.regular },
+  place: { color: '#4D4D4D', fontSize: 16, marginTop: 2, fontFamily: AppFonts.regular },
+  phone: { alignItems: 'center', marginLeft: 8 },
+  phoneNumber: { color: '#000000', fontSize: 15, marginBottom: 4, fontFamily: AppFonts.medium },
   title: {
     color: '#000000',
     fontSize: 18,
