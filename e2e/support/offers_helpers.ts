@@ -16,6 +16,8 @@ export interface ExpectedOffert {
   meters: number;
   cheapest: number | undefined;
   offert: DemoOffert;
+  /** The owner's first, last and company names, which the search also finds. */
+  ownerNames: string[];
 }
 
 const EARTH_RADIUS_METERS = 6378137;
@@ -48,21 +50,36 @@ export function demoOfferts(trade: 'sell' | 'buy', from: Point): ExpectedOffert[
         meters,
         cheapest: prices.length ? Math.min(...prices) : undefined,
         offert,
+        ownerNames: [owner.firstName, owner.lastName, owner.companyName ?? ''],
       },
     ];
   }).sort((a, b) => a.meters - b.meters);
 }
 
-/** The tab's search rule, written out on its own: description, realization names and texts. */
+/** Lower case without diacritics, "ł" as "l": how the search compares texts. */
+function fold(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/\p{Mn}/gu, '')
+    .replace(/ł/g, 'l');
+}
+
+/**
+ * The tab's search rule, written out on its own: description, the owner's names, the town, and
+ * realization names and texts, ignoring case and diacritics.
+ */
 export function matchesSearch(expected: ExpectedOffert, query: string): boolean {
-  const q = query.toLowerCase();
+  const q = fold(query);
   const { offert } = expected;
-  return (
-    offert.description.toLowerCase().includes(q) ||
-    offert.realizations.some(
-      (r) => r.name.toLowerCase().includes(q) || (r.description ?? '').toLowerCase().includes(q),
-    )
-  );
+  const texts = [
+    offert.description,
+    expected.name,
+    expected.ownerNames.filter(Boolean).join(' '),
+    expected.town,
+    ...offert.realizations.flatMap((r) => [r.name, r.description ?? '']),
+  ];
+  return texts.some((text) => fold(text).includes(q));
 }
 
 export function grid(page: Page): Locator {

@@ -63,7 +63,7 @@ test.describe('offers tab with the position known', () => {
     await expectShownNames(page, names(sell));
   });
 
-  test('narrows the grid with every keystroke; a query that matches nothing leaves it blank', async ({
+  test('narrows the grid with every keystroke, without minding Polish letters; a query that matches nothing says so', async ({
     page,
   }) => {
     await openOffers(page);
@@ -88,11 +88,14 @@ test.describe('offers tab with the position known', () => {
     expect(apples.length).toBeGreaterThan(1);
     expect(apples.length).toBeLessThan(sell.length);
 
-    // One letter more and nothing matches: a blank area, not the empty-list message.
+    // Typed without Polish letters, the same offers.
+    await input.fill('jablka');
+    await expectShownNames(page, names(apples));
+
+    // One letter more and nothing matches: it says so, with what was typed.
     await input.pressSequentially('q');
-    await expect(page.getByTestId('offers-grid-blank')).toBeVisible();
+    await expect(page.getByText('Brak ofert dla „jablkaq”')).toBeVisible();
     await expect(page.getByTestId('offers-grid')).toHaveCount(0);
-    await expect(page.getByText('Brak ofert')).toHaveCount(0);
 
     // Clearing the field shows everything again; hiding the row keeps the last query.
     await page.getByTestId('offers-search-clear').click();
