@@ -157,6 +157,10 @@ export class L {
     return text('address');
   }
 
+  get addToFavourites(): string {
+    return text('addToFavourites');
+  }
+
   get all(): string {
     return text('all');
   }
@@ -211,6 +215,10 @@ export class L {
 
   get chooseCategories(): string {
     return text('chooseCategories');
+  }
+
+  get clear(): string {
+    return text('clear');
   }
 
   get close(): string {
@@ -277,8 +285,16 @@ export class L {
     return text('details');
   }
 
+  get dismiss(): string {
+    return text('dismiss');
+  }
+
   get distancesNeedLocation(): string {
     return text('distancesNeedLocation');
+  }
+
+  get done(): string {
+    return text('done');
   }
 
   get dontKnow(): string {
@@ -369,8 +385,16 @@ export class L {
     return text('goFurther');
   }
 
+  get gridView(): string {
+    return text('gridView');
+  }
+
   get helloAgain(): string {
     return text('helloAgain');
+  }
+
+  get hideSearch(): string {
+    return text('hideSearch');
   }
 
   get iBuy(): string {
@@ -407,6 +431,10 @@ export class L {
 
   get lastName(): string {
     return text('lastName');
+  }
+
+  get listView(): string {
+    return text('listView');
   }
 
   get location(): string {
@@ -463,6 +491,10 @@ export class L {
 
   get marketingAgreements(): string {
     return text('marketingAgreements');
+  }
+
+  get menu(): string {
+    return text('menu');
   }
 
   get messageNotSent(): string {
@@ -609,6 +641,10 @@ export class L {
     return text('onlyNumbers');
   }
 
+  get openOffert(): string {
+    return text('openOffert');
+  }
+
   get orSignInWith(): string {
     return text('orSignInWith');
   }
@@ -717,6 +753,10 @@ export class L {
     return text('problemOccured');
   }
 
+  get refresh(): string {
+    return text('refresh');
+  }
+
   get refreshApp(): string {
     return text('refreshApp');
   }
@@ -731,6 +771,14 @@ export class L {
 
   get removeFromFavoritesQuestion(): string {
     return text('removeFromFavoritesQuestion');
+  }
+
+  get removeFromFavourites(): string {
+    return text('removeFromFavourites');
+  }
+
+  get removeRealization(): string {
+    return text('removeRealization');
   }
 
   get repeatPassword(): string {
@@ -773,6 +821,10 @@ export class L {
     return text('selectImage');
   }
 
+  get send(): string {
+    return text('send');
+  }
+
   get sendResetPasswordLinkToEmailQuestion(): string {
     return text('sendResetPasswordLinkToEmailQuestion');
   }
@@ -789,12 +841,28 @@ export class L {
     return text('settings');
   }
 
+  get signInWithApple(): string {
+    return text('signInWithApple');
+  }
+
+  get signInWithFacebook(): string {
+    return text('signInWithFacebook');
+  }
+
+  get signInWithGoogle(): string {
+    return text('signInWithGoogle');
+  }
+
   get signUp(): string {
     return text('signUp');
   }
 
   get signUpProblem(): string {
     return text('signUpProblem');
+  }
+
+  get sort(): string {
+    return text('sort');
   }
 
   get sureNotToAddPhoneNumber(): string {

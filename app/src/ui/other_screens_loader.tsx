@@ -65,11 +65,17 @@ export function screenPart<T extends object>(fetchPart: () => Promise<T>): Scree
         <Pressable
           testID="screen-part-retry"
           role="button"
-          aria-label="refresh"
+          aria-label={L.current.refresh}
           onPress={onRetry}
           style={styles.retry}
         >
-          <MaterialIcons name="refresh" size={32} color="#000000" />
+          <MaterialIcons
+            name="refresh"
+            size={32}
+            color="#000000"
+            aria-hidden
+            importantForAccessibility="no"
+          />
         </Pressable>
       </View>
     );

@@ -242,13 +242,19 @@ function ChatHeader({ offert, thread }: { offert: OffertModel; thread?: ThreadMo
       <Pressable
         testID="chat-open-offert"
         role="button"
-        aria-label={L.current.offert}
+        aria-label={L.current.openOffert}
         hitSlop={8}
         onPress={() => {
           void AppNavigator.pushNamed('offert-details', new OffertDetailsArgs({ offert }));
         }}
       >
-        <MaterialIcons name="chevron-right" size={32} color={AppColors.black} />
+        <MaterialIcons
+          name="chevron-right"
+          size={32}
+          color={AppColors.black}
+          aria-hidden
+          importantForAccessibility="no"
+        />
       </Pressable>
     </View>
   );
@@ -348,11 +354,17 @@ function Conversation({ threadId, thread, messages }: ConversationProps) {
             <Pressable
               testID="chat-send"
               role="button"
-              aria-label="send"
+              aria-label={L.current.send}
               hitSlop={6}
               onPress={() => void _send()}
             >
-              <MaterialIcons name="send" size={28} color={AppColors.primary} />
+              <MaterialIcons
+                name="send"
+                size={28}
+                color={AppColors.primary}
+                aria-hidden
+                importantForAccessibility="no"
+              />
             </Pressable>
           )}
         </View>

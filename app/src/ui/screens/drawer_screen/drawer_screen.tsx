@@ -4,6 +4,7 @@ import { TradeType } from '../../../core/data/models/enums';
 import type { OffertModel } from '../../../core/data/models/offert_model';
 import { AppState } from '../../../core/data/states/app_state';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
 import { CreateAdvertArgs, LoginScreenArgs, OffertDetailsArgs } from '../../route_args';
 import { SmallRoundedButton } from '../../shared/project/small_rounded_button';
@@ -108,6 +109,7 @@ function OffertButtons({ entry }: { entry: DrawerEntry }) {
       key="edit"
       testID="drawer-offert-edit"
       icon="edit"
+      label={L.current.editOffert}
       bordered
       iconColor={TRAILING_ICON_COLOR}
       onPress={isBuy ? _editBuyOffert : _editSellOffert}
@@ -117,6 +119,7 @@ function OffertButtons({ entry }: { entry: DrawerEntry }) {
       key="end"
       testID="drawer-offert-end"
       icon="close"
+      label={L.current.endOffert}
       bordered
       iconColor={TRAILING_ICON_COLOR}
       onPress={() => {
@@ -145,7 +148,7 @@ export const DrawerScreen = observer(function DrawerScreen() {
             <SmallRoundedButton
               testID="drawer-about"
               icon="info-outline"
-              label="info"
+              label={L.current.abouthAuthor}
               onPress={() => {
                 void AppNavigator.pushNamed(
                   'offert-details',

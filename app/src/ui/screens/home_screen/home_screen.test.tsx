@@ -209,7 +209,7 @@ describe('the messages tab’s count of unread threads', () => {
     await act(async () => {});
     expect(threadFetches()).toBe(1);
     expect(badge()).toBeNull();
-    // Named by its label alone (and its icon's glyph).
+    // Named by its label alone: the glyph is hidden from screen readers.
     expect(messagesTab()).toHaveAccessibleName(/Wiadomości$/);
     expect(messagesTab()).not.toHaveAccessibleName(/nieprzeczytane/);
   });
@@ -246,5 +246,25 @@ describe('the messages tab’s count of unread threads', () => {
     await act(async () => {});
     expect(badge()).toBeNull();
     expect(pushListeners.size).toBe(0);
+  });
+});
+
+describe('the icon buttons', () => {
+  beforeAll(() => L.load('pl'));
+
+  it('are read out in Polish: Menu in the bar, Odśwież over the threads', async () => {
+    threadAnswers = [[], []];
+    signIn();
+    await showHome();
+    expect(screen.getByRole('button', { name: 'Menu' })).toBe(
+      screen.getByTestId('home-menu-button'),
+    );
+
+    fireEvent.press(screen.getByTestId('home-tab-messages'));
+    await act(async () => {});
+    expect(screen.getByTestId('threads-refresh')).toHaveAccessibleName('Odśwież');
+    for (const glyph of ['menu', 'refresh']) {
+      expect(screen.queryAllByRole('button', { name: glyph })).toEqual([]);
+    }
   });
 });

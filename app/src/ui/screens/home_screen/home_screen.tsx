@@ -118,13 +118,19 @@ function MenuButton() {
     <Pressable
       testID="home-menu-button"
       role="button"
-      aria-label="menu"
+      aria-label={L.current.menu}
       hitSlop={10}
       onPress={() => {
         void AppNavigator.pushNamed('drawer');
       }}
     >
-      <MaterialIcons name="menu" size={30} color={AppColors.black} />
+      <MaterialIcons
+        name="menu"
+        size={30}
+        color={AppColors.black}
+        aria-hidden
+        importantForAccessibility="no"
+      />
     </Pressable>
   );
 }
@@ -200,7 +206,13 @@ const HomeTabBar = observer(function HomeTabBar({ index, onSelect }: HomeTabBarP
             onPress={() => onSelect(position)}
           >
             <View>
-              <MaterialIcons name={tab.icon} size={25} color={color} />
+              <MaterialIcons
+                name={tab.icon}
+                size={25}
+                color={color}
+                aria-hidden
+                importantForAccessibility="no"
+              />
               {badge > 0 ? (
                 <View testID={`home-tab-${tab.key}-badge`} style={styles.badge}>
                   <Text style={styles.badgeText}>{unreadBadgeText(badge)}</Text>

@@ -206,6 +206,20 @@ describe('LoginScreen', () => {
   });
 
   describe('social sign-in', () => {
+    it('names each provider’s button after what it does, not after its logo', () => {
+      render(<LoginScreen />);
+      for (const [id, name] of [
+        ['login-google', 'Sign in with Google'],
+        ['login-facebook', 'Sign in with Facebook'],
+        ['login-apple', 'Sign in with Apple'],
+      ]) {
+        expect(screen.getByRole('button', { name })).toBe(screen.getByTestId(id));
+      }
+      for (const logo of ['google', 'facebook-f', 'apple']) {
+        expect(screen.queryAllByRole('button', { name: logo })).toEqual([]);
+      }
+    });
+
     it.each([
       { button: 'login-google', provider: 'Google' },
       { button: 'login-facebook', provider: 'Facebook' },

@@ -272,6 +272,12 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
 
 type BrandIcon = 'google' | 'facebook-f' | 'apple';
 
+const BRAND_NAMES: Record<BrandIcon, () => string> = {
+  google: () => L.current.signInWithGoogle,
+  'facebook-f': () => L.current.signInWithFacebook,
+  apple: () => L.current.signInWithApple,
+};
+
 function SocialButton({
   icon,
   color,
@@ -287,11 +293,18 @@ function SocialButton({
     <Pressable
       testID={testID}
       role="button"
-      aria-label={icon}
+      aria-label={BRAND_NAMES[icon]()}
       onPress={() => void onPress()}
       style={({ pressed }) => [styles.socialButton, pressed ? styles.pressed : null]}
     >
-      <FontAwesome5 name={icon} brand size={24} color={color} />
+      <FontAwesome5
+        name={icon}
+        brand
+        size={24}
+        color={color}
+        aria-hidden
+        importantForAccessibility="no"
+      />
     </Pressable>
   );
 }

@@ -92,6 +92,7 @@ export function PointLocationScreen({ location: start }: PointLocationScreenProp
           <View style={styles.back}>
             <SmallRoundedButton
               icon="chevron-left"
+              label={L.current.back}
               testID="point-location-back"
               onPress={() => AppNavigator.maybePop()}
             />

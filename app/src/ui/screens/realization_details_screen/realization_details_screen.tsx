@@ -55,6 +55,7 @@ export function RealizationDetailsScreen({ realization }: RealizationDetailsScre
             <View style={styles.closeButton}>
               <SmallRoundedButton
                 icon="close"
+                label={L.current.dismiss}
                 onPress={() => {
                   if (AppNavigator.canPop()) AppNavigator.pop();
                 }}

@@ -42,12 +42,18 @@ export const SelectSortingScreen = observer(function SelectSortingScreen({
         <Pressable
           testID="select-sorting-done"
           role="button"
-          aria-label="done"
+          aria-label={L.current.done}
           onPress={() => AppNavigator.pop(selected)}
           android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true }}
           style={({ pressed }) => [styles.fab, pressed ? styles.fabPressed : null]}
         >
-          <MaterialIcons name="done" size={24} color={AppColors.white} />
+          <MaterialIcons
+            name="done"
+            size={24}
+            color={AppColors.white}
+            aria-hidden
+            importantForAccessibility="no"
+          />
         </Pressable>
       }
       body={

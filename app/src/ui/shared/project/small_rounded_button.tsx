@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
+import { L } from '../../../generated/l10n';
 import type { MaterialIconName } from '../models/notification_model';
 
 export interface SmallRoundedButtonProps {
@@ -10,11 +11,27 @@ export interface SmallRoundedButtonProps {
   iconColor?: string;
   bordered?: boolean;
   testID?: string;
-  /** Read out by screen readers; defaults to the glyph name. */
+  /** Read out by screen readers; without it a few common glyphs get their Polish name. */
   label?: string;
 }
 
 const ICON_SIZE = 30;
+
+// Glyph names are English words; the common ones get a name even where a caller gives none.
+const GLYPH_NAMES: Partial<Record<MaterialIconName, () => string>> = {
+  'chevron-left': () => L.current.back,
+  close: () => L.current.dismiss,
+};
+
+/** The name a button is read out with; any other glyph is read as its English name, so label it. */
+function smallRoundedButtonName(
+  icon: SmallRoundedButtonProps['icon'],
+  label?: string,
+): string | undefined {
+  if (label !== undefined) return label;
+  if (typeof icon !== 'string') return undefined;
+  return GLYPH_NAMES[icon]?.() ?? icon;
+}
 
 /** A white 48 x 48 rounded square holding one icon. */
 export function SmallRoundedButton({
@@ -29,7 +46,7 @@ export function SmallRoundedButton({
     <Pressable
       testID={testID}
       role="button"
-      aria-label={label ?? (typeof icon === 'string' ? icon : undefined)}
+      aria-label={smallRoundedButtonName(icon, label)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
@@ -38,7 +55,13 @@ export function SmallRoundedButton({
       ]}
     >
       {typeof icon === 'string' ? (
-        <MaterialIcons name={icon} size={ICON_SIZE} color={iconColor} />
+        <MaterialIcons
+          name={icon}
+          size={ICON_SIZE}
+          color={iconColor}
+          aria-hidden
+          importantForAccessibility="no"
+        />
       ) : (
         icon({ size: ICON_SIZE, color: iconColor })
       )}

@@ -61,7 +61,13 @@ export function CustomIconButton({
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
-      <MaterialIcons name={icon} size={25} color={iconColor} />
+      <MaterialIcons
+        name={icon}
+        size={25}
+        color={iconColor}
+        aria-hidden
+        importantForAccessibility="no"
+      />
     </Pressable>
   );
 }

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { L } from '../../../generated/l10n';
 import Svg, { Path } from 'react-native-svg';
 import { AppColors } from '../../theme';
 import { SmallRoundedButton } from '../project/small_rounded_button';
@@ -64,6 +65,7 @@ export function DefaultAppBar({ action }: DefaultAppBarProps) {
           <SmallRoundedButton
             testID="default-app-bar-back"
             icon="chevron-left"
+            label={L.current.back}
             onPress={() => {
               if (navigation?.canGoBack()) navigation.goBack();
             }}

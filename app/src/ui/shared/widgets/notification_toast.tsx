@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
+import { L } from '../../../generated/l10n';
 import { AppFonts } from '../../theme';
 import type { NotificationModel } from '../models/notification_model';
 
@@ -70,9 +71,16 @@ export function NotificationToast({
           onPress={onClose}
           style={styles.trailing}
           hitSlop={4}
-          aria-label="cancel"
+          role="button"
+          aria-label={L.current.dismiss}
         >
-          <MaterialIcons name="cancel" size={24} color="#757575" />
+          <MaterialIcons
+            name="cancel"
+            size={24}
+            color="#757575"
+            aria-hidden
+            importantForAccessibility="no"
+          />
         </Pressable>
       </View>
     </View>

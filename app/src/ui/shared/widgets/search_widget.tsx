@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { L } from '../../../generated/l10n';
 import { AppFonts } from '../../theme';
 
 export interface SearchWidgetProps {
@@ -41,14 +42,20 @@ export function SearchWidget({ hint, onChange, testID = 'search-widget' }: Searc
       <Pressable
         testID={empty ? `${testID}-search-icon` : `${testID}-clear`}
         role="button"
-        aria-label={empty ? 'search' : 'clear'}
+        aria-label={empty ? L.current.search : L.current.clear}
         disabled={empty}
         aria-disabled={empty}
         onPress={() => change('')}
         android_ripple={{ color: 'rgba(0, 0, 0, 0.1)', borderless: true }}
         style={styles.button}
       >
-        <MaterialIcons name={empty ? 'search' : 'clear'} size={24} color={BORDER_COLOR} />
+        <MaterialIcons
+          name={empty ? 'search' : 'clear'}
+          size={24}
+          color={BORDER_COLOR}
+          aria-hidden
+          importantForAccessibility="no"
+        />
       </Pressable>
     </View>
   );

@@ -143,13 +143,20 @@ export function AddRealizationScreen() {
             <Pressable
               testID="realization-photo"
               role="button"
+              aria-label={image === undefined ? L.current.addImage : L.current.changeImage}
               onPress={_showDrawer}
               style={styles.photo}
             >
               {preparing ? (
                 <ActivityIndicator testID="realization-photo-preparing" color={AppColors.primary} />
               ) : image === undefined ? (
-                <MaterialIcons name="add-a-photo" size={50} color="rgba(0, 0, 0, 0.5)" />
+                <MaterialIcons
+                  name="add-a-photo"
+                  size={50}
+                  color="rgba(0, 0, 0, 0.5)"
+                  aria-hidden
+                  importantForAccessibility="no"
+                />
               ) : (
                 <Image
                   testID="realization-photo-image"

@@ -122,8 +122,20 @@ function RealizationCard({
           <LoadingImage url={realization.imgUrl} width={120} height={120} fit="cover" />
         )}
         <View style={styles.veil}>
-          <Pressable testID="realization-remove" role="button" onPress={onRemove} hitSlop={8}>
-            <MaterialIcons name="close" size={32} color={AppColors.white} />
+          <Pressable
+            testID="realization-remove"
+            role="button"
+            aria-label={L.current.removeRealization}
+            onPress={onRemove}
+            hitSlop={8}
+          >
+            <MaterialIcons
+              name="close"
+              size={32}
+              color={AppColors.white}
+              aria-hidden
+              importantForAccessibility="no"
+            />
           </Pressable>
         </View>
       </View>

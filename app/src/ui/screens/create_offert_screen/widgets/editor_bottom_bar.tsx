@@ -60,7 +60,13 @@ export function GoFurtherBar({ label, onPress, testID, pinned }: GoFurtherBarPro
       style={[styles.bar, pinned ? styles.pinned : styles.inline]}
     >
       <Text style={styles.goFurther}>{label}</Text>
-      <MaterialIcons name="chevron-right" size={32} color={AppColors.black} />
+      <MaterialIcons
+        name="chevron-right"
+        size={32}
+        color={AppColors.black}
+        aria-hidden
+        importantForAccessibility="no"
+      />
     </Pressable>
   );
 }

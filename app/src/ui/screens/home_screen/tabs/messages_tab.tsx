@@ -84,11 +84,17 @@ export const MessagesTab = observer(function MessagesTab() {
           <Pressable
             testID="threads-refresh"
             role="button"
-            aria-label="refresh"
+            aria-label={L.current.refresh}
             hitSlop={8}
             onPress={refresh}
           >
-            <MaterialIcons name="refresh" size={28} color={AppColors.black} />
+            <MaterialIcons
+              name="refresh"
+              size={28}
+              color={AppColors.black}
+              aria-hidden
+              importantForAccessibility="no"
+            />
           </Pressable>
         ) : null}
       </View>

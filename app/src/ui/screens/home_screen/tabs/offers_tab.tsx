@@ -179,7 +179,7 @@ export function OffersTab() {
               <HeaderIconButton
                 dimOnPress
                 testID="offers-layout-button"
-                label={bigTiles ? 'grid' : 'list'}
+                label={bigTiles ? L.current.gridView : L.current.listView}
                 icon={bigTiles ? 'apps' : 'view-list'}
                 onPress={() => setBigTiles((big) => !big)}
               />
@@ -197,14 +197,14 @@ export function OffersTab() {
               <HeaderIconButton
                 dimOnPress
                 testID="offers-sort-button"
-                label="sort"
+                label={L.current.sort}
                 icon="swap-vert"
                 onPress={() => void openSorting()}
               />
               <HeaderIconButton
                 dimOnPress
                 testID="offers-search-button"
-                label={showSearch ? 'hide search' : 'search'}
+                label={showSearch ? L.current.hideSearch : L.current.search}
                 icon={showSearch ? 'search-off' : 'search'}
                 onPress={() => setShowSearch((shown) => !shown)}
               />
@@ -231,7 +231,7 @@ export function OffersTab() {
                     <HeaderIconButton
                       dimOnPress
                       testID="offers-refresh"
-                      label="refresh"
+                      label={L.current.refresh}
                       icon="refresh"
                       onPress={fullRefresh}
                     />

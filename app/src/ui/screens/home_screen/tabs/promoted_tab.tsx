@@ -75,7 +75,7 @@ export function PromotedTab() {
             <View style={styles.header}>
               <HeaderIconButton
                 testID="promoted-layout-button"
-                label={bigTiles ? 'grid' : 'list'}
+                label={bigTiles ? L.current.gridView : L.current.listView}
                 icon={bigTiles ? 'apps' : 'list'}
                 onPress={() => setBigTiles((big) => !big)}
               />
@@ -89,7 +89,7 @@ export function PromotedTab() {
                   <View style={styles.center}>
                     <HeaderIconButton
                       testID="promoted-refresh"
-                      label="refresh"
+                      label={L.current.refresh}
                       icon="refresh"
                       onPress={fullRefresh}
                     />

@@ -37,7 +37,13 @@ export function FavouriteTile({ offert, onTap, testID = 'favourite-tile' }: Favo
               android_ripple={{ color: 'rgba(237, 28, 36, 0.2)', borderless: true, radius: 35 }}
               style={({ pressed }) => [styles.heart, pressed ? styles.heartPressed : null]}
             >
-              <MaterialIcons name="favorite" size={50} color={AppColors.red} />
+              <MaterialIcons
+                name="favorite"
+                size={50}
+                color={AppColors.red}
+                aria-hidden
+                importantForAccessibility="no"
+              />
             </Pressable>
           </View>
         </View>

@@ -46,7 +46,13 @@ export function HeaderIconButton({
       android_ripple={{ color: 'rgba(0, 0, 0, 0.1)', borderless: true }}
       style={({ pressed }) => [styles.headerButton, dimOnPress && pressed ? styles.pressed : null]}
     >
-      <MaterialIcons name={icon} size={24} color="#000000" />
+      <MaterialIcons
+        name={icon}
+        size={24}
+        color="#000000"
+        aria-hidden
+        importantForAccessibility="no"
+      />
     </Pressable>
   );
 }
