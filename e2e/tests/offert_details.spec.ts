@@ -206,7 +206,7 @@ test.describe('offer details', () => {
     await expect(page.getByTestId('offert-details-write-message')).toHaveText('Napisz wiadomość');
     await expect(page.getByTestId('offert-details-favourite')).toHaveAttribute(
       'aria-label',
-      'favorite-border',
+      'Dodaj do ulubionych',
     );
   });
 
@@ -240,14 +240,14 @@ test.describe('offer details', () => {
     expect(await favouriteIds(request, token!)).toEqual([]);
 
     const heart = page.getByTestId('offert-details-favourite');
-    await expect(heart).toHaveAttribute('aria-label', 'favorite-border');
+    await expect(heart).toHaveAttribute('aria-label', 'Dodaj do ulubionych');
     await heart.click();
-    await expect(heart).toHaveAttribute('aria-label', 'favorite');
+    await expect(heart).toHaveAttribute('aria-label', 'Usuń z ulubionych');
     await page.getByTestId('offert-details-back').click();
 
     await openFromOffersList(page, second);
     await heart.click();
-    await expect(heart).toHaveAttribute('aria-label', 'favorite');
+    await expect(heart).toHaveAttribute('aria-label', 'Usuń z ulubionych');
     expect(await favouriteIds(request, token!)).toHaveLength(2);
     expect((await favouriteIds(request, token!))[1]).toBe(secondOffert.id);
     await page.getByTestId('offert-details-back').click();
@@ -261,9 +261,9 @@ test.describe('offer details', () => {
     // The heart in the middle of the tile keeps its taps: open it by its name.
     await page.getByTestId('favourite-tile-1-name').click();
     await expect(page.getByTestId('offert-details-name')).toHaveText(second);
-    await expect(heart).toHaveAttribute('aria-label', 'favorite');
+    await expect(heart).toHaveAttribute('aria-label', 'Usuń z ulubionych');
     await heart.click();
-    await expect(heart).toHaveAttribute('aria-label', 'favorite-border');
+    await expect(heart).toHaveAttribute('aria-label', 'Dodaj do ulubionych');
     expect(await favouriteIds(request, token!)).not.toContain(secondOffert.id);
     await page.getByTestId('offert-details-back').click();
 

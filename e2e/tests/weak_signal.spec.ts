@@ -216,13 +216,13 @@ test.describe('requests without an answer', () => {
     await page.goto('/');
     await page.getByTestId('offert-tile-0').click();
     const heart = page.getByTestId('offert-details-favourite');
-    await expect(heart).toHaveAttribute('aria-label', 'favorite-border');
+    await expect(heart).toHaveAttribute('aria-label', 'Dodaj do ulubionych');
     await page.route(apiPath('user/favoriteOfferts/add'), (route) =>
       route.abort('internetdisconnected'),
     );
     await heart.click();
     await expect(toast(page)).toContainText(NO_INTERNET);
-    await expect(heart).toHaveAttribute('aria-label', 'favorite-border');
+    await expect(heart).toHaveAttribute('aria-label', 'Dodaj do ulubionych');
   });
 
   test('a dropped user/info at start keeps the session; back online it is checked again, and a refused one signs out', async ({

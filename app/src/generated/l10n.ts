@@ -943,6 +943,10 @@ export class L {
     return text('webPages');
   }
 
+  get website(): string {
+    return text('website');
+  }
+
   get writeMessage(): string {
     return text('writeMessage');
   }

@@ -202,6 +202,7 @@ export const messageKeys = [
   'views',
   'warning',
   'webPages',
+  'website',
   'writeMessage',
   'wrongEmailOrPassword',
   'yes',

@@ -204,6 +204,7 @@ const texts: Readonly<Record<Exclude<MessageKey, 'ton' | 'tonShort'>, string>> =
   views: 'Aufrufe',
   warning: 'Warnung',
   webPages: 'Webpages',
+  website: 'Webseite',
   writeMessage: 'Nachricht schreiben',
   wrongEmailOrPassword: 'Falsche E-Mail oder falsches Passwort',
   yes: 'Ja',

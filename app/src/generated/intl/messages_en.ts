@@ -205,6 +205,7 @@ export const englishTexts: Readonly<Record<MessageKey, string>> = {
   views: 'Views',
   warning: 'Warning',
   webPages: 'Webpages',
+  website: 'Website',
   writeMessage: 'Write message',
   wrongEmailOrPassword: 'Wrong email or password',
   yes: 'Yes',

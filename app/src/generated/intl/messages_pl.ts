@@ -204,6 +204,7 @@ const texts: Readonly<Record<MessageKey, string>> = {
   views: 'Wyświetleń',
   warning: 'Uwaga',
   webPages: 'Strona',
+  website: 'Strona internetowa',
   writeMessage: 'Napisz wiadomość',
   wrongEmailOrPassword: 'Błędny email lub hasło',
   yes: 'Tak',

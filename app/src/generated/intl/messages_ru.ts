@@ -202,6 +202,7 @@ const texts: Readonly<Record<Exclude<MessageKey, 'orSignInWith' | 'ton' | 'tonSh
   views: 'Просмотры',
   warning: 'Внимание',
   webPages: 'Webpages',
+  website: 'Сайт',
   writeMessage: 'Написать сообщение',
   wrongEmailOrPassword: 'Неверная эл. почта или пароль',
   yes: 'Да',

@@ -68,10 +68,10 @@ describe('OffertDetailsScreen', () => {
     expect(screen.getByTestId('offert-details-write-message')).toHaveTextContent(
       'Napisz wiadomość',
     );
-    expect(heart()).toHaveAccessibleName('favorite');
+    expect(heart()).toHaveAccessibleName('Usuń z ulubionych');
 
     act(() => appState.removeFromFavorites(new OffertModel({ id: 'o1' })));
-    expect(heart()).toHaveAccessibleName('favorite-border');
+    expect(heart()).toHaveAccessibleName('Dodaj do ulubionych');
   });
 
   it.each(['sell', 'buy'] as const)('offers the owner of the %s offer to edit it', (trade) => {

@@ -228,6 +228,13 @@ const Header = observer(function Header({ offert }: { offert: OffertModel }) {
   );
 });
 
+/** What each link is called aloud: the brands by their names, the page as a page. */
+const LINK_NAMES: Record<LinkButton['key'], () => string> = {
+  facebook: () => 'Facebook',
+  instagram: () => 'Instagram',
+  www: () => L.current.website,
+};
+
 interface LinkButton {
   key: 'facebook' | 'instagram' | 'www';
   url?: string;
@@ -261,7 +268,7 @@ function LinksRow({ offert }: { offert: OffertModel }) {
           <Pressable
             key={key}
             role="button"
-            aria-label={key}
+            aria-label={LINK_NAMES[key]()}
             onPress={() => void _openLink(url)}
             android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true, radius: 24 }}
             style={styles.linkButton}
@@ -319,6 +326,7 @@ const BottomBar = observer(function BottomBar({ offert }: { offert: OffertModel 
         <View style={styles.gapH20} />
         <SmallRoundedButton
           icon={favourite ? 'favorite' : 'favorite-border'}
+          label={favourite ? L.current.removeFromFavourites : L.current.addToFavourites}
           iconColor={AppColors.red}
           bordered
           onPress={() => void toggleFavorite(offert)}
