@@ -5,7 +5,12 @@ import { L } from '../../generated/l10n';
 import { AppColors } from '../theme';
 import { NotificationType, UnitType } from '../../core/data/models/enums';
 import { NotificationModel } from './models/notification_model';
-import { computeLuminance, SharedMethods, TOAST_DURATION_MS } from './shared_methods';
+import {
+  computeLuminance,
+  SharedMethods,
+  TOAST_DURATION_MS,
+  WARNING_TOAST_DURATION_MS,
+} from './shared_methods';
 import { overlayController } from './widgets/overlay_host';
 import { SpinnerWindow, spinnerWindowController } from './widgets/spinner_window';
 import { ToastHost } from './widgets/toast_host';
@@ -218,6 +223,15 @@ describe('toasts', () => {
     expect(screen.getByText('second')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(500));
     expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it('keeps a warning twice as long as information: 8 s, to be read in full', () => {
+    render(<ToastHost />);
+    act(() => SharedMethods.showNotificationProblem('Najpierw potwierdź adres e-mail.'));
+    act(() => jest.advanceTimersByTime(WARNING_TOAST_DURATION_MS - 500));
+    expect(screen.getByText('Najpierw potwierdź adres e-mail.')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Najpierw potwierdź adres e-mail.')).toBeNull();
   });
 
   it('closes from its close button', () => {

@@ -11,6 +11,8 @@ import { spinnerWindowController } from './widgets/spinner_window';
 
 /** How long a toast stays on screen. */
 export const TOAST_DURATION_MS = 4000;
+/** A warning stays long enough to be read in full outdoors, or until it is closed. */
+export const WARNING_TOAST_DURATION_MS = 8000;
 
 /** Status-bar icon style, as `expo-status-bar` names it. */
 export type StatusBarIconStyle = 'light' | 'dark';
@@ -84,7 +86,8 @@ export class SharedMethods {
       type: NOTIFICATION_TOAST_TYPE,
       position: 'top',
       autoHide: true,
-      visibilityTime: TOAST_DURATION_MS,
+      visibilityTime:
+        model.type === NotificationType.error ? WARNING_TOAST_DURATION_MS : TOAST_DURATION_MS,
       swipeable: true,
       text1: title,
       text2: model.text,

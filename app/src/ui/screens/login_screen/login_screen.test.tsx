@@ -78,6 +78,16 @@ describe('LoginScreen', () => {
       expect(server.received).toHaveLength(0);
     });
 
+    it('logs in on Enter in the password field, as the button does', async () => {
+      server.reply = () => refusal('Nieprawidłowy e-mail lub hasło', 401);
+      render(<LoginScreen />);
+      fillIn('jan@example.pl', 'sekret');
+      fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+      await flush();
+      await waitFor(() => expect(server.received).toHaveLength(1));
+      expect(server.last.json).toEqual({ email: 'jan@example.pl', password: 'sekret' });
+    });
+
     it('sends the e-mail exactly as typed, surrounding spaces included', async () => {
       server.reply = () => refusal('Nieprawidłowy e-mail lub hasło', 401);
       render(<LoginScreen />);

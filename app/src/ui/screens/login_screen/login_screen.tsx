@@ -233,6 +233,7 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
                   testID="login-password"
                   label={L.current.password}
                   onSaved={saved.saveAs('password')}
+                  onSubmit={() => void _loginByEmail()}
                 />
               </View>
             </Form>

@@ -75,6 +75,8 @@ export interface MyInputProps {
   borderType?: BorderType;
   /** Given to the real text input (data-testid on the web); its error line gets `<testID>-error`. */
   testID?: string;
+  /** Enter (the keyboard's "go" key) in a one-line field: the form's main action. */
+  onSubmit?: () => void;
 }
 
 /**
@@ -148,6 +150,7 @@ export function MyInput({
   suffixIcon,
   borderType = BorderType.underline,
   testID,
+  onSubmit,
 }: MyInputProps) {
   const [ownController] = useState(() => new TextEditingController());
   const textController = controller ?? ownController;
@@ -199,6 +202,8 @@ export function MyInput({
         autoComplete={secret ? undefined : keyboard.autoComplete}
         multiline={multiline}
         numberOfLines={multiline ? maxLines : undefined}
+        onSubmitEditing={multiline || onSubmit === undefined ? undefined : () => onSubmit()}
+        returnKeyType={multiline || onSubmit === undefined ? undefined : 'go'}
         error={error !== undefined}
         underlineColor={borderType === BorderType.underline ? UNFOCUSED_UNDERLINE : 'transparent'}
         activeUnderlineColor={AppColors.primary}
