@@ -196,8 +196,9 @@ test.describe('requests without an answer', () => {
     await loginFailed;
     await expect(toast(page)).toContainText(NO_INTERNET);
     await expect(page.getByTestId('login-screen')).toBeVisible();
-    // Gone by itself, so the next one is the next answer's.
-    await expect(toast(page)).toBeHidden({ timeout: 8_000 });
+    // Closed, so the next one is the next answer's (a warning stays 8 s otherwise).
+    await page.getByTestId('notification-toast-close').click();
+    await expect(toast(page)).toBeHidden();
 
     await page.unroute(apiPath('security/login'));
     await page.route(apiPath('security/login'), (route) => route.fulfill(PROXY_PAGE));
