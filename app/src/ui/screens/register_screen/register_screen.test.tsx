@@ -35,15 +35,18 @@ describe('RegisterScreen', () => {
   // The checks run in this order, and each one stops the rest.
   it.each([
     {
-      name: 'a four-character password is refused under its field only',
+      name: 'a four-character password is refused under its fields only',
       input: ['jan@example.pl', 'abcd', 'abcd', true] as const,
-      fieldErrors: { 'register-password-error': 'Text too short' },
+      fieldErrors: {
+        'register-password-error': 'Text too short',
+        'register-repeat-password-error': 'Text too short',
+      },
       toasts: [],
     },
     {
-      name: 'different passwords are refused even with the agreements not accepted',
+      name: 'different passwords are refused under the repeated one, even with the agreements not accepted',
       input: ['jan@example.pl', 'sekret1', 'sekret2', false] as const,
-      fieldErrors: {},
+      fieldErrors: { 'register-repeat-password-error': 'Passwords do not match' },
       toasts: ['Passwords do not match'],
     },
     {
@@ -64,7 +67,11 @@ describe('RegisterScreen', () => {
     fillIn(email, password, repeat, accept);
     await submit();
 
-    for (const id of ['register-email-error', 'register-password-error']) {
+    for (const id of [
+      'register-email-error',
+      'register-password-error',
+      'register-repeat-password-error',
+    ]) {
       const expected = (fieldErrors as Record<string, string>)[id];
       if (expected === undefined) expect(screen.queryByTestId(id)).toBeNull();
       else expect(screen.getByTestId(id)).toHaveTextContent(expected);

@@ -8,8 +8,10 @@ import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
 import { Notifications } from '../../others/notifications';
 import { SharedMethods } from '../../shared/shared_methods';
+import { validatePassword } from '../../shared/shared_validators';
 import { AccountFormPage } from '../../shared/widgets/account_form_page';
 import { LabelledField } from '../../shared/widgets/labelled_field';
+import { TextEditingController } from '../../shared/widgets/my_input';
 import { PasswordField } from '../../shared/widgets/password_field';
 import { useSavedForm } from '../../shared/widgets/saved_form';
 import { AppColors } from '../../theme';
@@ -27,6 +29,11 @@ function _authService(): AuthServiceBase {
 export function RegisterScreen() {
   const saved = useSavedForm(() => ({ email: '', password: '', repeatPassword: '' }));
   const [marketingAccepted, setMarketingAccepted] = useState(false);
+  // Read by the repeated field's check, so a mismatch shows under that field.
+  const [password] = useState(() => new TextEditingController());
+  const [repeat] = useState(() => new TextEditingController());
+  const repeatValidator = (text: string) =>
+    validatePassword(text) ?? (text !== password.text ? L.current.passwordsDoNotMatch : undefined);
 
   function _showMarketingAgreements(): Promise<void> {
     return openMarketingAgreements(settings.marketingAgreementsUrl);
@@ -34,18 +41,21 @@ export function RegisterScreen() {
 
   async function _save(): Promise<void> {
     const values = saved.submit();
-    if (values === undefined) return;
-    const { email, password, repeatPassword } = values;
-    if (password !== repeatPassword) {
-      SharedMethods.showNotification(Notifications.passwordsNotMatch);
+    if (values === undefined) {
+      // A mismatch shows under its field, and is still said at once.
+      if (repeat.text !== password.text && validatePassword(repeat.text) === undefined) {
+        SharedMethods.showNotification(Notifications.passwordsNotMatch);
+      }
       return;
     }
+    const { email } = values;
+    const typed = values.password;
     if (!marketingAccepted) {
       SharedMethods.showNotification(Notifications.checkMarketingAgreements);
       return;
     }
     // The answer's token is not used: the address is confirmed before the first sign-in.
-    const registered = await SharedMethods.fireFuture(_authService().register(email, password));
+    const registered = await SharedMethods.fireFuture(_authService().register(email, typed));
     if (registered === undefined) return;
     SharedMethods.showNotificationInfo(L.current.checkYourEmailInbox);
     AppNavigator.pop();
@@ -96,11 +106,14 @@ export function RegisterScreen() {
       <PasswordField
         testID="register-password"
         label={L.current.password}
+        controller={password}
         onSaved={saved.saveAs('password')}
       />
       <PasswordField
         testID="register-repeat-password"
         label={L.current.repeatPassword}
+        controller={repeat}
+        validator={repeatValidator}
         onSaved={saved.saveAs('repeatPassword')}
       />
     </AccountFormPage>
