@@ -2,6 +2,7 @@ import { DocumentStoreError } from '../../platform/document_store/document_store
 import type { CachedValue, OfflineCache } from '../../platform/offline_cache/offline_cache';
 import type { ConnectionState } from '../data/states/connection_state';
 import { isConnectionFailure } from './deserializable/http_service_failures';
+import { serviceLocator } from './service_locator';
 
 /** How a value is kept: its JSON form, and back. */
 export interface KeptForm<T> {
@@ -94,4 +95,13 @@ export class KeptData {
   forget(userId: string): Promise<void> {
     return this.options.cache.clearPrefix(`${userId}/`);
   }
+}
+
+/**
+ * `fetch`, through the registry's kept data where the app keeps any (tests and tools that
+ * register none just fetch).
+ */
+export function keptFresh<T>(key: string, form: KeptForm<T>, fetch: () => Promise<T>): Promise<T> {
+  if (!serviceLocator.isRegistered(KeptData)) return fetch();
+  return serviceLocator.get(KeptData).fresh(key, form, fetch);
 }

@@ -243,9 +243,7 @@ export class LocationService extends LocationServiceBase {
 
     let place: PlaceDetails | undefined;
     try {
-      place = this._deviceGeocoder
-        ? await this._devicePlace(latitude, longitude)
-        : await this._webPlace(latitude, longitude);
+      place = await this._lookUpPlace(latitude, longitude);
     } catch (error) {
       // Without a connection the town cannot be looked up, but distances need only the point.
       if (isConnectionFailure(error)) return new LocationModel({ x: latitude, y: longitude });
@@ -259,13 +257,18 @@ export class LocationService extends LocationServiceBase {
 
   async getLocationDetails(latitude: number, longitude: number): Promise<PlaceDetails | undefined> {
     try {
-      return this._deviceGeocoder
-        ? await this._devicePlace(latitude, longitude)
-        : await this._webPlace(latitude, longitude);
+      return await this._lookUpPlace(latitude, longitude);
     } catch (error) {
       console.log(error);
       return undefined;
     }
+  }
+
+  /** The platform's geocoder, or the geocoding service on the web; rejects when it fails. */
+  private _lookUpPlace(latitude: number, longitude: number): Promise<PlaceDetails | undefined> {
+    return this._deviceGeocoder
+      ? this._devicePlace(latitude, longitude)
+      : this._webPlace(latitude, longitude);
   }
 
   /**

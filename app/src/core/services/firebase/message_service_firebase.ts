@@ -14,7 +14,7 @@ import type { UserModel } from '../../data/models/user_model';
 import { AppState } from '../../data/states/app_state';
 import { MessageServiceBase, NoSuchThreadError, type Stream } from '../base/message_service_base';
 import { OffertsServiceBase } from '../base/offerts_service_base';
-import { KeptData, type KeptForm } from '../kept_data';
+import { keptFresh, type KeptForm } from '../kept_data';
 import { serviceLocator } from '../service_locator';
 import { FirebaseCollection } from './collections';
 import {
@@ -71,7 +71,7 @@ export class MessageServiceFirebase extends MessageServiceBase {
 
   async fetchThreads(): Promise<ThreadModel[]> {
     const u = currentUser().id;
-    const found = await keptRead('threads', KEPT_THREAD_LISTS, async () => ({
+    const found = await keptFresh('threads', KEPT_THREAD_LISTS, async () => ({
       asOwner: (await this._store.query(THREADS, { idOffertOwner: u })).map(rawDocument),
       asCustomer: (await this._store.query(THREADS, { idCustomer: u })).map(rawDocument),
     }));
@@ -84,7 +84,7 @@ export class MessageServiceFirebase extends MessageServiceBase {
    */
   async fetchThread(threadId: string): Promise<ThreadModel | undefined> {
     const u = currentUser().id;
-    const found = await keptRead(`thread/${threadId}`, KEPT_THREAD, () =>
+    const found = await keptFresh(`thread/${threadId}`, KEPT_THREAD, () =>
       this._findThread(threadId, u),
     );
     if (found?.data == null) return undefined;
@@ -256,12 +256,6 @@ const KEPT_THREAD_LISTS: KeptForm<{ asOwner: RawDocument[]; asCustomer: RawDocum
     return { asOwner: asOwner.filter(isRawDocument), asCustomer: asCustomer.filter(isRawDocument) };
   },
 };
-
-// Without a connection, the answer kept from the last time (where the app keeps any).
-function keptRead<T>(key: string, form: KeptForm<T>, fetch: () => Promise<T>): Promise<T> {
-  if (!serviceLocator.isRegistered(KeptData)) return fetch();
-  return serviceLocator.get(KeptData).fresh(key, form, fetch);
-}
 
 /** A decoded thread carries its document id, whatever its stored "id" says. */
 function withId(thread: ThreadModel, documentId: string): ThreadModel {

@@ -18,7 +18,7 @@ import {
   isJsonObject,
 } from '../deserializable/deserializable_http';
 import { HTTP_TIMEOUT_MS, HttpService, RequestRefusedError } from '../deserializable/http_service';
-import { KeptData, keptList, keptRecord, type KeptForm } from '../kept_data';
+import { KeptData, keptFresh, keptList, keptRecord } from '../kept_data';
 import { serviceLocator } from '../service_locator';
 import { realizationImageForm } from './realization_image_form';
 import { pathSegment, withPositionQuery } from './request_paths';
@@ -46,25 +46,25 @@ export class OffertServiceHttp extends OffertsServiceBase {
   }
 
   fetchPromotedOfferts(): Promise<(PromotedOffertModel | undefined)[]> {
-    return this._kept('lists/promoted', KEPT_PROMOTED, () =>
+    return keptFresh('lists/promoted', KEPT_PROMOTED, () =>
       this._httpService.getL('offerts/list/promoted', PromotedOffertModel),
     );
   }
 
   async fetchOffert(id: string): Promise<OffertModel | undefined> {
-    return this._kept(`offert/${id}`, KEPT_OFFERT, () =>
+    return keptFresh(`offert/${id}`, KEPT_OFFERT, () =>
       this._httpService.post(`offerts/get/${pathSegment(id)}`, undefined, OffertModel),
     );
   }
 
   fetchCurrentSellOffert(): Promise<OffertModel | undefined> {
-    return this._kept('own/sell', KEPT_OFFERT, () =>
+    return keptFresh('own/sell', KEPT_OFFERT, () =>
       this._httpService.post('offerts/getUserOffert', undefined, OffertModel),
     );
   }
 
   fetchCurrentBuyOffert(): Promise<OffertModel | undefined> {
-    return this._kept('own/buy', KEPT_OFFERT, () =>
+    return keptFresh('own/buy', KEPT_OFFERT, () =>
       this._httpService.post('offerts/getUserBuyOffert', undefined, OffertModel),
     );
   }
@@ -165,13 +165,7 @@ export class OffertServiceHttp extends OffertsServiceBase {
   private _fetchList(basePath: string): Promise<(OffertModel | undefined)[]> {
     const path = withPositionQuery(basePath, this._appState.currentLocation);
     const kind = basePath.endsWith('/buy') ? 'buy' : 'sell';
-    return this._kept(`lists/${kind}`, KEPT_LIST, () => this._httpService.getL(path, OffertModel));
-  }
-
-  // Without a connection, the answer kept from the last time (where the app keeps any).
-  private _kept<T>(key: string, form: KeptForm<T>, fetch: () => Promise<T>): Promise<T> {
-    if (!serviceLocator.isRegistered(KeptData)) return fetch();
-    return serviceLocator.get(KeptData).fresh(key, form, fetch);
+    return keptFresh(`lists/${kind}`, KEPT_LIST, () => this._httpService.getL(path, OffertModel));
   }
 }
 

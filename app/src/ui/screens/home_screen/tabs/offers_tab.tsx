@@ -124,6 +124,13 @@ export function OffersTab() {
     return ahead ?? fetchOfferts();
   };
 
+  // The list asked for again, keeping the position and the order chosen.
+  const listAgain = useCallback(() => {
+    loadedList.current = undefined;
+    listAhead.current = undefined;
+    setListKey(newTabKey());
+  }, []);
+
   // A position that arrives after the list went without one (late, or asked for again from the
   // sorting screen): the server orders the list again by distance.
   useEffect(
@@ -133,36 +140,22 @@ export function OffersTab() {
         (location) => {
           if (location == null || !listedWithoutPosition.current) return;
           listedWithoutPosition.current = false;
-          loadedList.current = undefined;
-          listAhead.current = undefined;
-          setListKey(newTabKey());
+          listAgain();
         },
       ),
-    [],
+    [listAgain],
   );
 
-  // While the position and the list are asked for, the list kept from the last time.
-  const keptView = (
-    <KeptOfferts
-      key={selectedTradeOption.value}
-      kind={selectedTradeOption.value === TradeType.buy ? 'buy' : 'sell'}
-      bigTiles={bigTiles}
-      onTap={openDetails}
-    />
-  );
+  // While the position and the list are asked for, the list kept from the last time: read once
+  // per trade type, and shown by whichever loader is waiting.
+  const kept = useKeptOfferts(selectedTradeOption.value === TradeType.buy ? 'buy' : 'sell');
+  const keptView = <KeptOfferts offerts={kept} bigTiles={bigTiles} onTap={openDetails} />;
 
   // Back online after showing the kept list: the server's list replaces it.
   useEffect(() => {
     if (!serviceLocator.isRegistered(ConnectionState)) return undefined;
-    return reaction(
-      () => serviceLocator.get(ConnectionState).returns,
-      () => {
-        loadedList.current = undefined;
-        listAhead.current = undefined;
-        setListKey(newTabKey());
-      },
-    );
-  }, []);
+    return reaction(() => serviceLocator.get(ConnectionState).returns, listAgain);
+  }, [listAgain]);
 
   return (
     <View style={styles.page} testID="offers-tab">
@@ -272,30 +265,35 @@ export function OffersTab() {
   );
 }
 
-/** The tab's last list kept on the device, until the server's answer; a spinner without one. */
-function KeptOfferts({
-  kind,
-  bigTiles,
-  onTap,
-}: {
-  kind: 'sell' | 'buy';
-  bigTiles: boolean;
-  onTap: (offert: OffertModel) => void;
-}) {
-  const [kept, setKept] = useState<OffertModel[]>();
+/** The tab's last list of `kind` kept on the device; undefined while read, or without one. */
+function useKeptOfferts(kind: 'sell' | 'buy'): OffertModel[] | undefined {
+  const [kept, setKept] = useState<{ kind: string; offerts: OffertModel[] }>();
   useEffect(() => {
     let shown = true;
     _offertsService()
       .keptOfferts(kind)
       .then((list) => {
         const offerts = list?.filter((o): o is OffertModel => o !== undefined) ?? [];
-        if (shown && offerts.length > 0) setKept(offerts);
+        if (shown && offerts.length > 0) setKept({ kind, offerts });
       })
       .catch(() => undefined);
     return () => {
       shown = false;
     };
   }, [kind]);
+  return kept?.kind === kind ? kept.offerts : undefined;
+}
+
+/** The tab's last list kept on the device, until the server's answer; a spinner without one. */
+function KeptOfferts({
+  offerts: kept,
+  bigTiles,
+  onTap,
+}: {
+  offerts: OffertModel[] | undefined;
+  bigTiles: boolean;
+  onTap: (offert: OffertModel) => void;
+}) {
   if (kept === undefined) return <SpinnerWrapper loading>{null}</SpinnerWrapper>;
   return (
     <OffertsGrid
