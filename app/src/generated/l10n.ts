@@ -437,6 +437,10 @@ export class L {
     return text('listView');
   }
 
+  get loadingPhoto(): string {
+    return text('loadingPhoto');
+  }
+
   get location(): string {
     return text('location');
   }
@@ -679,6 +683,10 @@ export class L {
 
   get phoneNumberInvalid(): string {
     return text('phoneNumberInvalid');
+  }
+
+  get photoNotLoaded(): string {
+    return text('photoNotLoaded');
   }
 
   get photoUploadCancelled(): string {

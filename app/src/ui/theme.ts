@@ -6,21 +6,48 @@ import { Platform } from 'react-native';
 // Paper, is rewritten to its own module by babel.config.js, so the bundle skips Paper's index.
 import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+/**
+ * The one palette. Every text colour here reads at 4.5:1 or better on white (and on the #F2F2F2
+ * of inputs), every outline at 3:1 or better, as needed outdoors in sunlight; screens take their
+ * colours from here instead of fading black with an alpha.
+ */
 export const AppColors = {
+  /** Buttons, selected tabs, links, the focus ring: 4.9:1 on white. */
   primary: '#477C4A',
-  /** Errors and favourites. */
+  /** Favourites' heart and error icons (graphics, 4.4:1). */
   red: '#ED1C24',
+  /** Error texts under fields and in dialogs: 5.6:1. */
+  errorText: '#C62828',
   /** Information toasts. */
   info: '#295B4D',
-  /** Warnings about missing input in the offer editor. */
+  /** Warnings about missing input in the offer editor (a background, under black text). */
   warning: '#F9AA33',
   secondaryHeader: '#262626',
   background: '#FFFFFF',
   white: '#FFFFFF',
   black: '#000000',
+  /** Text that is not the main line: places, distances, descriptions, times: 8.4:1. */
+  textSecondary: '#4D4D4D',
+  /** Hints, placeholders, the version, unselected tabs, empty states: 6.2:1. */
+  textMuted: '#616161',
+  /** Outlines of inputs and white buttons, underlines, dividers that mark a control: 4.5:1. */
+  outline: '#767676',
+  /** Lines that only separate (never the edge of a control). */
+  divider: '#E0E0E0',
   /** Default border of rounded buttons and inputs. */
-  border: '#CECFDB',
+  border: '#767676',
+  /** Inputs' fill. */
+  field: '#F2F2F2',
 } as const;
+
+/** Smallest font size of any text, in dp / CSS px. */
+export const MIN_FONT_SIZE = 12;
+
+/** Smallest side of anything that takes a tap, in dp / CSS px (by size or padding). */
+export const MIN_TARGET = 48;
+
+/** Space between neighbouring targets. */
+export const TARGET_GAP = 8;
 
 /** Our own family names; each weight is its own family so native platforms pick the right file. */
 export const AppFontFamilies = {

@@ -10,6 +10,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { settings } from '../../../core/settings';
+import { L } from '../../../generated/l10n';
+import { AppColors } from '../../theme';
 import { ConfigurationType, SharedVariables } from '../shared_variables';
 
 /** An absolute address: "http(s):", and also "file:", "blob:" or "data:" of picked photos. */
@@ -33,6 +35,8 @@ export interface LoadingImageProps {
   height?: DimensionValue;
   fit?: ImageContentFit;
   style?: StyleProp<ViewStyle>;
+  /** What the picture shows, for screen readers; without it the picture is decoration. */
+  alt?: string;
   testID?: string;
 }
 
@@ -48,6 +52,7 @@ export function LoadingImage({
   height,
   fit = 'cover',
   style,
+  alt,
   testID = 'loading-image',
 }: LoadingImageProps) {
   const source = typeof url === 'number' ? url : resolveImageUrl(url);
@@ -73,6 +78,8 @@ export function LoadingImage({
             contentPosition="top"
             transition={{ duration: 500, timing: 'ease-in' }}
             cachePolicy="memory-disk"
+            accessible={alt !== undefined}
+            alt={alt ?? ''}
             onLoad={() => setState({ source, status: 'loaded', shownOnce: true })}
             onError={() => setState((last) => ({ ...last, source, status: 'error' }))}
           />
@@ -81,13 +88,18 @@ export function LoadingImage({
               style={[StyleSheet.absoluteFill, styles.placeholder]}
               testID={`${testID}-loading`}
             >
-              <ActivityIndicator color="#000000" />
+              <ActivityIndicator color={AppColors.black} aria-label={L.current.loadingPhoto} />
             </View>
           ) : null}
           {status === 'error' ? (
-            <View style={[StyleSheet.absoluteFill, styles.center]} testID={`${testID}-error`}>
+            <View
+              style={[StyleSheet.absoluteFill, styles.center]}
+              testID={`${testID}-error`}
+              role="img"
+              aria-label={L.current.photoNotLoaded}
+            >
               <View style={styles.errorBox}>
-                <MaterialIcons name="error" size={24} color="#9E9E9E" />
+                <MaterialIcons name="error" size={24} color={AppColors.textMuted} />
               </View>
             </View>
           ) : null}
@@ -99,7 +111,7 @@ export function LoadingImage({
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
-  placeholder: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  placeholder: { backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' },
   center: { alignItems: 'center', justifyContent: 'center' },
   errorBox: { width: 125, alignItems: 'center' },
 });

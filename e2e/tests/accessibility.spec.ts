@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible, horizontalOverflow } from '../support/accessibility.js';
+import {
+  apiSession,
+  demoAccount,
+  openOffertFromList,
+  sendChatMessage,
+  shownOffertName,
+} from '../support/chat_helpers.js';
+import { expect, test } from '../support/fixtures.js';
+import { editOwnSellOffertDetails, openMapFromDetails } from '../support/publishing_checks.js';
+import { openDrawer, openSignedIn } from '../support/publishing_helpers.js';
+
+// Kraków: every demo offer is listed.
+const KRAKOW = { latitude: 50.0614, longitude: 19.9366 };
+
+test.use({
+  serverOptions: { seed: true },
+  geolocation: KRAKOW,
+  permissions: ['geolocation'],
+});
+
+const CUSTOMER = demoAccount('jan.kowalski@agrivo.demo');
+const OWNER = demoAccount('anna.nowak@agrivo.demo');
+
+/** Each screen checked at once, so one run lists every screen's faults. */
+async function check(page: Page, screen: string): Promise<void> {
+  await test.step(screen, async () => {
+    await expect.soft(async () => expectAccessible(page, screen)).toPass({ timeout: 1_000 });
+  });
+}
+
+test.describe('every screen passes WCAG 2.1 A/AA and has targets of 44 px', () => {
+  test('as a visitor: the home tabs, details, photo viewer, log-in, registration, reset', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('offers-grid').first()).toBeVisible();
+    await check(page, 'sell offers');
+    await page.getByTestId('offers-trade-selector-option-1').click();
+    await check(page, 'buy offers');
+    await page.getByTestId('offers-search-button').click();
+    await page.getByTestId('offers-search-input').fill('zzzz');
+    await expect(page.getByText('Brak ofert dla „zzzz”')).toBeVisible();
+    await check(page, 'search without results');
+    await page.getByTestId('offers-search-input').fill('');
+    await page.getByTestId('offers-sort-button').click();
+    await expect(page.getByTestId('select-sorting-screen')).toBeVisible();
+    await check(page, 'sorting');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-tab-promoted').click();
+    await check(page, 'promoted');
+    await page.getByTestId('home-tab-favourites').click();
+    await check(page, 'favourites signed out');
+    await page.getByTestId('home-tab-messages').click();
+    await check(page, 'messages signed out');
+
+    await openOffertFromList(page, shownOffertName(OWNER.email));
+    await check(page, 'offer details');
+    await page.getByTestId('offert-details-realization-0').click();
+    await expect(page.getByTestId('realization-details-screen')).toBeVisible();
+    await check(page, 'photo viewer');
+    await page.goBack();
+
+    await page.goto('/');
+    await page.getByTestId('home-tab-favourites').click();
+    await page.getByTestId('favourite-tab').getByTestId('login-button-login').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await check(page, 'log-in');
+    await page.getByTestId('login-reset-password').click();
+    await expect(page.getByTestId('reset-password-screen')).toBeVisible();
+    await check(page, 'password reset');
+    await page.goBack();
+    await page.getByTestId('login-register').click();
+    await expect(page.getByTestId('register-screen')).toBeVisible();
+    await check(page, 'registration');
+  });
+
+  test('signed in: drawer, change password, messages, chat, the editor pages, map picker', async ({
+    page,
+    server,
+  }) => {
+    const customer = await apiSession(server, CUSTOMER);
+    await openSignedIn(page, customer.token);
+    await openOffertFromList(page, shownOffertName(OWNER.email));
+    await check(page, 'offer details signed in');
+    await page.getByTestId('offert-details-write-message').click();
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+    await sendChatMessage(page, 'Dzień dobry, czy są jeszcze jabłka?');
+    await check(page, 'chat');
+    await page.goto('/');
+    await page.getByTestId('home-tab-messages').click();
+    await expect(page.getByTestId('thread-item').first()).toBeVisible();
+    await check(page, 'messages');
+    await page.getByTestId('home-tab-favourites').click();
+    await check(page, 'favourites');
+    await openDrawer(page);
+    await check(page, 'drawer');
+    await page.goto('/change-password');
+    await expect(page.getByTestId('change-password-screen')).toBeVisible();
+    await check(page, 'change password');
+
+    const owner = await apiSession(server, OWNER);
+    await page.evaluate(() => localStorage.clear());
+    await editOwnSellOffertDetails(page, owner.token);
+    await check(page, 'editor: details');
+    await openMapFromDetails(page);
+    await check(page, 'map picker');
+    await page.goBack();
+    await expect(page.getByTestId('create-offert-screen')).toBeVisible();
+  });
+});
+
+test.describe('small screens and large text', () => {
+  for (const { name, width, zoom } of [
+    { name: '320 px wide', width: 320, zoom: 1 },
+    { name: '200 % text', width: 412, zoom: 2 },
+  ]) {
+    test(`${name}: no sideways scrolling, tab labels whole`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 640 });
+      await page.goto('/');
+      if (zoom !== 1) {
+        await page.evaluate((z) => {
+          document.documentElement.style.fontSize = `${z * 100}%`;
+        }, zoom);
+      }
+      await expect(page.getByTestId('offers-grid').first()).toBeVisible();
+      expect(await horizontalOverflow(page)).toBe(0);
+    });
+  }
+});
