@@ -21,6 +21,13 @@ const SPLASH_STYLE = `<style id="${SPLASH_ID}-style">
 </style>
 <noscript><style>#${SPLASH_ID}{display:none}</style></noscript>`;
 
+// Where the keyboard is, for everyone who does not tap: react-native-web draws no focus ring of
+// its own and takes the browser's away from inputs. 2 px of the primary green is 4.9:1 on white.
+export const FOCUS_STYLE_ID = 'agrivo-focus-style';
+const FOCUS_STYLE = `<style id="${FOCUS_STYLE_ID}">
+:focus-visible{outline:2px solid ${PRIMARY} !important;outline-offset:2px}
+</style>`;
+
 const SPLASH =
   `<div id="${SPLASH_ID}" role="status" aria-live="polite">` +
   `<div class="${SPLASH_ID}-ring" aria-hidden="true"></div>` +
@@ -42,7 +49,7 @@ export function addStartSplash(html) {
     .replace(/<!--[^>]*?-->\s*(?=<noscript>)/, '')
     .replace(/<noscript>[\s\S]*?<\/noscript>/, '');
   const withSplash = body.replace(root[0], `${NOSCRIPT}\n    ${SPLASH}\n    ${root[0]}`);
-  return withSplash.replace('</head>', `${SPLASH_STYLE}\n</head>`);
+  return withSplash.replace('</head>', `${SPLASH_STYLE}\n${FOCUS_STYLE}\n</head>`);
 }
 
 /** Adds the splash to `distDir/index.html`. */

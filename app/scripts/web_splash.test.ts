@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   addStartSplash,
   addStartSplashToPage,
+  FOCUS_STYLE_ID,
   NOSCRIPT_TEXT,
   SPLASH_ID,
   SPLASH_TEXT,
@@ -49,6 +50,13 @@ describe('addStartSplash', () => {
     for (const added of [style, splash]) {
       expect(added).not.toMatch(/url\(|@import|https?:|src=|href=/);
     }
+  });
+
+  it('gives every focused element a ring the browser would not draw over react-native-web', () => {
+    const head = page.slice(0, at('</head>'));
+    const style = head.slice(head.indexOf(`<style id="${FOCUS_STYLE_ID}">`));
+    expect(style).toContain(':focus-visible{outline:2px solid #477C4A !important');
+    expect(style).not.toMatch(/url\(|@import|https?:/);
   });
 
   it('says in Polish, and only once, that the app needs JavaScript, and hides the splash then', () => {

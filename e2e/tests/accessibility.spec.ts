@@ -8,7 +8,7 @@ import {
   shownOffertName,
 } from '../support/chat_helpers.js';
 import { expect, test } from '../support/fixtures.js';
-import { editOwnSellOffertDetails, openMapFromDetails } from '../support/publishing_checks.js';
+import { openMapFromDetails } from '../support/publishing_checks.js';
 import { openDrawer, openSignedIn } from '../support/publishing_helpers.js';
 
 // Kraków: every demo offer is listed.
@@ -47,7 +47,8 @@ test.describe('every screen passes WCAG 2.1 A/AA and has targets of 44 px', () =
     await page.getByTestId('offers-sort-button').click();
     await expect(page.getByTestId('select-sorting-screen')).toBeVisible();
     await check(page, 'sorting');
-    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(page.getByTestId('select-sorting-screen')).toHaveCount(0);
     await page.getByTestId('home-tab-promoted').click();
     await check(page, 'promoted');
     await page.getByTestId('home-tab-favourites').click();
@@ -67,6 +68,16 @@ test.describe('every screen passes WCAG 2.1 A/AA and has targets of 44 px', () =
     await page.getByTestId('favourite-tab').getByTestId('login-button-login').click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await check(page, 'log-in');
+    await page.keyboard.press('Tab');
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveCount(1);
+    expect(
+      await focused.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+      }),
+      'the focus ring',
+    ).toBe('solid 2px rgb(71, 124, 74)');
     await page.getByTestId('login-reset-password').click();
     await expect(page.getByTestId('reset-password-screen')).toBeVisible();
     await check(page, 'password reset');
@@ -101,31 +112,69 @@ test.describe('every screen passes WCAG 2.1 A/AA and has targets of 44 px', () =
     await check(page, 'change password');
 
     const owner = await apiSession(server, OWNER);
-    await page.evaluate(() => localStorage.clear());
-    await editOwnSellOffertDetails(page, owner.token);
+    await openSignedIn(page, owner.token);
+    await openDrawer(page);
+    await page.getByTestId('drawer-sell-offert').getByTestId('drawer-offert-edit').click();
+    await expect(page.getByTestId('create-offert-screen')).toBeVisible();
+    await check(page, 'editor: basic');
+    await page.getByTestId('create-offert-next').click();
+    await expect(page.getByTestId('offert-set-location')).toBeVisible();
     await check(page, 'editor: details');
     await openMapFromDetails(page);
     await check(page, 'map picker');
     await page.goBack();
-    await expect(page.getByTestId('create-offert-screen')).toBeVisible();
+    await expect(page.getByTestId('point-location-screen')).toHaveCount(0);
+    await page.getByTestId('create-offert-next').click();
+    await expect(page.getByTestId('realization-add')).toBeVisible();
+    await check(page, 'editor: items');
+    await page.getByTestId('realization-add').click();
+    await expect(page.getByTestId('add-realization-screen')).toBeVisible();
+    await check(page, 'add item');
+    await page.goBack();
+    await expect(page.getByTestId('add-realization-screen')).toHaveCount(0);
+    await page.getByTestId('create-offert-next').click();
+    await expect(page.getByTestId('offert-www')).toBeVisible();
+    await check(page, 'editor: others');
   });
 });
 
-test.describe('small screens and large text', () => {
-  for (const { name, width, zoom } of [
-    { name: '320 px wide', width: 320, zoom: 1 },
-    { name: '200 % text', width: 412, zoom: 2 },
-  ]) {
-    test(`${name}: no sideways scrolling, tab labels whole`, async ({ page }) => {
-      await page.setViewportSize({ width, height: 640 });
-      await page.goto('/');
-      if (zoom !== 1) {
-        await page.evaluate((z) => {
-          document.documentElement.style.fontSize = `${z * 100}%`;
-        }, zoom);
+/** Texts inside the tabs and the trade selector that are cut (an ellipsis or a clipped line). */
+async function cutTabLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    for (const tab of Array.from(document.querySelectorAll('[role="tab"]'))) {
+      for (const text of Array.from(tab.querySelectorAll<HTMLElement>('div[dir], span, div'))) {
+        if (!text.textContent?.trim() || text.children.length > 0) continue;
+        if (text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1) {
+          cut.push(text.textContent.trim());
+        }
       }
-      await expect(page.getByTestId('offers-grid').first()).toBeVisible();
-      expect(await horizontalOverflow(page)).toBe(0);
+    }
+    return cut;
+  });
+}
+
+test.describe('small screens and large text', () => {
+  // 200 % zoom of a 1280×720 window is a 640×360 page drawn at twice the pixels.
+  for (const { name, viewport, scale } of [
+    { name: '320 px wide', viewport: { width: 320, height: 640 }, scale: 1 },
+    { name: '200 % zoom', viewport: { width: 640, height: 360 }, scale: 2 },
+  ]) {
+    test.describe(name, () => {
+      test.use({ viewport, deviceScaleFactor: scale });
+
+      test('no sideways scrolling, tab labels whole, tiles below the header', async ({ page }) => {
+        await page.goto('/');
+        await expect(page.getByTestId('offers-grid').first()).toBeVisible();
+        for (const tab of ['offers', 'promoted', 'favourites', 'messages', 'offers']) {
+          await page.getByTestId(`home-tab-${tab}`).click();
+          expect(await horizontalOverflow(page), `${tab}: sideways scrolling`).toBe(0);
+          expect(await cutTabLabels(page), `${tab}: cut labels`).toEqual([]);
+        }
+        await page.getByTestId('offers-trade-selector-option-1').click();
+        expect(await cutTabLabels(page), 'buy offers: cut labels').toEqual([]);
+        expect(await horizontalOverflow(page), 'buy offers: sideways scrolling').toBe(0);
+      });
     });
   }
 });
