@@ -19,6 +19,7 @@ import userRoutes from './routes/user.js';
 import offertsRoutes from './routes/offerts.js';
 import categoriesRoutes from './routes/categories.js';
 import pagesRoutes from './routes/pages.js';
+import safetyRoutes from './safety/routes.js';
 import geocodeRoutes from './geo/geocode_routes.js';
 import tileRoutes from './geo/tile_routes.js';
 import documents from './docs/plugin.js';
@@ -117,6 +118,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(userRoutes, { prefix: '/api/user' });
   await app.register(offertsRoutes, { prefix: '/api/offerts' });
   await app.register(categoriesRoutes, { prefix: '/api/categories' });
+  // Reports at /api/reports, blocks beside the user routes under /api/user.
+  await app.register(safetyRoutes);
   await app.register(pagesRoutes, { prefix: '/account' });
   await app.register(geocodeRoutes);
   await app.register(tileRoutes);

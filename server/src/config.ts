@@ -105,6 +105,8 @@ export interface Config {
   };
   /** Reset and confirmation mails one e-mail address gets in an hour at most. */
   mailsPerAddressPerHour: number;
+  /** Reports (of offers, users, messages) one user may send in an hour. */
+  reportsPerHour: number;
   /** Live sessions per account; the oldest ends when a new one is made past it. */
   sessionsPerUser: number;
   /** Delivery of the queued mails (see mail/outbox.ts). */
@@ -276,6 +278,7 @@ export function loadConfig(env: Env = process.env): Config {
       perClientAndAddress: int(env, 'LOGIN_FAILURES_PER_CLIENT_AND_ADDRESS', 10, 1),
     },
     mailsPerAddressPerHour: int(env, 'MAILS_PER_ADDRESS_PER_HOUR', 5, 1),
+    reportsPerHour: int(env, 'REPORTS_PER_HOUR', 20, 1),
     sessionsPerUser: int(env, 'SESSIONS_PER_USER', 20, 1),
     mailOutbox: {
       pollMs: int(env, 'MAIL_POLL_MS', 15_000, 10),

@@ -14,6 +14,8 @@ import {
 } from '@agrivo/records';
 import type { Queryable } from '../db/db.js';
 import { badRequest, forbidden } from '../http/envelope.js';
+import { isBlockedBy } from '../safety/blocks.js';
+import { SAFETY_MESSAGES } from '../safety/messages.js';
 import { DOCS_MESSAGES } from './messages.js';
 import { canonicalJson, jsonEqual, unionInto, type DocumentData } from './values.js';
 
@@ -106,6 +108,29 @@ export async function checkCreate(
   );
   if (!offert) throw forbidden(DOCS_MESSAGES.threadNoOffert);
   if (offert.user_id !== data.idOffertOwner) throw forbidden(DOCS_MESSAGES.threadNotOffertOwner);
+  if (await isBlockedBy(q, offert.user_id, caller.id)) {
+    throw forbidden(SAFETY_MESSAGES.blockedByRecipient);
+  }
+}
+
+/**
+ * A thread write that adds messages: refused when the other participant has blocked the
+ * caller. Read positions and the rest stay writable, so a blocked user can still read.
+ */
+export async function checkNotBlocked(
+  q: Queryable,
+  caller: Caller,
+  collection: Collection,
+  before: DocumentData,
+  after: DocumentData,
+): Promise<void> {
+  if (collection !== 'threads') return;
+  const count = (d: DocumentData) => (Array.isArray(d.messages) ? d.messages.length : 0);
+  if (count(after) <= count(before)) return;
+  const other = caller.id === before.idCustomer ? before.idOffertOwner : before.idCustomer;
+  if (typeof other === 'string' && (await isBlockedBy(q, other, caller.id))) {
+    throw forbidden(SAFETY_MESSAGES.blockedByRecipient);
+  }
 }
 
 export interface UpdateChange {

@@ -10,6 +10,7 @@ import {
   changedDocument,
   checkCreate,
   checkDelete,
+  checkNotBlocked,
   checkQuery,
   checkRead,
   isCollection,
@@ -278,6 +279,7 @@ async function applyUpdate(
   if (!rows[0]) throw notFound(DOCS_MESSAGES.documentNotFound);
   const before = row(rows[0]);
   const after = changedDocument(caller, collection, id, before.data, change, limits.now());
+  await checkNotBlocked(q, caller, collection, before.data, after);
   checkSize(after);
   const bytes = documentBytes(after);
   const grown = bytes - Number(rows[0].bytes);

@@ -170,6 +170,31 @@ const CASES: RouteCase[] = [
     body: (f) => ({ id: f.offertId }),
     expect: 200,
   },
+  // The customer blocks the owner and lifts it again, so that the chat cases below still write.
+  {
+    route: 'POST /api/user/block/:userId',
+    token: customer,
+    params: (f) => ({ userId: f.owner.id }),
+    expect: 200,
+  },
+  { route: 'POST /api/user/blocked', token: customer, expect: 200 },
+  {
+    route: 'POST /api/user/unblock/:userId',
+    token: customer,
+    params: (f) => ({ userId: f.owner.id }),
+    expect: 200,
+  },
+  {
+    route: 'POST /api/reports',
+    token: customer,
+    body: (f) => ({
+      targetType: 'offert',
+      targetId: f.offertId,
+      reason: 'fraud',
+      text: 'Podejrzanie niska cena 🍎',
+    }),
+    expect: 200,
+  },
   {
     route: 'GET /api/offerts/list',
     query: () => ({ x: '50.06', y: '19.94' }),
@@ -178,6 +203,13 @@ const CASES: RouteCase[] = [
   {
     route: 'GET /api/offerts/list/buy',
     query: () => ({ x: '-33.9', y: '151.2' }),
+    expect: 200,
+  },
+  // Signed in: the list leaves out the offers of users the viewer blocked.
+  {
+    route: 'GET /api/offerts/list',
+    token: customer,
+    query: () => ({ x: '50.06', y: '19.94' }),
     expect: 200,
   },
   { route: 'GET /api/offerts/list/promoted', expect: 200 },
@@ -535,6 +567,7 @@ for (const backend of backends()) {
       t = await startTestApp(backend, {
         rateLimit: { perClient: 1_000_000, perAddress: 1_000_000, windowMs: 60_000 },
         docsQuota: { ...QUOTA_DEFAULTS, writesPerMinute: 1_000_000 },
+        reportsPerHour: 1_000_000,
       });
       const ownerUser = await makeUser(t, { firstName: 'Anna', phoneNumber: '+48 600 100 200' });
       const customerUser = await makeUser(t);

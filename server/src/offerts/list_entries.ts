@@ -73,7 +73,8 @@ async function makeEntries(
 /**
  * The offers list (see listRows for the order) as the UTF-8 text of a JSON array of offer
  * records with list-sized pictures: the stored entries, and those not stored yet made and
- * stored now.
+ * stored now. A signed-in `viewer` sees no offers of the users they blocked; the stored
+ * entries are the same for everyone.
  */
 export async function listEntries(
   q: Queryable,
@@ -81,8 +82,9 @@ export async function listEntries(
   point: { lat: number; lon: number } | undefined,
   limit: number,
   onStoreError: (err: unknown) => void,
+  viewer?: string,
 ): Promise<Buffer> {
-  const rows = await listRows<EntryRow>(q, tradeType, point, limit, ENTRY_COLUMNS);
+  const rows = await listRows<EntryRow>(q, tradeType, point, limit, ENTRY_COLUMNS, viewer);
   const missing = rows.filter((r) => r.entry === null).map((r) => r.id);
   const made = missing.length > 0 ? await makeEntries(q, missing, onStoreError) : undefined;
   const parts: Uint8Array[] = [OPEN];

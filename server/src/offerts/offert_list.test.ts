@@ -227,12 +227,24 @@ for (const backend of backends()) {
           const rows = await q.query<Record<string, string>>(`EXPLAIN ${sql}`, params);
           return rows.map((r) => Object.values(r)[0]).join('\n');
         });
+      // A signed-in viewer's lists also leave out the users they blocked: the same walks.
       for (const tradeType of ['sell', 'buy'] as const) {
-        const nearest = await plan(nearestSql(tradeType), [50, 20, 10]);
-        assert.match(nearest, new RegExp(`Index Scan using offerts_geo_${tradeType}`), nearest);
-        assert.doesNotMatch(nearest, /\bSort\b/, nearest);
-        const newest = await plan(newestSql(tradeType, false), [10]);
-        assert.match(newest, new RegExp(`offerts_newest_${tradeType}`), newest);
+        for (const viewer of [[], ['viewer-id']]) {
+          const forViewer = viewer.length > 0;
+          const nearest = await plan(nearestSql(tradeType, undefined, forViewer), [
+            50,
+            20,
+            10,
+            ...viewer,
+          ]);
+          assert.match(nearest, new RegExp(`Index Scan using offerts_geo_${tradeType}`), nearest);
+          assert.doesNotMatch(nearest, /\bSort\b/, nearest);
+          const newest = await plan(newestSql(tradeType, false, undefined, forViewer), [
+            10,
+            ...viewer,
+          ]);
+          assert.match(newest, new RegExp(`offerts_newest_${tradeType}`), newest);
+        }
       }
     });
   });

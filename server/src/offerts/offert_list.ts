@@ -1,4 +1,5 @@
 import type { Queryable, Row } from '../db/db.js';
+import { notBlockedBySql } from '../safety/blocks.js';
 import {
   offertJson,
   OFFERT_COLUMNS,
@@ -30,25 +31,37 @@ export interface ListRow extends OffertRow {
   list_category_ids: string[];
 }
 
+/** For a signed-in viewer: leave out the offers of users they blocked (the viewer in `param`). */
+const viewerFilter = (forViewer: boolean, param: string) =>
+  forViewer ? ` AND ${notBlockedBySql(param)}` : '';
+
 /**
- * Located offers nearest first, walking the GiST index; $1 lat, $2 lon, $3 limit. `columns`
- * lets the bench time the same walk over the offers' own columns.
+ * Located offers nearest first, walking the GiST index; $1 lat, $2 lon, $3 limit, $4 the viewer
+ * when `forViewer`. `columns` lets the bench time the same walk over the offers' own columns.
  */
-export function nearestSql(tradeType: TradeType, columns = LIST_COLUMNS): string {
+export function nearestSql(
+  tradeType: TradeType,
+  columns = LIST_COLUMNS,
+  forViewer = false,
+): string {
   return `SELECT ${columns} FROM offerts o
-    WHERE o.trade_type = ${TRADE_LITERAL[tradeType]} AND NOT o.is_deleted AND o.geo IS NOT NULL${LISTED_FILTER[tradeType]}
+    WHERE o.trade_type = ${TRADE_LITERAL[tradeType]} AND NOT o.is_deleted AND o.geo IS NOT NULL${LISTED_FILTER[tradeType]}${viewerFilter(forViewer, '$4')}
     ORDER BY o.geo <-> public.ll_to_earth($1::float8, $2::float8)
     LIMIT $3`;
 }
 
-/** Newest first; located ones are optional so the same query serves a list without a point. */
+/**
+ * Newest first; located ones are optional so the same query serves a list without a point.
+ * $1 limit, $2 the viewer when `forViewer`.
+ */
 export function newestSql(
   tradeType: TradeType,
   onlyWithoutLocation: boolean,
   columns = LIST_COLUMNS,
+  forViewer = false,
 ): string {
   return `SELECT ${columns} FROM offerts o
-    WHERE o.trade_type = ${TRADE_LITERAL[tradeType]} AND NOT o.is_deleted${LISTED_FILTER[tradeType]}${onlyWithoutLocation ? ' AND o.geo IS NULL' : ''}
+    WHERE o.trade_type = ${TRADE_LITERAL[tradeType]} AND NOT o.is_deleted${LISTED_FILTER[tradeType]}${onlyWithoutLocation ? ' AND o.geo IS NULL' : ''}${viewerFilter(forViewer, '$2')}
     ORDER BY o.created_at DESC
     LIMIT $1`;
 }
@@ -56,7 +69,8 @@ export function newestSql(
 /**
  * The list's rows in order: with a point, the located ones nearest first and then those without
  * a location, newest first; without a point, newest first. `columns` names what each row
- * carries and `name` the prepared statements for that choice.
+ * carries and `name` the prepared statements for that choice; a `viewer` sees no offers of the
+ * users they blocked.
  */
 export async function listRows<R extends Row>(
   q: Queryable,
@@ -64,20 +78,25 @@ export async function listRows<R extends Row>(
   point: { lat: number; lon: number } | undefined,
   limit: number,
   columns: { sql: string; name: string },
+  viewer?: string,
 ): Promise<R[]> {
-  const name = `${columns.name}-${tradeType}`;
+  const forViewer = viewer !== undefined;
+  const name = `${columns.name}-${tradeType}${forViewer ? '-viewer' : ''}`;
+  const who = forViewer ? [viewer] : [];
   if (!point) {
-    return q.query<R>(newestSql(tradeType, false, columns.sql), [limit], {
+    return q.query<R>(newestSql(tradeType, false, columns.sql, forViewer), [limit, ...who], {
       name: `${name}-newest`,
     });
   }
-  const rows = await q.query<R>(nearestSql(tradeType, columns.sql), [point.lat, point.lon, limit], {
-    name: `${name}-nearest`,
-  });
+  const rows = await q.query<R>(
+    nearestSql(tradeType, columns.sql, forViewer),
+    [point.lat, point.lon, limit, ...who],
+    { name: `${name}-nearest` },
+  );
   if (rows.length < limit) {
     const unlocated = await q.query<R>(
-      newestSql(tradeType, true, columns.sql),
-      [limit - rows.length],
+      newestSql(tradeType, true, columns.sql, forViewer),
+      [limit - rows.length, ...who],
       { name: `${name}-newest-unlocated` },
     );
     rows.push(...unlocated);

@@ -5,6 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/db.js';
 import { ApiError, badRequest, forbidden } from '../http/envelope.js';
+import { blockersAmong } from '../safety/blocks.js';
 import type { FcmClient, FcmOutcome } from './fcm.js';
 import type { PushLimiter } from './limits.js';
 import { PUSH_MESSAGES } from './messages.js';
@@ -68,12 +69,22 @@ export async function relayPush(
 ): Promise<{ delivered: number }> {
   checkFixedNotification(req.notification);
   await deps.limiter.sender(sender);
-  const tokens = [...new Set(req.registration_ids)];
-  const recipients = await recipientsByToken(deps.partners, offertOwners(deps.db), sender, tokens);
+  let tokens = [...new Set(req.registration_ids)];
+  const partners = await recipientsByToken(deps.partners, offertOwners(deps.db), sender, tokens);
   // All or nothing: a request naming one foreign token is refused whole.
-  if (tokens.some((t) => (recipients.get(t) ?? []).length === 0)) {
+  if (tokens.some((t) => (partners.get(t) ?? []).length === 0)) {
     throw forbidden(PUSH_MESSAGES.notPartner);
   }
+  // Partners who blocked the sender get nothing; their tokens are not counted as delivered.
+  const blockers = await blockersAmong(
+    deps.db,
+    sender,
+    [...partners.values()].flat().map((r) => r.userId),
+  );
+  const recipients = new Map(
+    [...partners].map(([t, rs]) => [t, rs.filter((r) => !blockers.has(r.userId))]),
+  );
+  tokens = tokens.filter((t) => (recipients.get(t) ?? []).length > 0);
   await deps.limiter.pairs(
     sender,
     [...recipients.values()].flat().map((r) => r.userId),

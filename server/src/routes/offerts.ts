@@ -43,12 +43,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       url,
       { schema: { querystring: pointQuery, response: listReply } },
       async (req, reply) => {
+        // A session, when sent, leaves out the offers of users the viewer blocked.
+        const viewer = await sessionUser(db, req);
         const entries = await listEntries(
           db,
           tradeType,
           parsePoint(req.query),
           config.listLimit,
           (err) => req.log.warn(errorSummary(err), 'storing list entries failed'),
+          viewer?.id,
         );
         return reply
           .type('application/json; charset=utf-8')

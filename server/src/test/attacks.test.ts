@@ -10,6 +10,7 @@ import { HTTP_ATTACKS } from '../http/attacks.js';
 import { GEO_ATTACKS } from '../geo/attacks.js';
 import { OFFERTS_ATTACKS } from '../offerts/attacks.js';
 import { PUSH_ATTACKS } from '../push/attacks.js';
+import { SAFETY_ATTACKS } from '../safety/attacks.js';
 import { STREAM_ATTACKS } from '../docs/stream_attacks.js';
 
 const AREAS: [string, Attack[]][] = [
@@ -17,6 +18,7 @@ const AREAS: [string, Attack[]][] = [
   ['offers', OFFERTS_ATTACKS],
   ['map tiles and app settings', GEO_ATTACKS],
   ['push', PUSH_ATTACKS],
+  ['reports and blocks', SAFETY_ATTACKS],
   ['signing in', AUTH_ATTACKS],
   ['HTTP connections', HTTP_ATTACKS],
   ['live streams', STREAM_ATTACKS],
