@@ -49,7 +49,7 @@ test.describe('every screen passes WCAG 2.1 A/AA and has targets of 44 px', () =
     await check(page, 'sorting');
     await page.goBack();
     await expect(page.getByTestId('select-sorting-screen')).toHaveCount(0);
-    await page.getByTestId('home-tab-promoted').click();
+    await page.getByTestId('home-tab-featured').click();
     await check(page, 'promoted');
     await page.getByTestId('home-tab-favourites').click();
     await check(page, 'favourites signed out');
@@ -166,7 +166,7 @@ test.describe('small screens and large text', () => {
       test('no sideways scrolling, tab labels whole, tiles below the header', async ({ page }) => {
         await page.goto('/');
         await expect(page.getByTestId('offers-grid').first()).toBeVisible();
-        for (const tab of ['offers', 'promoted', 'favourites', 'messages', 'offers']) {
+        for (const tab of ['offers', 'featured', 'favourites', 'messages', 'offers']) {
           await page.getByTestId(`home-tab-${tab}`).click();
           expect(await horizontalOverflow(page), `${tab}: sideways scrolling`).toBe(0);
           expect(await cutTabLabels(page), `${tab}: cut labels`).toEqual([]);

@@ -200,29 +200,30 @@ test.describe('accounts', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
   });
 
-  test('social buttons without a configured provider say so and send nothing', async ({ page }) => {
+  test('without a configured provider the log-in screen offers no social sign-in', async ({
+    page,
+  }) => {
     const socialRequests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/security/login/social')) socialRequests.push(request.url());
     });
-    const popups: string[] = [];
-    page.on('popup', (popup) => popups.push(popup.url()));
 
     await page.goto('/login');
-    await expect(page.getByText('lub zaloguj się przez:')).toBeVisible();
-    for (const [button, provider] of [
-      ['login-google', 'Google'],
-      ['login-facebook', 'Facebook'],
-      ['login-apple', 'Apple'],
-    ] as const) {
-      await page.getByTestId(button).click();
-      await expect(toast(page)).toContainText(
-        `Logowanie przez ${provider} nie jest dostępne w tej wersji aplikacji.`,
-      );
-      await expect(toast(page)).toContainText('Uwaga');
-    }
     await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Zaloguj się' })).toBeVisible();
+    // The test build sets up no provider, so neither the buttons nor their caption are shown.
+    for (const button of ['login-google', 'login-facebook', 'login-apple']) {
+      await expect(page.getByTestId(button)).toHaveCount(0);
+    }
+    await expect(page.getByText('lub zaloguj się przez:')).toHaveCount(0);
+    // The reset link sits right under the password field, above the log-in button.
+    const password = await page.getByTestId('login-password').boundingBox();
+    const reset = await page.getByTestId('login-reset-password').boundingBox();
+    const submit = await page.getByTestId('login-submit').boundingBox();
+    expect(password && reset && submit).toBeTruthy();
+    expect(reset!.y).toBeGreaterThanOrEqual(password!.y + password!.height);
+    expect(reset!.y + reset!.height).toBeLessThanOrEqual(submit!.y);
+    expect(reset!.height).toBeGreaterThanOrEqual(48);
     expect(socialRequests).toEqual([]);
-    expect(popups).toEqual([]);
   });
 });

@@ -149,12 +149,12 @@ test.describe('home screen tabs', () => {
     await page.goto('/');
     await expectTabs(page, 'offers');
     await expect.poll(() => offerListRequests.length).toBeGreaterThan(0);
-    // The selected tab in the primary green, bold; the others grey.
+    // The selected tab in the primary green, bold; the others in the palette's readable grey.
     const offersLabel = page.getByTestId('home-tab-offers').getByText('Oferty');
     await expect(offersLabel).toHaveCSS('color', 'rgb(71, 124, 74)');
     await expect(offersLabel).toHaveCSS('font-weight', '700');
     const featuredLabel = page.getByTestId('home-tab-featured').getByText('Wyróżnione');
-    await expect(featuredLabel).toHaveCSS('color', 'rgb(191, 191, 191)');
+    await expect(featuredLabel).toHaveCSS('color', 'rgb(97, 97, 97)');
     await expect(featuredLabel).toHaveCSS('font-weight', '400');
     // What the one load put on screen (the server has no offers): a refetch would start by
     // mounting the list anew, which replaces it.

@@ -20,6 +20,9 @@ import offertsRoutes from './routes/offerts.js';
 import categoriesRoutes from './routes/categories.js';
 import pagesRoutes from './routes/pages.js';
 import safetyRoutes from './safety/routes.js';
+import accountDataRoutes from './account_data/routes.js';
+import deletionPages from './account_data/pages.js';
+import legalPages from './account_data/legal.js';
 import geocodeRoutes from './geo/geocode_routes.js';
 import tileRoutes from './geo/tile_routes.js';
 import documents from './docs/plugin.js';
@@ -120,7 +123,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(categoriesRoutes, { prefix: '/api/categories' });
   // Reports at /api/reports, blocks beside the user routes under /api/user.
   await app.register(safetyRoutes);
+  // Deleting an account and the copy of its data beside the user routes under /api/user.
+  await app.register(accountDataRoutes);
   await app.register(pagesRoutes, { prefix: '/account' });
+  await app.register(deletionPages, { prefix: '/account' });
+  await app.register(legalPages);
   await app.register(geocodeRoutes);
   await app.register(tileRoutes);
   await app.register(documents);

@@ -107,6 +107,8 @@ export interface Config {
   mailsPerAddressPerHour: number;
   /** Reports (of offers, users, messages) one user may send in an hour. */
   reportsPerHour: number;
+  /** Copies of their data (GET /api/user/export) one user may download in an hour. */
+  exportsPerHour: number;
   /** Live sessions per account; the oldest ends when a new one is made past it. */
   sessionsPerUser: number;
   /** Delivery of the queued mails (see mail/outbox.ts). */
@@ -279,6 +281,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     mailsPerAddressPerHour: int(env, 'MAILS_PER_ADDRESS_PER_HOUR', 5, 1),
     reportsPerHour: int(env, 'REPORTS_PER_HOUR', 20, 1),
+    exportsPerHour: int(env, 'EXPORTS_PER_HOUR', 5, 1),
     sessionsPerUser: int(env, 'SESSIONS_PER_USER', 20, 1),
     mailOutbox: {
       pollMs: int(env, 'MAIL_POLL_MS', 15_000, 10),

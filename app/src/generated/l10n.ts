@@ -381,6 +381,10 @@ export class L {
     return text('fetchLocation');
   }
 
+  get findingAddress(): string {
+    return text('findingAddress');
+  }
+
   get goFurther(): string {
     return text('goFurther');
   }
@@ -495,6 +499,10 @@ export class L {
 
   get marketingAgreements(): string {
     return text('marketingAgreements');
+  }
+
+  get marketingAgreementsText(): string {
+    return text('marketingAgreementsText');
   }
 
   get menu(): string {
@@ -725,6 +733,10 @@ export class L {
     return text('positionUnavailable');
   }
 
+  get preparingPhoto(): string {
+    return text('preparingPhoto');
+  }
+
   get price(): string {
     return text('price');
   }
@@ -831,6 +843,10 @@ export class L {
 
   get send(): string {
     return text('send');
+  }
+
+  get sendingMessage(): string {
+    return text('sendingMessage');
   }
 
   get sendResetPasswordLinkToEmailQuestion(): string {

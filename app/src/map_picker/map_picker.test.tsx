@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MapPicker } from './map_picker';
 import { MPickerController } from './mpicker_controller';
@@ -64,5 +64,49 @@ describe('the map picker scale bar', () => {
   it('shows no credit when none is given', () => {
     render(<MapPicker controller={picker(52, 11)} tileUrl="http://t.test/{z}/{x}/{y}.png" />);
     expect(screen.queryByTestId('map-attribution')).toBeNull();
+  });
+});
+
+describe('the map picker to screen readers', () => {
+  it('names its search card’s buttons in the theme’s words, each a 48 px target', () => {
+    const controller = new MPickerController({
+      theme: new MPickerTheme({
+        initialLocation: { latitude: 52.23, longitude: 19.4 },
+        backLabel: 'Wstecz',
+        searchButtonLabel: 'Szukaj',
+        progressLabel: 'Wyszukiwanie adresu',
+      }),
+      geocodeUrl: 'http://geo.test/maps/api/geocode/json',
+    });
+    render(<MapPicker controller={controller} tileUrl="http://t.test/{z}/{x}/{y}.png" />);
+    for (const [testID, name] of [
+      ['map-search-back', 'Wstecz'],
+      ['map-search-button', 'Szukaj'],
+    ]) {
+      const button = screen.getByTestId(testID);
+      expect(button).toHaveAccessibleName(name);
+      const { width, height } = StyleSheet.flatten(button.props.style);
+      expect([width, height]).toEqual([48, 48]);
+    }
+  });
+
+  it('leaves the tiles out as decoration and writes the credit at 12 px or more', () => {
+    render(
+      <MapPicker
+        controller={picker(52, 11)}
+        tileUrl="http://t.test/{z}/{x}/{y}.png"
+        attribution="© Test Tiles"
+      />,
+    );
+    fireEvent(screen.getByTestId('map-surface'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
+    });
+    const tiles = screen.getAllByTestId('map-tile');
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const tile of tiles) {
+      expect(tile.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+    }
+    const credit = StyleSheet.flatten(screen.getByTestId('map-attribution').props.style);
+    expect(credit.fontSize).toBeGreaterThanOrEqual(12);
   });
 });

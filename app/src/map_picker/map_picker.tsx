@@ -110,11 +110,22 @@ function Tile({ tile, uri }: { tile: VisibleTile; uri: string }) {
         style={styles.fill}
         contentFit="fill"
         cachePolicy="memory-disk"
+        // Tiles are decoration: the address and the scale say where the map is.
+        alt=""
+        // The web's <img> takes its alt from this one.
+        accessibilityLabel=""
+        accessible={false}
         onLoad={() => setLoading(false)}
         onError={() => setLoading(false)}
       />
       {loading ? (
-        <ActivityIndicator size="small" color="#9E9E9E" style={styles.tileSpinner} />
+        <ActivityIndicator
+          size="small"
+          color="#616161"
+          style={styles.tileSpinner}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
       ) : null}
     </View>
   );
@@ -155,8 +166,14 @@ function DefaultSearch({
   };
   return (
     <View style={[styles.card, styles.searchCard, { width }]}>
-      <Pressable role="button" aria-label="back" onPress={onBack} testID="map-search-back">
-        <MaterialIcons name="arrow-back" size={24} color="#000000" />
+      <Pressable
+        role="button"
+        aria-label={controller.theme.backLabel}
+        onPress={onBack}
+        style={styles.iconButton}
+        testID="map-search-back"
+      >
+        <MaterialIcons name="arrow-back" size={24} color="#000000" aria-hidden />
       </Pressable>
       <View style={styles.searchField}>
         <Text style={styles.searchLabel}>{label}</Text>
@@ -165,6 +182,8 @@ function DefaultSearch({
           value={text}
           onChangeText={change}
           placeholder={hint}
+          placeholderTextColor="#616161"
+          aria-label={label}
           returnKeyType="search"
           onSubmitEditing={() => search(text)}
           style={styles.searchInput}
@@ -172,11 +191,12 @@ function DefaultSearch({
       </View>
       <Pressable
         role="button"
-        aria-label="search"
+        aria-label={controller.theme.searchButtonLabel}
         onPress={() => search(text)}
+        style={styles.iconButton}
         testID="map-search-button"
       >
-        <MaterialIcons name="search" size={24} color="#000000" />
+        <MaterialIcons name="search" size={24} color="#000000" aria-hidden />
       </Pressable>
     </View>
   );
@@ -216,7 +236,13 @@ export function MapPicker({
   let bottom: ReactNode;
   // Busy until the progress stream has said otherwise.
   if (progress !== false) {
-    bottom = progressWidget ?? <ActivityIndicator color="#477C4A" testID="map-progress" />;
+    bottom = progressWidget ?? (
+      <ActivityIndicator
+        color="#477C4A"
+        aria-label={controller.theme.progressLabel}
+        testID="map-progress"
+      />
+    );
   } else {
     const text = address?.address ?? controller.theme.withoutAddressText;
     bottom = addressBuilder ? (
@@ -244,7 +270,15 @@ export function MapPicker({
         </View>
       </View>
       <View style={styles.markerLayer} testID="map-centre-marker">
-        {markerWidget ?? <Image source={locationPin} style={styles.defaultMarker} />}
+        {markerWidget ?? (
+          <Image
+            source={locationPin}
+            style={styles.defaultMarker}
+            alt=""
+            accessibilityLabel=""
+            accessible={false}
+          />
+        )}
       </View>
       <View style={styles.top}>
         {searchBuilder ? (
@@ -317,6 +351,7 @@ const styles = StyleSheet.create({
   },
   searchCard: { flexDirection: 'row', alignItems: 'center' },
   searchField: { flex: 1, marginHorizontal: 8 },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   searchLabel: { fontSize: 12, color: '#616161' },
   searchInput: { fontSize: 15, paddingVertical: 2 },
   scaleCorner: { position: 'absolute', left: 8, pointerEvents: 'none' },
@@ -354,5 +389,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.75)',
     pointerEvents: 'none',
   },
-  attributionText: { fontSize: 11, color: '#333333' },
+  attributionText: { fontSize: 12, color: '#333333' },
 });

@@ -15,6 +15,10 @@ export interface MPickerThemeInit {
   searchHint?: string;
   /** Names the scale bar for screen readers ("Scale: 500 m"). */
   scaleLabel?: string;
+  /** Names of the search card's icon buttons and of the lookup's progress indicator. */
+  backLabel?: string;
+  searchButtonLabel?: string;
+  progressLabel?: string;
 }
 
 /** How a picker starts and what it says; the texts are the picker's own, not the app's catalogue. */
@@ -29,6 +33,9 @@ export class MPickerTheme {
   readonly searchLabel: string;
   readonly searchHint: string;
   readonly scaleLabel: string;
+  readonly backLabel: string;
+  readonly searchButtonLabel: string;
+  readonly progressLabel: string;
 
   constructor(init: MPickerThemeInit) {
     this.initialLocation = init.initialLocation;
@@ -40,5 +47,8 @@ export class MPickerTheme {
     this.searchLabel = init.searchLabel ?? 'Search:';
     this.searchHint = init.searchHint ?? 'Type here...';
     this.scaleLabel = init.scaleLabel ?? 'Scale';
+    this.backLabel = init.backLabel ?? 'Back';
+    this.searchButtonLabel = init.searchButtonLabel ?? 'Search';
+    this.progressLabel = init.progressLabel ?? 'Looking up the address';
   }
 }

@@ -1,12 +1,13 @@
 import type { Queryable } from '../db/db.js';
 import { hashSecret, looksLikeSecret, newSecret } from './tokens.js';
 
-export type TokenPurpose = 'confirm' | 'reset';
+export type TokenPurpose = 'confirm' | 'reset' | 'delete';
 
 /** How long a mailed link works. */
 export const TOKEN_TTL_MINUTES: Record<TokenPurpose, number> = {
   confirm: 7 * 24 * 60,
   reset: 60,
+  delete: 60,
 };
 
 /** Stores a new one-time token (only its hash) and returns the token for the mailed link. */

@@ -184,6 +184,14 @@ const CASES: RouteCase[] = [
     params: (f) => ({ userId: f.owner.id }),
     expect: 200,
   },
+  // The owner has no password (social sign-in): a password proves nothing, the account stays.
+  {
+    route: 'POST /api/user/delete',
+    token: owner,
+    body: () => ({ password: 'zle-haslo' }),
+    expect: 400,
+  },
+  { route: 'GET /api/user/export', token: owner, expect: 200 },
   {
     route: 'POST /api/reports',
     token: customer,
@@ -276,6 +284,27 @@ const CASES: RouteCase[] = [
     expect: 404,
     shape: 'page',
   },
+  { route: 'GET /account/delete', expect: 200, shape: 'page' },
+  {
+    route: 'POST /account/delete',
+    body: () => ({ email: 'nowy@example.pl' }),
+    expect: 200,
+    shape: 'page',
+  },
+  {
+    route: 'GET /account/delete/confirm',
+    query: () => ({ token: 'nieznany-token' }),
+    expect: 404,
+    shape: 'page',
+  },
+  {
+    route: 'POST /account/delete/confirm',
+    body: () => ({ token: 'nieznany-token' }),
+    expect: 404,
+    shape: 'page',
+  },
+  { route: 'GET /terms', expect: 200, shape: 'page' },
+  { route: 'GET /privacy', expect: 200, shape: 'page' },
   {
     route: 'GET /maps/api/geocode/json',
     query: () => ({ latlng: '52.23,21.01', language: 'pl', key: 'klucz' }),
@@ -568,6 +597,7 @@ for (const backend of backends()) {
         rateLimit: { perClient: 1_000_000, perAddress: 1_000_000, windowMs: 60_000 },
         docsQuota: { ...QUOTA_DEFAULTS, writesPerMinute: 1_000_000 },
         reportsPerHour: 1_000_000,
+        exportsPerHour: 1_000_000,
       });
       const ownerUser = await makeUser(t, { firstName: 'Anna', phoneNumber: '+48 600 100 200' });
       const customerUser = await makeUser(t);

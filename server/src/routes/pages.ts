@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { confirmEmail, resetLinkAccount } from '../auth/accounts.js';
 import {
@@ -53,14 +53,26 @@ export function appleReturnUrl(
   return `${base}#${params.toString()}`;
 }
 
-function escapeHtml(s: string): string {
+export function escapeHtml(s: string): string {
   return s.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 }
 
-function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+/** Page layout: `wide` for long texts, `indexable` for pages search engines may list. */
+export interface PageOptions {
+  wide?: boolean;
+  indexable?: boolean;
+}
+
+export function page(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  opts: PageOptions = {},
+): FastifyReply {
   return reply
     .status(status)
     .type('text/html; charset=utf-8')
@@ -76,16 +88,19 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(title)} – Agrivo</title>
+${opts.indexable ? '' : '<meta name="robots" content="noindex">\n'}<title>${escapeHtml(title)} – Agrivo</title>
 <style>
 body{font-family:Urbanist,system-ui,sans-serif;background:#f4f7f4;color:#222;margin:0;padding:24px}
-main{max-width:420px;margin:40px auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 1px 4px #0002}
+main{max-width:${opts.wide ? '720px' : '420px'};margin:40px auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 1px 4px #0002}
 h1{color:#477C4A;font-size:1.4em;margin-top:0}
 label{display:block;margin:14px 0 4px}
 input[type=password]{width:100%;box-sizing:border-box;padding:10px;font-size:1em;border:1px solid #999;border-radius:6px}
 button{margin-top:20px;width:100%;padding:12px;font-size:1em;color:#fff;background:#477C4A;border:0;border-radius:24px}
 .error{color:#ED1C24}
+input[type=email]{width:100%;box-sizing:border-box;padding:10px;font-size:1em;border:1px solid #999;border-radius:6px}
+button.danger{background:#B71C1C}
+h2{font-size:1.1em;margin-top:1.6em}
+.meta{color:#555;font-size:.9em}
 </style>
 </head>
 <body><main>
@@ -96,7 +111,7 @@ ${body}
 `);
 }
 
-function message(reply: FastifyReply, status: number, title: string, text: string) {
+export function message(reply: FastifyReply, status: number, title: string, text: string) {
   return page(reply, status, title, `<p>${escapeHtml(text)}</p>`);
 }
 
@@ -124,6 +139,19 @@ ${problem}<form method="post" action="reset">
   );
 }
 
+/** Form posts as browsers send them, for the plugin `app` alone; a repeated field keeps its first. */
+export function addFormParser(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 32768 },
+    (_req, body, done) => {
+      const fields: Record<string, string> = {};
+      for (const [k, v] of new URLSearchParams(body as string)) if (!(k in fields)) fields[k] = v;
+      done(null, fields);
+    },
+  );
+}
+
 const tokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: TOKEN_MAX })) });
 
 const appleField = Type.Optional(Type.String({ maxLength: 8192 }));
@@ -147,15 +175,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   // The reset form posts as a browser does; this parser is registered for these pages only.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 32768 },
-    (_req, body, done) => {
-      const fields: Record<string, string> = {};
-      for (const [k, v] of new URLSearchParams(body as string)) if (!(k in fields)) fields[k] = v;
-      done(null, fields);
-    },
-  );
+  addFormParser(app);
 
   // Sign in with Apple outside iOS answers with a form post, which only a server can receive.
   app.post(

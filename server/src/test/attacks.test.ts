@@ -11,6 +11,7 @@ import { GEO_ATTACKS } from '../geo/attacks.js';
 import { OFFERTS_ATTACKS } from '../offerts/attacks.js';
 import { PUSH_ATTACKS } from '../push/attacks.js';
 import { SAFETY_ATTACKS } from '../safety/attacks.js';
+import { ACCOUNT_DATA_ATTACKS } from '../account_data/attacks.js';
 import { STREAM_ATTACKS } from '../docs/stream_attacks.js';
 
 const AREAS: [string, Attack[]][] = [
@@ -19,6 +20,7 @@ const AREAS: [string, Attack[]][] = [
   ['map tiles and app settings', GEO_ATTACKS],
   ['push', PUSH_ATTACKS],
   ['reports and blocks', SAFETY_ATTACKS],
+  ['deleting an account', ACCOUNT_DATA_ATTACKS],
   ['signing in', AUTH_ATTACKS],
   ['HTTP connections', HTTP_ATTACKS],
   ['live streams', STREAM_ATTACKS],

@@ -26,10 +26,36 @@ describe('ChangePasswordScreen', () => {
     expect(server.received).toHaveLength(0);
   });
 
-  it('refuses differing new passwords and sends nothing', async () => {
+  it('refuses differing new passwords under the repeated field, says so, and sends nothing', async () => {
     await change('stare-haslo', 'nowe-haslo', 'nowe-hasl0');
+    expect(screen.getByTestId('change-password-repeat-error')).toHaveTextContent(
+      'Passwords do not match',
+    );
+    expect(screen.queryByTestId('change-password-new-error')).toBeNull();
     expect(notificationTexts(harness)).toEqual(['Passwords do not match']);
     expect(server.received).toHaveLength(0);
+
+    // Fixed, the message goes at once.
+    fireEvent.changeText(screen.getByTestId('change-password-repeat'), 'nowe-haslo');
+    expect(screen.queryByTestId('change-password-repeat-error')).toBeNull();
+  });
+
+  it('a too-short repeat is refused by the password rule, without a mismatch toast', async () => {
+    await change('stare-haslo', 'nowe-haslo', 'abcd');
+    expect(screen.getByTestId('change-password-repeat-error')).toHaveTextContent('Text too short');
+    expect(notificationTexts(harness)).toEqual([]);
+  });
+
+  it('names its fields and its heading for screen readers', () => {
+    render(<ChangePasswordScreen />);
+    expect(screen.getByRole('heading', { name: 'Change password' })).toBeOnTheScreen();
+    for (const [id, name] of [
+      ['change-password-current', 'Current password'],
+      ['change-password-new', 'New password'],
+      ['change-password-repeat', 'Repeat password'],
+    ]) {
+      expect(screen.getByLabelText(name)).toBe(screen.getByTestId(id));
+    }
   });
 
   it('sends a new password equal to the current one as it is, then confirms and leaves', async () => {

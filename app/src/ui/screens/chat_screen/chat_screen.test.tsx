@@ -1,5 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AppState as AppLifecycle, ScrollView, type AppStateStatus } from 'react-native';
+import {
+  AppState as AppLifecycle,
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  type AppStateStatus,
+  type EmitterSubscription,
+} from 'react-native';
 import { OffertModel } from '../../../core/data/models/offert_model';
 import { ThreadModel } from '../../../core/data/models/thread_model';
 import { UserModel } from '../../../core/data/models/user_model';
@@ -21,7 +28,7 @@ import { AppNavigator } from '../../navigation';
 import { OffertDetailsArgs } from '../../route_args';
 import type { NotificationModel } from '../../shared/models/notification_model';
 import { SharedMethods } from '../../shared/shared_methods';
-import { AppColors } from '../../theme';
+import { AppColors, MIN_TARGET } from '../../theme';
 import { threadFeed } from '../home_screen/tabs/messages_tab_logic';
 import { ChatScreen } from './chat_screen';
 
@@ -227,6 +234,41 @@ describe('opening a chat', () => {
     await openChat();
     expect(screen.queryByTestId('chat-sender')).toBeNull();
     expect(screen.getByTestId('chat-offert-name')).toBeOnTheScreen();
+  });
+
+  it('keeps the header to the offer’s name while the keyboard is up', async () => {
+    const listeners = new Map<string, (() => void)[]>();
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((type, listener) => {
+      listeners.set(type, [...(listeners.get(type) ?? []), listener as () => void]);
+      return { remove: () => undefined } as EmitterSubscription;
+    });
+    const keyboard = (type: 'keyboardDidShow' | 'keyboardDidHide') =>
+      act(() => listeners.get(type)?.forEach((listener) => listener()));
+    signIn('owner');
+    await openChat();
+    stream.emit({ ...storedThread, messages: [] });
+    expect(screen.getByTestId('chat-sender')).toBeOnTheScreen();
+    keyboard('keyboardDidShow');
+    expect(screen.queryByTestId('chat-sender')).toBeNull();
+    expect(screen.getByRole('heading')).toHaveTextContent('Ogłoszenie: Jabłka z sadu');
+    keyboard('keyboardDidHide');
+    expect(screen.getByTestId('chat-sender')).toBeOnTheScreen();
+  });
+
+  it('gives its icon buttons Polish names and 48 px boxes of their own (no hit slop)', async () => {
+    signIn('owner');
+    await openChat();
+    stream.emit({ ...storedThread, messages: [] });
+    for (const [testID, name] of [
+      ['chat-open-offert', 'Otwórz ofertę'],
+      ['chat-send', 'Wyślij'],
+    ]) {
+      const button = screen.getByTestId(testID);
+      expect(button).toHaveAccessibleName(name);
+      expect(button.props.hitSlop).toBeUndefined();
+      const { width, height } = StyleSheet.flatten(button.props.style);
+      expect([width, height]).toEqual([MIN_TARGET, MIN_TARGET]);
+    }
   });
 
   it('shows a black spinner and no input until the first snapshot', async () => {

@@ -17,6 +17,7 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -39,7 +40,8 @@ import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { MessageIcon } from '../../shared/widgets/message_icon';
 import { RoundedButton } from '../../shared/widgets/rounded_button';
 import { Spinner } from '../../shared/widgets/spinner';
-import { AppColors, AppFonts } from '../../theme';
+import { AppColors, AppFonts, MIN_TARGET } from '../../theme';
+import { chatHeaderCompact } from './chat_header_logic';
 import {
   AUTO_SCROLL_DELAY_MS,
   AUTO_SCROLL_DURATION_MS,
@@ -56,6 +58,7 @@ import {
   threadOfSnapshot,
   type ChatData,
 } from './chat_screen_logic';
+import { useKeyboardOpen } from './keyboard_open';
 import { MessageChip } from './widgtes/chat_chip';
 
 export interface ChatScreenProps {
@@ -182,6 +185,10 @@ function ChatBody({ threadId, data }: ChatBodyProps) {
     return () => cancel?.();
   }, [threadId, attempt]);
 
+  const [inputFocused, setInputFocused] = useState(false);
+  const keyboardOpen = useKeyboardOpen(inputFocused);
+  const compact = chatHeaderCompact(keyboardOpen, useWindowDimensions().height);
+
   // The thread loaded at opening stays. Right after "Write message" made it, its "id" field may
   // not hold the document id yet, so the lookup finds nothing: the live document stands in.
   const thread = data.thread ?? live.thread;
@@ -208,24 +215,36 @@ function ChatBody({ threadId, data }: ChatBodyProps) {
     conversation = <Spinner color={AppColors.black} />;
   } else {
     conversation = (
-      <Conversation threadId={threadId} thread={thread} messages={messagesOf(live.thread)} />
+      <Conversation
+        threadId={threadId}
+        thread={thread}
+        messages={messagesOf(live.thread)}
+        onInputFocus={setInputFocused}
+      />
     );
   }
 
   return (
     <View style={styles.fill}>
-      <ChatHeader offert={data.offert} thread={thread} />
+      <ChatHeader offert={data.offert} thread={thread} compact={compact} />
       <View style={styles.fill}>{conversation}</View>
     </View>
   );
 }
 
-function ChatHeader({ offert, thread }: { offert: OffertModel; thread?: ThreadModel }) {
+interface ChatHeaderProps {
+  offert: OffertModel;
+  thread?: ThreadModel;
+  /** The offer's name only, on one line (the keyboard is open, or the screen is short). */
+  compact: boolean;
+}
+
+function ChatHeader({ offert, thread, compact }: ChatHeaderProps) {
   const email = thread?.customerEmail;
   return (
-    <View style={styles.header} testID="chat-header">
+    <View style={[styles.header, compact ? styles.headerCompact : null]} testID="chat-header">
       <View style={styles.headerTexts}>
-        {email != null ? (
+        {email != null && !compact ? (
           <Text testID="chat-sender" numberOfLines={1} ellipsizeMode="tail" style={styles.sender}>
             {`${L.current.sender}: ${email}`}
           </Text>
@@ -235,6 +254,8 @@ function ChatHeader({ offert, thread }: { offert: OffertModel; thread?: ThreadMo
           numberOfLines={1}
           ellipsizeMode="tail"
           style={styles.offertName}
+          role="heading"
+          aria-level={1}
         >
           {`${L.current.offert}: ${offert.getFullName()}`}
         </Text>
@@ -243,7 +264,7 @@ function ChatHeader({ offert, thread }: { offert: OffertModel; thread?: ThreadMo
         testID="chat-open-offert"
         role="button"
         aria-label={L.current.openOffert}
-        hitSlop={8}
+        style={styles.target}
         onPress={() => {
           void AppNavigator.pushNamed('offert-details', new OffertDetailsArgs({ offert }));
         }}
@@ -264,9 +285,11 @@ interface ConversationProps {
   threadId: string;
   thread?: ThreadModel;
   messages: ReturnType<typeof messagesOf>;
+  /** Told when the message field takes or loses the focus. */
+  onInputFocus: (focused: boolean) => void;
 }
 
-function Conversation({ threadId, thread, messages }: ConversationProps) {
+function Conversation({ threadId, thread, messages, onInputFocus }: ConversationProps) {
   const list = useRef<ScrollView>(null);
   const scroll = useFirstAutoScroll(list, messages.length > 0);
   const [text, setText] = useState('');
@@ -336,11 +359,14 @@ function Conversation({ threadId, thread, messages }: ConversationProps) {
             style={styles.input}
             value={text}
             onChangeText={setText}
+            onFocus={() => onInputFocus(true)}
+            onBlur={() => onInputFocus(false)}
+            aria-label={L.current.typeYourMessage}
             editable={!sending}
             multiline
             submitBehavior="newline"
             placeholder={`${L.current.typeYourMessage}...`}
-            placeholderTextColor="#9E9E9E"
+            placeholderTextColor={AppColors.textMuted}
             underlineColorAndroid="transparent"
             textAlignVertical="center"
           />
@@ -348,14 +374,18 @@ function Conversation({ threadId, thread, messages }: ConversationProps) {
         <View style={styles.action}>
           {sending ? (
             <View testID="chat-sending">
-              <ActivityIndicator size="small" color={AppColors.primary} />
+              <ActivityIndicator
+                size="small"
+                color={AppColors.primary}
+                aria-label={L.current.sendingMessage}
+              />
             </View>
           ) : (
             <Pressable
               testID="chat-send"
               role="button"
               aria-label={L.current.send}
-              hitSlop={6}
+              style={styles.target}
               onPress={() => void _send()}
             >
               <MaterialIcons
@@ -462,6 +492,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 10,
   },
+  headerCompact: { paddingVertical: 0 },
   headerTexts: { flex: 1 },
   sender: { fontSize: 16, color: AppColors.black, fontFamily: AppFonts.regular },
   offertName: {
@@ -478,7 +509,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: AppColors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#BDBDBD',
+    borderTopColor: AppColors.divider,
     paddingHorizontal: 10,
   },
   inputBox: {
@@ -486,7 +517,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginVertical: 6,
     borderRadius: 20,
-    backgroundColor: '#F2F2F2',
+    backgroundColor: AppColors.field,
     paddingHorizontal: 15,
   },
   input: {
@@ -496,5 +527,17 @@ const styles = StyleSheet.create({
     color: AppColors.black,
     fontFamily: AppFonts.regular,
   },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  action: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    marginLeft: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  target: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -61,6 +61,9 @@ describe('DrawerScreen', () => {
   it('signed out: both add entries lead to the log-in screen without arguments', async () => {
     const version = await renderDrawer();
     expect(version).toHaveTextContent(/^v \S+$/);
+    expect(screen.getAllByRole('heading').map((heading) => heading.props.children)).toEqual([
+      'Menu',
+    ]);
     expect(screen.getByTestId('drawer-add-sell')).toHaveTextContent('Join us');
     expect(screen.getByTestId('drawer-add-buy')).toHaveTextContent('Add buy offert');
     expect(screen.queryByTestId('drawer-logout')).toBeNull();
@@ -97,7 +100,7 @@ describe('DrawerScreen', () => {
     const sellEntry = screen.getByTestId('drawer-sell-offert');
     const buyEntry = screen.getByTestId('drawer-buy-offert');
     expect(sellEntry).toHaveTextContent(/^My sell offert/);
-    fireEvent.press(sellEntry);
+    fireEvent.press(within(sellEntry).getByTestId('drawer-sell-offert-open'));
     fireEvent.press(within(buyEntry).getByTestId('drawer-offert-edit'));
     fireEvent.press(within(sellEntry).getByTestId('drawer-offert-edit'));
     expect(pushed()).toEqual([
@@ -109,6 +112,26 @@ describe('DrawerScreen', () => {
 
     fireEvent.press(within(buyEntry).getByTestId('drawer-offert-end'));
     expect(ask).toHaveBeenCalledWith('End offert?');
+  });
+
+  it("an own offer's row is no button: its open, edit and end buttons stand side by side", async () => {
+    await renderDrawer();
+    signIn({}, { sell, buy });
+    for (const id of ['drawer-sell-offert', 'drawer-buy-offert']) {
+      const row = screen.getByTestId(id);
+      expect(row.props.role).toBeUndefined();
+      const buttons = within(row).getAllByRole('button');
+      expect(buttons.map((button) => button.props.testID)).toEqual([
+        `${id}-open`,
+        'drawer-offert-edit',
+        'drawer-offert-end',
+      ]);
+      // None of them holds another.
+      for (const button of buttons) expect(within(button).getAllByRole('button')).toEqual([button]);
+    }
+    expect(screen.getByRole('button', { name: /^My sell offert/ })).toBe(
+      screen.getByTestId('drawer-sell-offert-open'),
+    );
   });
 
   it('a buy offer added beside a sell offer starts from its place and owner; without one, from nothing', async () => {

@@ -12,7 +12,7 @@ import { CustomFutureBuilder } from '../../shared/widgets/custom_future_builder'
 import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { LoadingAssetImage } from '../../shared/widgets/loading_asset_image';
-import { AppFonts } from '../../theme';
+import { AppColors, AppFonts, MIN_TARGET, TARGET_GAP } from '../../theme';
 import { ItemTile } from '../home_screen/widgets/item_tile';
 import {
   drawerEntries,
@@ -27,7 +27,7 @@ import {
   type DrawerEntry,
 } from './drawer_screen_logic';
 
-const TRAILING_ICON_COLOR = 'rgba(0, 0, 0, 0.5)';
+const TRAILING_ICON_COLOR = AppColors.textSecondary;
 
 function _appState(): AppState {
   return serviceLocator.get(AppState);
@@ -104,31 +104,53 @@ function _onEntry(entry: DrawerEntry): void {
 
 function OffertButtons({ entry }: { entry: DrawerEntry }) {
   const isBuy = entry.id === 'buyOffert';
-  return [
-    <SmallRoundedButton
-      key="edit"
-      testID="drawer-offert-edit"
-      icon="edit"
-      label={L.current.editOffert}
-      bordered
-      iconColor={TRAILING_ICON_COLOR}
-      onPress={isBuy ? _editBuyOffert : _editSellOffert}
-    />,
-    <View key="gap" style={styles.buttonGap} />,
-    <SmallRoundedButton
-      key="end"
-      testID="drawer-offert-end"
-      icon="close"
-      label={L.current.endOffert}
-      bordered
-      iconColor={TRAILING_ICON_COLOR}
-      onPress={() => {
-        const offert = isBuy ? _appState().buyOffert : _appState().sellOffert;
-        void endOffert(offert?.id, isBuy ? TradeType.buy : TradeType.sell);
-      }}
-    />,
-    <View key="edge" style={styles.buttonGap} />,
-  ];
+  return (
+    <View style={styles.offertButtons}>
+      <SmallRoundedButton
+        testID="drawer-offert-edit"
+        icon="edit"
+        label={L.current.editOffert}
+        bordered
+        iconColor={TRAILING_ICON_COLOR}
+        onPress={isBuy ? _editBuyOffert : _editSellOffert}
+      />
+      <SmallRoundedButton
+        testID="drawer-offert-end"
+        icon="close"
+        label={L.current.endOffert}
+        bordered
+        iconColor={TRAILING_ICON_COLOR}
+        onPress={() => {
+          const offert = isBuy ? _appState().buyOffert : _appState().sellOffert;
+          void endOffert(offert?.id, isBuy ? TradeType.buy : TradeType.sell);
+        }}
+      />
+    </View>
+  );
+}
+
+/**
+ * An own offer's row: the title opens the offer, and the edit and end buttons stand beside it,
+ * not inside it, so that no button holds another.
+ */
+function OwnOffertRow({ entry }: { entry: DrawerEntry }) {
+  return (
+    <View style={styles.ownRow} testID={entry.testID}>
+      <Pressable
+        testID={`${entry.testID}-open`}
+        role="button"
+        onPress={() => _onEntry(entry)}
+        android_ripple={{ color: 'rgba(0, 0, 0, 0.1)' }}
+        style={({ pressed }) => [styles.ownOpen, pressed ? styles.pressed : null]}
+      >
+        <Text style={[styles.ownTitle, { color: entry.color }]}>{entry.title}</Text>
+        {entry.subtitle !== undefined ? (
+          <Text style={[styles.ownSubtitle, { color: entry.color }]}>{entry.subtitle}</Text>
+        ) : null}
+      </Pressable>
+      <OffertButtons entry={entry} />
+    </View>
+  );
 }
 
 /** The app's menu: the user's own offers, the account, the version and the maker's apps. */
@@ -162,17 +184,23 @@ export const DrawerScreen = observer(function DrawerScreen() {
       body={
         <View style={styles.fill} testID="drawer-screen">
           <ScrollView style={styles.fill}>
-            {entries.map((entry) => (
-              <ItemTile
-                key={entry.id}
-                testID={entry.testID}
-                title={entry.title}
-                subtitle={entry.subtitle}
-                textColor={entry.color}
-                onTap={() => _onEntry(entry)}
-                trailing={entry.ownOffert ? OffertButtons({ entry }) : undefined}
-              />
-            ))}
+            <Text style={styles.heading} role="heading" aria-level={1}>
+              {L.current.menu}
+            </Text>
+            {entries.map((entry) =>
+              entry.ownOffert ? (
+                <OwnOffertRow key={entry.id} entry={entry} />
+              ) : (
+                <ItemTile
+                  key={entry.id}
+                  testID={entry.testID}
+                  title={entry.title}
+                  subtitle={entry.subtitle}
+                  textColor={entry.color}
+                  onTap={() => _onEntry(entry)}
+                />
+              ),
+            )}
           </ScrollView>
           <View style={styles.version}>
             <CustomFutureBuilder<string>
@@ -207,9 +235,34 @@ export const DrawerScreen = observer(function DrawerScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  buttonGap: { width: 10 },
+  heading: {
+    fontSize: 22,
+    fontFamily: AppFonts.bold,
+    fontWeight: '700',
+    color: AppColors.black,
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  ownRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 0.5,
+    borderBottomColor: AppColors.divider,
+  },
+  ownOpen: {
+    flex: 1,
+    minHeight: MIN_TARGET + 20,
+    justifyContent: 'center',
+    paddingLeft: 20,
+    paddingRight: TARGET_GAP,
+    paddingVertical: 10,
+  },
+  ownTitle: { fontSize: 16, fontFamily: AppFonts.regular },
+  ownSubtitle: { marginTop: 5, fontSize: 12, fontFamily: AppFonts.regular },
+  offertButtons: { flexDirection: 'row', gap: TARGET_GAP, paddingRight: TARGET_GAP },
   version: { paddingLeft: 20, paddingBottom: 10, paddingTop: 10, alignItems: 'flex-start' },
-  versionText: { fontSize: 12, color: 'rgba(0, 0, 0, 0.2)', fontFamily: AppFonts.regular },
+  versionText: { fontSize: 12, color: AppColors.textMuted, fontFamily: AppFonts.regular },
   ourApps: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -219,9 +272,9 @@ const styles = StyleSheet.create({
     paddingTop: 15,
     paddingBottom: 15,
     borderTopWidth: 1,
-    borderTopColor: '#EEEEEE',
+    borderTopColor: AppColors.divider,
   },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.05)' },
-  ourAppsText: { fontSize: 16, fontFamily: AppFonts.regular, color: '#000000' },
+  ourAppsText: { fontSize: 16, fontFamily: AppFonts.regular, color: AppColors.black },
   rocket: { borderRadius: 8, overflow: 'hidden' },
 });

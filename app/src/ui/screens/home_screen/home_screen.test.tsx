@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
+import { AppState as AppLifecycle, StyleSheet, type AppStateStatus } from 'react-native';
 import { MessageModel } from '../../../core/data/models/message_model';
 import { ThreadModel } from '../../../core/data/models/thread_model';
 import { UserModel } from '../../../core/data/models/user_model';
@@ -11,6 +11,10 @@ import { OffertsServiceBase } from '../../../core/services/base/offerts_service_
 import { PushNotificationServiceBase } from '../../../core/services/base/push_notification_service_base';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
+import {
+  COMPACT_APP_BAR_HEIGHT,
+  DEFAULT_APP_BAR_HEIGHT,
+} from '../../shared/widgets/default_app_bar';
 import { HomeScreen } from './home_screen';
 import { threadFeed } from './tabs/messages_tab_logic';
 
@@ -268,3 +272,97 @@ describe('the icon buttons', () => {
     }
   });
 });
+
+describe('for screen readers and small screens', () => {
+  beforeAll(() => L.load('pl'));
+
+  const scrollThreads = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('threads-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 2000 },
+        layoutMeasurement: { width: 390, height: 500 },
+      },
+    });
+
+  /** Whether the home screen's own page wrapper leaves the page out of the screen reader. */
+  const leftOut = (testID: string) => {
+    let node = screen.getByTestId(testID, { includeHiddenElements: true }).parent;
+    while (node) {
+      if (node.props.accessibilityElementsHidden === true) return true;
+      node = node.parent;
+    }
+    return false;
+  };
+
+  it('names the tabs, marks the shown one, and leaves the pages not shown out', async () => {
+    signIn();
+    await showHome();
+    fireEvent.press(screen.getByTestId('home-tab-featured'));
+    await act(async () => {});
+    expect(
+      screen
+        .getAllByRole('tab')
+        .map((tab) => [tab.props.testID, Boolean(tab.props.accessibilityState?.selected)]),
+    ).toEqual([
+      ['home-tab-offers', false],
+      ['home-tab-featured', true],
+      ['home-tab-favourites', false],
+      ['home-tab-messages', false],
+    ]);
+    expect(screen.getByRole('tab', { name: 'Wyróżnione', selected: true })).toBeOnTheScreen();
+    // Labels wrap rather than being cut.
+    expect(screen.getByText('Wiadomości').props.numberOfLines).toBeUndefined();
+
+    // The offers page, built before, is hidden while the featured one is shown: only the
+    // featured page's heading is left for a screen reader.
+    // The pager only marks it aria-hidden; the page itself is left out (inert on the web), so
+    // nothing in it can take the focus either.
+    expect(leftOut('offers-tab')).toBe(true);
+    expect(leftOut('promoted-tab')).toBe(false);
+    expect(screen.getAllByRole('heading').map((heading) => heading.props.testID)).toEqual([
+      'promoted-heading',
+    ]);
+  });
+
+  it('turns the wave into the compact bar while a list is scrolled down, per tab', async () => {
+    threadAnswers = Array.from({ length: 6 }, () => [thread()]);
+    signIn();
+    await showHome();
+    const barHeight = () =>
+      StyleSheet.flatten(screen.getByTestId('default-app-bar').props.style).height;
+    fireEvent.press(screen.getByTestId('home-tab-messages'));
+    await act(async () => {});
+    expect(barHeight()).toBe(DEFAULT_APP_BAR_HEIGHT);
+
+    scrollThreads(300);
+    expect(barHeight()).toBe(COMPACT_APP_BAR_HEIGHT);
+    // The menu is still there, in the compact bar.
+    expect(screen.getByRole('button', { name: 'Menu' })).toBeOnTheScreen();
+
+    // The offers list has not moved: its tab shows the wave.
+    fireEvent.press(screen.getByTestId('home-tab-offers'));
+    expect(barHeight()).toBe(DEFAULT_APP_BAR_HEIGHT);
+    // The messages tab starts afresh on each visit, its new list at the top.
+    fireEvent.press(screen.getByTestId('home-tab-messages'));
+    await act(async () => {});
+    expect(barHeight()).toBe(DEFAULT_APP_BAR_HEIGHT);
+
+    scrollThreads(300);
+    scrollThreads(50);
+    expect(barHeight()).toBe(COMPACT_APP_BAR_HEIGHT);
+    scrollThreads(0);
+    expect(barHeight()).toBe(DEFAULT_APP_BAR_HEIGHT);
+  });
+});
+
+function thread() {
+  return new ThreadModel({
+    id: 't1',
+    idCustomer: 'c1',
+    idOffertOwner: 'u1',
+    offertName: 'Jabłka',
+    messages: [],
+    readUpTo: {},
+  });
+}

@@ -34,7 +34,10 @@ import type { MaterialIconName } from '../../shared/models/notification_model';
 import { SharedMethods } from '../../shared/shared_methods';
 import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
-import { AppColors, AppFonts } from '../../theme';
+import { AppColors, AppFonts, MIN_TARGET } from '../../theme';
+import { hiddenPageProps } from '../create_offert_screen/widgets/hidden_page_props';
+import { HomeScrollContext } from './home_scroll_context';
+import { headerCompact } from './home_screen_logic';
 import { FavouriteTab } from './tabs/favourite_tab';
 import { MessagesTab } from './tabs/messages_tab';
 import { threadFeed, unreadBadgeText, unreadLabel } from './tabs/messages_tab_logic';
@@ -45,7 +48,7 @@ const _appState = () => serviceLocator.get(AppState);
 
 export const HOME_TAB_COUNT = 4;
 const MESSAGES_INDEX = 3;
-const UNSELECTED_COLOR = '#BFBFBF';
+const UNSELECTED_COLOR = AppColors.textMuted;
 
 interface HomeTab {
   key: 'offers' | 'featured' | 'favourites' | 'messages';
@@ -119,7 +122,7 @@ function MenuButton() {
       testID="home-menu-button"
       role="button"
       aria-label={L.current.menu}
-      hitSlop={10}
+      style={styles.menuButton}
       onPress={() => {
         void AppNavigator.pushNamed('drawer');
       }}
@@ -200,7 +203,9 @@ const HomeTabBar = observer(function HomeTabBar({ index, onSelect }: HomeTabBarP
             role="tab"
             aria-selected={selected}
             aria-label={
-              badge > 0 ? `${tab.title()}, ${unreadLabel(L.current.unreadCount, badge)}` : undefined
+              badge > 0
+                ? `${tab.title()}, ${unreadLabel(L.current.unreadCount, badge)}`
+                : tab.title()
             }
             style={styles.tab}
             onPress={() => onSelect(position)}
@@ -219,8 +224,8 @@ const HomeTabBar = observer(function HomeTabBar({ index, onSelect }: HomeTabBarP
                 </View>
               ) : null}
             </View>
+            {/* Two lines rather than a cut word, on a narrow phone or at large text. */}
             <Text
-              numberOfLines={1}
               style={[
                 styles.tabLabel,
                 { color },
@@ -259,7 +264,38 @@ export function HomeScreen() {
   }, []);
   const routes = useMemo(() => HOME_TABS.map((tab) => ({ key: tab.key, title: tab.title() })), []);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
+  // Each tab's list keeps its own scroll, so each keeps its own header state.
+  const [compactTabs, setCompactTabs] = useState<ReadonlySet<string>>(() => new Set());
+  const reporters = useMemo(
+    () =>
+      Object.fromEntries(
+        HOME_TABS.map((tab) => [
+          tab.key,
+          (offset: number) =>
+            setCompactTabs((last) => {
+              const was = last.has(tab.key);
+              if (headerCompact(offset, was) === was) return last;
+              const next = new Set(last);
+              if (was) next.delete(tab.key);
+              else next.add(tab.key);
+              return next;
+            }),
+        ]),
+      ) as Record<string, (offset: number) => void>,
+    [],
+  );
+  const compact = compactTabs.has(HOME_TABS[index].key);
+
+  // A page not shown is left out by screen readers and the keyboard: the pager only hides it.
+  const renderScene = (props: SceneRendererProps & { route: { key: string } }) => (
+    <View style={styles.fill} {...hiddenPageProps(props.route.key === HOME_TABS[index].key)}>
+      <HomeScrollContext.Provider value={reporters[props.route.key]}>
+        {renderTab(props)}
+      </HomeScrollContext.Provider>
+    </View>
+  );
+
+  const renderTab = ({ route }: SceneRendererProps & { route: { key: string } }) => {
     switch (route.key) {
       case 'offers':
         return <OffersTab />;
@@ -276,7 +312,9 @@ export function HomeScreen() {
 
   return (
     <DefaultScaffold
-      appBar={<DefaultAppBar action={<MenuButton />} />}
+      // The tall wave while the shown list is at its top; the compact bar once it scrolls, so
+      // the list keeps the height the wave took (a short window at large text has little).
+      appBar={<DefaultAppBar compact={compact} action={<MenuButton />} />}
       body={
         <View style={styles.fill} testID="home">
           <TabView
@@ -299,31 +337,44 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  menuButton: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TARGET / 2,
+  },
   tabBar: {
-    height: 80,
+    minHeight: 80,
     paddingVertical: 10,
     marginBottom: Platform.OS === 'ios' ? 20 : 0,
     flexDirection: 'row',
     backgroundColor: AppColors.white,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabLabel: { fontSize: 15, padding: 0 },
+  tab: {
+    flex: 1,
+    minHeight: MIN_TARGET,
+    paddingHorizontal: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabLabel: { fontSize: 14, padding: 0, textAlign: 'center' },
   tabLabelSelected: { fontFamily: AppFonts.bold, fontWeight: 'bold' },
   tabLabelRegular: { fontFamily: AppFonts.regular, fontWeight: 'normal' },
   badge: {
     position: 'absolute',
     top: -6,
     right: -12,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
     paddingHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppColors.red,
   },
   badgeText: {
-    fontSize: 11,
+    fontSize: 12,
     fontWeight: 'bold',
     fontFamily: AppFonts.bold,
     color: AppColors.white,

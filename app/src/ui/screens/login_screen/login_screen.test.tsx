@@ -188,6 +188,13 @@ describe('LoginScreen', () => {
     });
   });
 
+  it('names its fields and its heading for screen readers', () => {
+    render(<LoginScreen />);
+    expect(screen.getByRole('heading', { name: 'Log in' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Email')).toBe(screen.getByTestId('login-email'));
+    expect(screen.getByLabelText('Password')).toBe(screen.getByTestId('login-password'));
+  });
+
   describe('links', () => {
     it('leads to registration and to the password reset', () => {
       render(<LoginScreen />);
@@ -196,7 +203,7 @@ describe('LoginScreen', () => {
       expect(harness.pushNamed.mock.calls).toEqual([['register'], ['reset-password']]);
     });
 
-    it('hides "Don\'t remember password?" while the keyboard is up', () => {
+    it('keeps "Don\'t remember password?" under the password field while the keyboard is up', () => {
       const listeners = new Map<string, () => void>();
       const addListener = jest.spyOn(Keyboard, 'addListener').mockImplementation((event, fn) => {
         listeners.set(event, fn as () => void);
@@ -206,9 +213,12 @@ describe('LoginScreen', () => {
         render(<LoginScreen />);
         expect(screen.getByText("Don't remember password?")).toBeOnTheScreen();
         act(() => listeners.get('keyboardDidShow')?.());
-        expect(screen.queryByText("Don't remember password?")).toBeNull();
-        act(() => listeners.get('keyboardDidHide')?.());
         expect(screen.getByText("Don't remember password?")).toBeOnTheScreen();
+        // It scrolls with the form, right after the password field, not pinned over the buttons.
+        const order = screen
+          .getAllByTestId(/^login-(password|reset-password|submit)$/)
+          .map((element) => element.props.testID as string);
+        expect(order).toEqual(['login-password', 'login-reset-password', 'login-submit']);
       } finally {
         addListener.mockRestore();
       }
@@ -216,8 +226,9 @@ describe('LoginScreen', () => {
   });
 
   describe('social sign-in', () => {
-    it('names each provider’s button after what it does, not after its logo', () => {
+    it('names each provider’s button after what it does, not after its logo', async () => {
       render(<LoginScreen />);
+      await screen.findByTestId('login-apple');
       for (const [id, name] of [
         ['login-google', 'Sign in with Google'],
         ['login-facebook', 'Sign in with Facebook'],
@@ -231,24 +242,38 @@ describe('LoginScreen', () => {
     });
 
     it.each([
-      { button: 'login-google', provider: 'Google' },
-      { button: 'login-facebook', provider: 'Facebook' },
-      { button: 'login-apple', provider: 'Apple' },
-    ])('$provider without settings shows why and starts nothing', async ({ button, provider }) => {
-      google.isConfigured.mockReturnValue(false);
-      facebook.isConfigured.mockReturnValue(false);
-      apple.isConfigured.mockResolvedValue(false);
+      { configured: [], shown: [] },
+      { configured: ['google'], shown: ['login-google'] },
+      { configured: ['facebook', 'apple'], shown: ['login-facebook', 'login-apple'] },
+      {
+        configured: ['google', 'facebook', 'apple'],
+        shown: ['login-google', 'login-facebook', 'login-apple'],
+      },
+    ])('with $configured set up, shows only $shown', async ({ configured, shown }) => {
+      google.isConfigured.mockReturnValue(configured.includes('google'));
+      facebook.isConfigured.mockReturnValue(configured.includes('facebook'));
+      apple.isConfigured.mockResolvedValue(configured.includes('apple'));
       render(<LoginScreen />);
-      fireEvent.press(screen.getByTestId(button));
+      await waitFor(() => expect(apple.isConfigured).toHaveBeenCalledWith(settings));
       await flush();
 
-      expect(notificationTexts(harness)).toEqual([
-        `Logowanie przez ${provider} nie jest dostępne w tej wersji aplikacji.`,
-      ]);
-      expect(google.signIn).not.toHaveBeenCalled();
-      expect(facebook.logIn).not.toHaveBeenCalled();
-      expect(apple.signIn).not.toHaveBeenCalled();
-      expect(server.received).toHaveLength(0);
+      const buttons = screen.queryAllByTestId(/^login-(google|facebook|apple)$/);
+      expect(buttons.map((button) => button.props.testID)).toEqual(shown);
+      // Without any provider the whole "or sign in with" block goes.
+      if (shown.length === 0) {
+        expect(screen.queryByTestId('login-social')).toBeNull();
+        expect(screen.queryByText(/sign in with/i)).toBeNull();
+      } else {
+        expect(screen.getByTestId('login-social')).toBeOnTheScreen();
+      }
+    });
+
+    it('treats a provider that cannot say whether it is set up as not set up', async () => {
+      apple.isConfigured.mockRejectedValue(new Error('no native module'));
+      render(<LoginScreen />);
+      expect(await screen.findByTestId('login-google')).toBeOnTheScreen();
+      expect(screen.getByTestId('login-facebook')).toBeOnTheScreen();
+      expect(screen.queryByTestId('login-apple')).toBeNull();
     });
 
     it.each([
@@ -282,7 +307,7 @@ describe('LoginScreen', () => {
         answer();
         server.reply = () => envelope({ token: 'session-2', user: USER });
         render(<LoginScreen />);
-        fireEvent.press(screen.getByTestId(button));
+        fireEvent.press(await screen.findByTestId(button));
 
         await waitFor(() => expect(harness.appState.user?.id).toBe('u1'));
         expect(google.signOut).toHaveBeenCalledTimes(1);
@@ -299,7 +324,7 @@ describe('LoginScreen', () => {
     it('gives Apple the SHA-256 of a fresh 32-character nonce', async () => {
       apple.signIn.mockResolvedValue({ type: 'cancel' });
       render(<LoginScreen />);
-      fireEvent.press(screen.getByTestId('login-apple'));
+      fireEvent.press(await screen.findByTestId('login-apple'));
       await waitFor(() => expect(apple.signIn).toHaveBeenCalledTimes(1));
 
       const { nonce } = apple.signIn.mock.calls[0][0];
@@ -310,7 +335,7 @@ describe('LoginScreen', () => {
       google.signIn.mockResolvedValue({ type: 'cancel' });
       facebook.logIn.mockResolvedValue({ type: 'cancel' });
       render(<LoginScreen />);
-      fireEvent.press(screen.getByTestId('login-google'));
+      fireEvent.press(await screen.findByTestId('login-google'));
       fireEvent.press(screen.getByTestId('login-facebook'));
       await flush();
 
@@ -334,7 +359,7 @@ describe('LoginScreen', () => {
     ])('Google: $name', async ({ failure, shown }) => {
       google.signIn.mockRejectedValue(failure);
       render(<LoginScreen />);
-      fireEvent.press(screen.getByTestId('login-google'));
+      fireEvent.press(await screen.findByTestId('login-google'));
       await flush();
 
       expect(notificationTexts(harness)).toEqual(shown);
@@ -349,7 +374,7 @@ describe('LoginScreen', () => {
         ),
       );
       render(<LoginScreen />);
-      fireEvent.press(screen.getByTestId('login-apple'));
+      fireEvent.press(await screen.findByTestId('login-apple'));
       await flush();
 
       expect(notificationTexts(harness)).toEqual(['Logowanie przez Apple zostało przerwane.']);

@@ -1,4 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SocialName } from '../../../core/data/models/enums';
 import type { UserModel } from '../../../core/data/models/user_model';
@@ -32,9 +33,9 @@ import { PasswordField } from '../../shared/widgets/password_field';
 import { RoundedButton } from '../../shared/widgets/rounded_button';
 import { useSavedForm } from '../../shared/widgets/saved_form';
 import { CustomTextButton } from '../../shared/widgets/text_button';
-import { AppColors } from '../../theme';
-import { useKeyboardVisible } from './keyboard_visibility';
-import { robotoLight } from './roboto';
+import { AppColors, AppFonts, MIN_TARGET } from '../../theme';
+import { robotoRegular } from './roboto';
+import { configuredSocialProviders, type SocialProvider } from './social_providers';
 
 export interface LoginScreenProps {
   /** True when pushed with `LoginScreenArgs`: a successful log-in goes back to the caller. */
@@ -58,7 +59,17 @@ function logProblem(error: unknown): void {
 /** Signs a user in by e-mail and password or through Google, Facebook or Apple. */
 export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
   const saved = useSavedForm(() => ({ email: '', password: '' }));
-  const keyboardVisible = useKeyboardVisible();
+  // Only providers this build is set up for get a button; none until that is known.
+  const [providers, setProviders] = useState<readonly SocialProvider[]>([]);
+  useEffect(() => {
+    let live = true;
+    void configuredSocialProviders(settings).then((found) => {
+      if (live) setProviders(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   async function _loginByEmail(): Promise<void> {
     const values = saved.submit();
@@ -140,7 +151,6 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
 
   async function _loginByGoogle(): Promise<void> {
     try {
-      if (!googleSignIn.isConfigured(settings)) throw new SocialSignInNotConfiguredError('Google');
       await logOutAll();
       const result = await googleSignIn.signIn(settings);
       if (result.type !== 'success') return;
@@ -152,8 +162,6 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
 
   async function _loginByFacebook(): Promise<void> {
     try {
-      if (!facebookSignIn.isConfigured(settings))
-        throw new SocialSignInNotConfiguredError('Facebook');
       await logOutAll();
       const result = await facebookSignIn.logIn(settings);
       if (result.type !== 'success') return;
@@ -165,8 +173,6 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
 
   async function _loginByApple(): Promise<void> {
     try {
-      if (!(await appleSignIn.isConfigured(settings)))
-        throw new SocialSignInNotConfiguredError('Apple');
       await logOutAll();
       // Apple puts the hash into the identity token; the raw nonce is not needed after this.
       const nonce = await sha256ofString(generateNonce());
@@ -187,29 +193,37 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
   }
 
   function _getSocialButtons() {
+    if (providers.length === 0) return null;
     return (
-      <View style={styles.social}>
-        <Text style={[robotoLight, styles.centered]}>{`${L.current.orSignInWith}:`}</Text>
+      <View style={styles.social} testID="login-social">
+        <View style={styles.gap20} />
+        <Text style={[robotoRegular, styles.centered]}>{`${L.current.orSignInWith}:`}</Text>
         <View style={styles.gap20} />
         <View style={styles.socialRow}>
-          <SocialButton
-            testID="login-google"
-            icon="google"
-            color={AppColors.red}
-            onPress={_loginByGoogle}
-          />
-          <SocialButton
-            testID="login-facebook"
-            icon="facebook-f"
-            color={FACEBOOK_BLUE}
-            onPress={_loginByFacebook}
-          />
-          <SocialButton
-            testID="login-apple"
-            icon="apple"
-            color={AppColors.black}
-            onPress={_loginByApple}
-          />
+          {providers.includes('google') ? (
+            <SocialButton
+              testID="login-google"
+              icon="google"
+              color={AppColors.red}
+              onPress={_loginByGoogle}
+            />
+          ) : null}
+          {providers.includes('facebook') ? (
+            <SocialButton
+              testID="login-facebook"
+              icon="facebook-f"
+              color={FACEBOOK_BLUE}
+              onPress={_loginByFacebook}
+            />
+          ) : null}
+          {providers.includes('apple') ? (
+            <SocialButton
+              testID="login-apple"
+              icon="apple"
+              color={AppColors.black}
+              onPress={_loginByApple}
+            />
+          ) : null}
         </View>
       </View>
     );
@@ -221,6 +235,9 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
       body={
         <View style={styles.stack} testID="login-screen">
           <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+            <Text style={styles.title} role="heading" aria-level={1}>
+              {L.current.logInto}
+            </Text>
             <Form form={saved.form}>
               <View style={styles.fields}>
                 <LabelledField
@@ -237,7 +254,17 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
                 />
               </View>
             </Form>
-            <View style={styles.gap20} />
+            {/* Right under the field it helps with, and scrolled with it above the keyboard. */}
+            <Pressable
+              testID="login-reset-password"
+              role="link"
+              onPress={_resetPassword}
+              style={({ pressed }) => [styles.resetLink, pressed ? styles.pressed : null]}
+            >
+              <Text style={[robotoRegular, styles.underlined]}>
+                {L.current.dontRememberPassword}
+              </Text>
+            </Pressable>
             {_getSocialButtons()}
             <View style={styles.gap40} />
             <RoundedButton
@@ -254,17 +281,6 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
             />
             <View style={styles.gap20} />
           </ScrollView>
-          <View style={styles.bottomLink}>
-            {keyboardVisible ? (
-              <View />
-            ) : (
-              <Pressable testID="login-reset-password" role="link" onPress={_resetPassword}>
-                <Text style={[robotoLight, styles.centered, styles.underlined]}>
-                  {L.current.dontRememberPassword}
-                </Text>
-              </Pressable>
-            )}
-          </View>
         </View>
       }
     />
@@ -312,8 +328,14 @@ function SocialButton({
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  // Room at the end so that the pinned link never covers the last button.
-  page: { paddingLeft: 40, paddingTop: 40, paddingRight: 40, paddingBottom: 40 },
+  page: { paddingHorizontal: 40, paddingTop: 24, paddingBottom: 20 },
+  title: {
+    fontFamily: AppFonts.bold,
+    fontWeight: '700',
+    fontSize: 22,
+    color: AppColors.black,
+    marginBottom: 8,
+  },
   fields: { gap: 10 },
   gap20: { height: 20 },
   gap40: { height: 40 },
@@ -324,12 +346,18 @@ const styles = StyleSheet.create({
     height: 50,
     borderRadius: 25,
     borderWidth: 1,
-    borderColor: 'rgba(0, 0, 0, 0.6)',
+    borderColor: AppColors.outline,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
   centered: { textAlign: 'center' },
   underlined: { textDecorationLine: 'underline' },
-  bottomLink: { position: 'absolute', left: 10, right: 10, bottom: 10 },
+  resetLink: {
+    alignSelf: 'flex-end',
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
 });

@@ -158,6 +158,35 @@ describe('OffertDetailsScreen', () => {
       '12.5 zł/kg',
     );
   });
+
+  it('names the pictures after the offer and its items, with one heading and one button per row', () => {
+    const realizations = [
+      new RealizationModel({ id: 'r0', name: 'Szampion', imgUrl: '/uploads/r0.jpg' }),
+      new RealizationModel({ id: 'r1', imgUrl: '/uploads/r1.jpg' }),
+    ];
+    render(
+      <OffertDetailsScreen offert={offert({ realizations, mainImageUrl: '/uploads/o1.jpg' })} />,
+    );
+    const picture = (testID: string) => screen.getByTestId(`${testID}-image`).props;
+    expect(picture('offert-details-image')).toMatchObject({
+      accessible: true,
+      accessibilityLabel: 'Nowak Anna',
+    });
+    expect(picture('offert-details-realization-0-tile-image')).toMatchObject({
+      accessible: true,
+      accessibilityLabel: 'Szampion',
+    });
+    // Without a name the photo is decoration: the row's texts name the row.
+    expect(picture('offert-details-realization-1-tile-image').accessible).toBe(false);
+    expect(screen.getAllByRole('heading')).toHaveLength(1);
+    // The photo inside a row takes no press of its own: the row is the one control.
+    expect(screen.getByTestId('offert-details-realization-0-tile-picture').props.onClick).toBe(
+      undefined,
+    );
+    expect(
+      screen.getByTestId('offert-details-realization-0-tile-picture').props.accessible,
+    ).not.toBe(true);
+  });
 });
 
 describe('Write message', () => {

@@ -137,6 +137,7 @@ function PictureArea({ offert }: { offert: OffertModel }) {
         width="100%"
         height={250}
         fit="cover"
+        alt={offert.getFullName()}
         testID="offert-details-image"
       />
       <View style={styles.pictureStrip} />
@@ -198,7 +199,13 @@ const Header = observer(function Header({ offert }: { offert: OffertModel }) {
         onPress={() => _showViews(offert)}
         testID="offert-details-header"
       >
-        <Text style={styles.name} numberOfLines={2} testID="offert-details-name" role="heading">
+        <Text
+          style={styles.name}
+          numberOfLines={2}
+          testID="offert-details-name"
+          role="heading"
+          aria-level={1}
+        >
           {offert.getFullName()}
         </Text>
         <Text style={styles.kind} numberOfLines={1} testID="offert-details-kind">
@@ -384,7 +391,12 @@ const styles = StyleSheet.create({
     fontFamily: AppFonts.bold,
   },
   kind: { color: '#000000', fontSize: 16, fontFamily: AppFonts.regular },
-  place: { color: '#4D4D4D', fontSize: 16, marginTop: 2, fontFamily: AppFonts.regular },
+  place: {
+    color: AppColors.textSecondary,
+    fontSize: 16,
+    marginTop: 2,
+    fontFamily: AppFonts.regular,
+  },
   phone: { alignItems: 'center', marginLeft: 8 },
   phoneNumber: { color: '#000000', fontSize: 15, marginBottom: 4, fontFamily: AppFonts.medium },
   title: {
@@ -394,7 +406,7 @@ const styles = StyleSheet.create({
     fontFamily: AppFonts.medium,
   },
   bodyText: {
-    color: 'rgba(0, 0, 0, 0.5)',
+    color: AppColors.textSecondary,
     fontSize: 16,
     fontWeight: '500',
     lineHeight: 24,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RealizationModel } from '../../../core/data/models/realization_model';
-import { AppFonts } from '../../theme';
+import { AppColors, AppFonts } from '../../theme';
 import { RealizationTile } from './realization_tile';
 
 export interface RealizationHorizontalTileProps {
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
   noTouches: { pointerEvents: 'none' },
   description: {
     flex: 1,
-    color: 'rgba(0, 0, 0, 0.5)',
+    color: AppColors.textSecondary,
     fontSize: 16,
     fontWeight: '500',
     lineHeight: 24,

@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { RealizationModel } from '../../../core/data/models/realization_model';
 import { SharedMethods } from '../../shared/shared_methods';
 import { LoadingImage } from '../../shared/widgets/loading_image';
 import { AppFonts } from '../../theme';
-import { formatPrice } from './offert_details_logic';
+import { formatPrice, hasText } from './offert_details_logic';
 
 export interface RealizationTileProps {
   realization: RealizationModel;
@@ -27,16 +27,17 @@ export function RealizationTile({
     <View style={styles.column} testID={testID}>
       {/* The shadow sits on an outer box: the clipping box would cut it off on iOS. */}
       <View style={styles.shadow}>
-        {/* Swallows taps on the photo itself. */}
-        <Pressable style={styles.clip} onPress={() => undefined} testID={`${testID}-picture`}>
+        {/* A plain box: the row around it is the one button (no control inside another). */}
+        <View style={styles.clip} testID={`${testID}-picture`}>
           <LoadingImage
             url={realization.imgUrl}
             width={120}
             height={120}
             fit="cover"
+            alt={hasText(realization.name) ? realization.name : undefined}
             testID={`${testID}-image`}
           />
-        </Pressable>
+        </View>
       </View>
       <View style={styles.gap10} />
       <Text style={styles.name} numberOfLines={2} testID={`${testID}-name`}>

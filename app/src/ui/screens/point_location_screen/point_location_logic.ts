@@ -58,6 +58,9 @@ export function pointLocationTheme({ location, zoom }: MapStart): MPickerTheme {
     searchLabel: 'Search:',
     searchHint: 'Type here...',
     scaleLabel: L.current.mapScale,
+    backLabel: L.current.back,
+    searchButtonLabel: L.current.search,
+    progressLabel: L.current.findingAddress,
   });
 }
 

@@ -20,6 +20,7 @@ import {
   mapAttribution,
   mapStart,
   townName,
+  pointLocationTheme,
 } from './point_location_logic';
 import { PointLocationScreen } from './point_location_screen';
 
@@ -332,6 +333,16 @@ describe('PointLocationScreen', () => {
     expect(screen.getByTestId('map-scale').props['aria-label']).toBe(label);
     expect(screen.getByTestId('map-attribution').props.children).toBe(mapAttribution(settings));
     expect(mapAttribution(settings)).toBe(BUNDLED_TILE_ATTRIBUTION);
+  });
+
+  it('names the back button, and gives the picker Polish names for its controls', () => {
+    render(<PointLocationScreen location={start()} />);
+    expect(screen.getByTestId('point-location-back')).toHaveAccessibleName('Wstecz');
+    expect(pointLocationTheme({ location: start(), zoom: 11 })).toMatchObject({
+      backLabel: 'Wstecz',
+      searchButtonLabel: 'Szukaj',
+      progressLabel: 'Wyszukiwanie adresu',
+    });
   });
 
   it('goes back with no result', () => {

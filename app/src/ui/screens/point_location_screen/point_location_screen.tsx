@@ -132,8 +132,8 @@ const styles = StyleSheet.create({
     height: SAVE_BAR_HEIGHT,
     backgroundColor: 'rgba(255, 255, 255, 0.9)',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#BDBDBD',
+    borderTopColor: AppColors.divider,
   },
   saveButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  saveText: { fontSize: 19, fontFamily: AppFonts.regular, color: '#000000' },
+  saveText: { fontSize: 19, fontFamily: AppFonts.regular, color: AppColors.black },
 });

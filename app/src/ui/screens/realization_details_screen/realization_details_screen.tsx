@@ -7,7 +7,7 @@ import { AppNavigator } from '../../navigation';
 import { SmallRoundedButton } from '../../shared/project/small_rounded_button';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { Spinner } from '../../shared/widgets/spinner';
-import { AppFonts } from '../../theme';
+import { AppColors, AppFonts } from '../../theme';
 import type { ImageArea } from './zoomable_image';
 import { realizationImageUrl } from './realization_details_logic';
 
@@ -34,14 +34,25 @@ export function RealizationDetailsScreen({ realization }: RealizationDetailsScre
   if (uri === undefined) {
     viewer = (
       <View style={styles.center} testID="realization-details-image-error">
-        <MaterialIcons name="broken-image" size={48} color="#9E9E9E" />
+        <MaterialIcons
+          name="broken-image"
+          size={48}
+          color={AppColors.textMuted}
+          role="img"
+          aria-label={L.current.photoNotLoaded}
+        />
       </View>
     );
   } else if (area !== undefined) {
     // Keyed by the area, so a new size (a rotated phone) fits the picture again.
     viewer = (
-      <Suspense fallback={<Spinner color="#000000" />}>
-        <ZoomableImage key={`${area.width}x${area.height}`} uri={uri} area={area} />
+      <Suspense fallback={<Spinner color={AppColors.black} />}>
+        <ZoomableImage
+          key={`${area.width}x${area.height}`}
+          uri={uri}
+          area={area}
+          alt={realization?.name ?? ''}
+        />
       </Suspense>
     );
   }
@@ -64,7 +75,13 @@ export function RealizationDetailsScreen({ realization }: RealizationDetailsScre
             </View>
           </View>
           <View style={styles.descriptionBlock}>
-            <Text style={styles.name} numberOfLines={2} testID="realization-details-name">
+            <Text
+              style={styles.name}
+              numberOfLines={2}
+              role="heading"
+              aria-level={1}
+              testID="realization-details-name"
+            >
               {realization?.name ?? ''}
             </Text>
             <View style={styles.gap20} />
@@ -108,7 +125,7 @@ const styles = StyleSheet.create({
     fontFamily: AppFonts.medium,
   },
   description: {
-    color: 'rgba(0, 0, 0, 0.5)',
+    color: AppColors.textSecondary,
     fontSize: 16,
     fontWeight: '500',
     lineHeight: 24,

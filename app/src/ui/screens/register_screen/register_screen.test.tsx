@@ -1,9 +1,11 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 import { envelope, refusal } from '../../../core/services/http/testing/recording_server';
+import { settings } from '../../../core/settings';
 import { flush, notificationTexts, useAccountScreenSuite } from '../testing/account_screen_setup';
 import { RegisterScreen } from './register_screen';
+import * as logic from './register_screen_logic';
 import { openMarketingAgreements } from './register_screen_logic';
 
 jest.mock('expo-secure-store', () => ({
@@ -81,14 +83,41 @@ describe('RegisterScreen', () => {
     expect(harness.pop).not.toHaveBeenCalled();
   });
 
-  it('the checkbox flips with every tap', () => {
+  it('names its fields and its heading for screen readers', () => {
     render(<RegisterScreen />);
-    const box = () => screen.getByTestId('register-marketing-checkbox');
+    expect(screen.getByRole('heading', { name: 'Sign up' })).toBeOnTheScreen();
+    for (const [id, name] of [
+      ['register-email', 'Email'],
+      ['register-password', 'Password'],
+      ['register-repeat-password', 'Repeat password'],
+    ]) {
+      expect(screen.getByLabelText(name)).toBe(screen.getByTestId(id));
+    }
+  });
+
+  it('the checkbox flips with every tap, on the box or on its text', () => {
+    render(<RegisterScreen />);
+    const box = () => screen.getByRole('checkbox', { name: 'Marketing agreements' });
+    expect(box()).toBe(screen.getByTestId('register-marketing-checkbox'));
     expect(box()).not.toBeChecked();
-    fireEvent.press(box());
+    fireEvent.press(screen.getByTestId('register-marketing-box'));
     expect(box()).toBeChecked();
-    fireEvent.press(box());
+    fireEvent.press(screen.getByText('Marketing agreements'));
     expect(box()).not.toBeChecked();
+  });
+
+  it('opens the agreements from a link of its own, which leaves the checkbox as it was', () => {
+    const open = jest.spyOn(logic, 'openMarketingAgreements').mockResolvedValue();
+    render(<RegisterScreen />);
+    const link = screen.getByRole('link', { name: 'Agreements text' });
+    expect(link).toBe(screen.getByTestId('register-marketing-link'));
+    const row = screen.getByTestId('register-marketing-checkbox');
+    expect(within(row).queryByRole('link')).toBeNull();
+    fireEvent.press(link);
+
+    expect(open.mock.calls).toEqual([[settings.marketingAgreementsUrl]]);
+    expect(row).not.toBeChecked();
+    open.mockRestore();
   });
 
   it('registers, says to check the inbox and leaves, without starting a session', async () => {

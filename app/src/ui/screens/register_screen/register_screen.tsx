@@ -14,8 +14,8 @@ import { LabelledField } from '../../shared/widgets/labelled_field';
 import { TextEditingController } from '../../shared/widgets/my_input';
 import { PasswordField } from '../../shared/widgets/password_field';
 import { useSavedForm } from '../../shared/widgets/saved_form';
-import { AppColors } from '../../theme';
-import { robotoLight } from '../login_screen/roboto';
+import { AppColors, MIN_TARGET, TARGET_GAP } from '../../theme';
+import { robotoRegular } from '../login_screen/roboto';
 import { openMarketingAgreements } from './register_screen_logic';
 
 function _authService(): AuthServiceBase {
@@ -61,28 +61,39 @@ export function RegisterScreen() {
     AppNavigator.pop();
   }
 
+  // The whole row, text included, is the checkbox; the agreements' text opens from its own link.
   const agreements = (
     <View style={styles.agreements}>
       <Pressable
         testID="register-marketing-checkbox"
         role="checkbox"
         aria-checked={marketingAccepted}
-        aria-label={L.current.marketingAgreements}
-        hitSlop={10}
         onPress={() => setMarketingAccepted((accepted) => !accepted)}
-        style={[styles.checkbox, marketingAccepted ? styles.checkboxTicked : null]}
+        style={({ pressed }) => [styles.checkboxRow, pressed ? styles.pressed : null]}
       >
-        {marketingAccepted ? (
-          <MaterialIcons name="check" size={16} color={AppColors.secondaryHeader} />
-        ) : null}
+        <View
+          testID="register-marketing-box"
+          style={[styles.checkbox, marketingAccepted ? styles.checkboxTicked : null]}
+        >
+          {marketingAccepted ? (
+            <MaterialIcons
+              name="check"
+              size={16}
+              color={AppColors.secondaryHeader}
+              aria-hidden
+              importantForAccessibility="no"
+            />
+          ) : null}
+        </View>
+        <Text style={[robotoRegular, styles.checkboxLabel]}>{L.current.marketingAgreements}</Text>
       </Pressable>
-      <View style={styles.gap5} />
       <Pressable
         testID="register-marketing-link"
         role="link"
         onPress={() => void _showMarketingAgreements()}
+        style={({ pressed }) => [styles.link, pressed ? styles.pressed : null]}
       >
-        <Text style={[robotoLight, styles.underlined]}>{L.current.marketingAgreements}</Text>
+        <Text style={[robotoRegular, styles.underlined]}>{L.current.marketingAgreementsText}</Text>
       </Pressable>
     </View>
   );
@@ -90,6 +101,7 @@ export function RegisterScreen() {
   return (
     <AccountFormPage
       testID="register-screen"
+      title={L.current.signUp}
       form={saved.form}
       footer={agreements}
       buttonGap={60}
@@ -121,18 +133,26 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  gap5: { width: 5 },
-  agreements: { flexDirection: 'row', alignItems: 'center' },
+  agreements: { gap: TARGET_GAP, alignItems: 'flex-start' },
+  checkboxRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    minHeight: MIN_TARGET,
+  },
   checkbox: {
     width: 20,
     height: 20,
     margin: 14,
     borderRadius: 2,
     borderWidth: 2,
-    borderColor: 'rgba(0, 0, 0, 0.54)',
+    borderColor: AppColors.outline,
     alignItems: 'center',
     justifyContent: 'center',
   },
   checkboxTicked: { backgroundColor: AppColors.white, borderColor: AppColors.secondaryHeader },
+  checkboxLabel: { flexShrink: 1, color: AppColors.black },
+  link: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center', paddingLeft: 14 },
+  pressed: { opacity: 0.6 },
   underlined: { textDecorationLine: 'underline' },
 });

@@ -29,6 +29,7 @@ export function ResetPasswordScreen() {
   return (
     <AccountFormPage
       testID="reset-password-screen"
+      title={L.current.resetPassword}
       form={saved.form}
       buttonGap={40}
       submitTestID="reset-password-submit"

@@ -63,32 +63,34 @@ export const SelectSortingScreen = observer(function SelectSortingScreen({
           keyboardShouldPersistTaps="handled"
         >
           {hasPosition ? null : <LocationNeeded />}
-          {choices.map((choice) => {
-            const off = !hasPosition && isDistanceOrder(choice.option);
-            const tile = (
-              <FilterOptionTile
-                key={choice.option}
-                label={choice.label}
-                filterOption={choice.option}
-                selected={choice.option === selected}
-                onTap={() => {
-                  if (!off) setSelected(choice.option);
-                }}
-              />
-            );
-            return off ? (
-              <View
-                key={choice.option}
-                testID={`filter-option-${choice.option}-off`}
-                aria-disabled
-                style={styles.off}
-              >
-                {tile}
-              </View>
-            ) : (
-              tile
-            );
-          })}
+          <View role="radiogroup" aria-label={L.current.sort}>
+            {choices.map((choice) => {
+              const off = !hasPosition && isDistanceOrder(choice.option);
+              const tile = (
+                <FilterOptionTile
+                  key={choice.option}
+                  label={choice.label}
+                  filterOption={choice.option}
+                  selected={choice.option === selected}
+                  onTap={() => {
+                    if (!off) setSelected(choice.option);
+                  }}
+                />
+              );
+              return off ? (
+                <View
+                  key={choice.option}
+                  testID={`filter-option-${choice.option}-off`}
+                  aria-disabled
+                  style={styles.off}
+                >
+                  {tile}
+                </View>
+              ) : (
+                tile
+              );
+            })}
+          </View>
         </ScrollView>
       }
     />
@@ -114,11 +116,13 @@ function LocationNeeded() {
 
   return (
     <View style={styles.note} testID="select-sorting-location-note">
-      <Text style={styles.noteText} numberOfLines={1}>
-        {L.current.distancesNeedLocation}
-      </Text>
+      <Text style={styles.noteText}>{L.current.distancesNeedLocation}</Text>
       {asking ? (
-        <ActivityIndicator color={AppColors.primary} testID="select-sorting-locating" />
+        <ActivityIndicator
+          color={AppColors.primary}
+          aria-label={L.current.fetchLocation}
+          testID="select-sorting-locating"
+        />
       ) : (
         <CustomTextButton
           testID="select-sorting-locate"
@@ -136,7 +140,7 @@ const styles = StyleSheet.create({
   note: { alignItems: 'center', gap: 4 },
   noteText: {
     textAlign: 'center',
-    color: 'rgba(0, 0, 0, 0.6)',
+    color: AppColors.textSecondary,
     fontSize: 14,
     fontFamily: AppFonts.regular,
   },

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { L } from '../../../generated/l10n';
+import { AppColors, MIN_TARGET } from '../../theme';
 import type { MaterialIconName } from '../models/notification_model';
 
 export interface SmallRoundedButtonProps {
@@ -71,8 +72,8 @@ export function SmallRoundedButton({
 
 const styles = StyleSheet.create({
   button: {
-    width: 48,
-    height: 48,
+    width: MIN_TARGET,
+    height: MIN_TARGET,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: 'transparent',
@@ -80,6 +81,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bordered: { borderColor: 'rgba(191, 191, 191, 0.7)' },
+  bordered: { borderColor: AppColors.outline },
   pressed: { backgroundColor: '#F2F2F2' },
 });

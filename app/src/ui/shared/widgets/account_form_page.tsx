@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { AppColors } from '../../theme';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppColors, AppFonts } from '../../theme';
 import { DefaultAppBar } from './default_app_bar';
 import { DefaultScaffold } from './default_scaffold';
 import { Form, type FormState } from './form';
@@ -9,6 +9,8 @@ import { RoundedButton } from './rounded_button';
 export interface AccountFormPageProps {
   /** The scrolling page's test id. */
   testID: string;
+  /** The page's one heading, above the fields. */
+  title: string;
   form: FormState;
   /** The fields, 10 points apart. */
   children: ReactNode;
@@ -24,6 +26,7 @@ export interface AccountFormPageProps {
 /** An account page: the fields of one form and, below them, the button that sends it. */
 export function AccountFormPage({
   testID,
+  title,
   form,
   children,
   footer,
@@ -41,6 +44,9 @@ export function AccountFormPage({
           keyboardShouldPersistTaps="handled"
           testID={testID}
         >
+          <Text style={styles.title} role="heading" aria-level={1}>
+            {title}
+          </Text>
           <Form form={form}>
             <View style={styles.fields}>{children}</View>
           </Form>
@@ -61,6 +67,13 @@ export function AccountFormPage({
 
 const styles = StyleSheet.create({
   page: { paddingLeft: 20, paddingRight: 20, paddingTop: 25 },
+  title: {
+    fontFamily: AppFonts.bold,
+    fontWeight: '700',
+    fontSize: 22,
+    color: AppColors.black,
+    marginBottom: 8,
+  },
   fields: { gap: 10 },
   end: { height: 20 },
 });

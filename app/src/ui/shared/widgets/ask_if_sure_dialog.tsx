@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppColors, AppFonts } from '../../theme';
+import { AppColors, AppFonts, MIN_TARGET, TARGET_GAP } from '../../theme';
 import { MODAL_BARRIER_DISMISS_LABEL } from './rounded_modal_bottom_sheet';
 
 export interface AskIfSureDialogProps {
@@ -23,10 +23,20 @@ export function AskIfSureDialog({ question, noLabel, yesLabel, onAnswer }: AskIf
       <View style={styles.dialog} role="alertdialog" aria-modal aria-label={question}>
         <Text style={styles.title}>{question}</Text>
         <View style={styles.actions}>
-          <Pressable testID="ask-if-sure-no" style={styles.button} onPress={() => onAnswer(false)}>
+          <Pressable
+            testID="ask-if-sure-no"
+            role="button"
+            style={styles.button}
+            onPress={() => onAnswer(false)}
+          >
             <Text style={styles.buttonLabel}>{noLabel}</Text>
           </Pressable>
-          <Pressable testID="ask-if-sure-yes" style={styles.button} onPress={() => onAnswer(true)}>
+          <Pressable
+            testID="ask-if-sure-yes"
+            role="button"
+            style={styles.button}
+            onPress={() => onAnswer(true)}
+          >
             <Text style={styles.buttonLabel}>{yesLabel}</Text>
           </Pressable>
         </View>
@@ -49,8 +59,20 @@ const styles = StyleSheet.create({
     boxShadow: '0px 11px 15px rgba(0, 0, 0, 0.2)',
     elevation: 24,
   },
-  title: { fontFamily: AppFonts.medium, fontSize: 20, color: '#000000', marginBottom: 20 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginRight: -16 },
-  button: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 10, alignItems: 'center' },
+  title: { fontFamily: AppFonts.medium, fontSize: 20, color: AppColors.black, marginBottom: 20 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: TARGET_GAP,
+    marginRight: -8,
+  },
+  button: {
+    minWidth: 64,
+    minHeight: MIN_TARGET,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonLabel: { fontFamily: AppFonts.bold, fontWeight: '700', color: AppColors.primary },
 });

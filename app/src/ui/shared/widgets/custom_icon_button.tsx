@@ -58,9 +58,7 @@ export function CustomIconButton({
         pressed ? styles.pressed : null,
       ]}
     >
-      <Text style={styles.label} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={styles.label}>{label}</Text>
       <MaterialIcons
         name={icon}
         size={25}
@@ -74,7 +72,8 @@ export function CustomIconButton({
 
 const styles = StyleSheet.create({
   button: {
-    height: 60,
+    minHeight: 60,
+    paddingVertical: 8,
     alignSelf: 'stretch',
     paddingHorizontal: 30,
     flexDirection: 'row',

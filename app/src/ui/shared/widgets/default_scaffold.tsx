@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { AppColors } from '../../theme';
 
 export interface DefaultScaffoldProps {
   body?: ReactNode;
@@ -27,7 +28,8 @@ export function DefaultScaffold({
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <View style={styles.fill}>
+        {/* The page's own content: the landmark readers jump to past the bar. */}
+        <View style={styles.fill} role="main">
           {body ?? children}
           {floatingActionButton !== undefined && floatingActionButton !== null ? (
             <View style={styles.fab}>{floatingActionButton}</View>
@@ -40,7 +42,7 @@ export function DefaultScaffold({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: AppColors.background },
   fill: { flex: 1 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -23,14 +23,21 @@ export interface LoadingAssetImageProps {
   width?: DimensionValue;
   height?: DimensionValue;
   testID?: string;
+  /** What the picture shows, for screen readers; without it the picture is decoration. */
+  alt?: string;
 }
 
 /** A bundled picture with cover fit; one not ready at once fades in over 500 ms. */
-export function LoadingAssetImage({ asset, width, height, testID }: LoadingAssetImageProps) {
+export function LoadingAssetImage({ asset, width, height, testID, alt }: LoadingAssetImageProps) {
   const source = typeof asset === 'string' ? appAssets[asset] : asset;
   return (
     <Image
       testID={testID}
+      // An empty alt marks decoration, which readers skip. The web image takes its alt from the
+      // label only once loaded, so both are given.
+      alt={alt ?? ''}
+      accessibilityLabel={alt ?? ''}
+      accessible={alt !== undefined}
       source={source}
       style={{ width, height }}
       contentFit="cover"

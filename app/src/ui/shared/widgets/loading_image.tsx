@@ -80,6 +80,8 @@ export function LoadingImage({
             cachePolicy="memory-disk"
             accessible={alt !== undefined}
             alt={alt ?? ''}
+            // The web's <img> takes its alt from this one; an empty one marks decoration.
+            accessibilityLabel={alt ?? ''}
             onLoad={() => setState({ source, status: 'loaded', shownOnce: true })}
             onError={() => setState((last) => ({ ...last, source, status: 'error' }))}
           />

@@ -1,19 +1,25 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { AppFonts } from '../../theme';
+import { AppColors, AppFonts } from '../../theme';
 
 export interface MessageIconProps {
   text: string;
 }
 
-// 0x33707070 with its opacity replaced by 30 %.
-const FADED = 'rgba(112, 112, 112, 0.3)';
+// Muted, yet readable outdoors: 6.2:1 on white.
+const FADED = AppColors.textMuted;
 
-/** The faded icon-and-text view of empty lists and failed loads. */
+/** The muted icon-and-text view of empty lists and failed loads. */
 export function MessageIcon({ text }: MessageIconProps) {
   return (
     <View style={styles.center} testID="message-icon">
-      <MaterialIcons name="message" size={70} color={FADED} />
+      <MaterialIcons
+        name="message"
+        size={70}
+        color={FADED}
+        aria-hidden
+        importantForAccessibility="no"
+      />
       <View style={styles.gap} />
       <Text style={styles.text}>{text}</Text>
     </View>

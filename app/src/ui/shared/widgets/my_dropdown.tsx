@@ -125,11 +125,10 @@ export function MyDropdown<T>({
           <Text
             testID={testID === undefined ? undefined : `${testID}-value`}
             style={[styles.text, shown === undefined ? styles.hint : null]}
-            numberOfLines={1}
           >
             {shown?.name ?? hint ?? ''}
           </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color="rgba(0, 0, 0, 0.54)" />
+          <MaterialIcons name="arrow-drop-down" size={24} color={AppColors.textSecondary} />
         </Pressable>
         <View style={styles.underline} />
       </View>
@@ -180,13 +179,13 @@ export function MyDropdown<T>({
 const styles = StyleSheet.create({
   container: { alignSelf: 'stretch' },
   button: {
-    height: 48,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
   },
   text: { flex: 1, fontSize: 16, fontFamily: AppFonts.regular, color: AppColors.black },
-  hint: { color: 'rgba(0, 0, 0, 0.6)' },
-  underline: { height: 1, backgroundColor: '#BDBDBD' },
+  hint: { color: AppColors.textMuted },
+  underline: { height: 1, backgroundColor: AppColors.outline },
   menu: {
     position: 'absolute',
     backgroundColor: AppColors.white,

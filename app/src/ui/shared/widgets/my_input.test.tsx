@@ -276,10 +276,24 @@ describe('required mark', () => {
     expect(myInputLabel({ label: 'Name', ...options })).toBe(shown);
   });
 
-  it('draws the marked label on the field', () => {
+  it('draws the marked label on the field and names the field by it, read once', () => {
     render(<MyInput testID="name" label="Name" isRequired />);
-    expect(screen.getAllByText('Name *').length).toBeGreaterThan(0);
-    expect(screen.queryByText('Name')).toBeNull();
+    expect(screen.getAllByText('Name *', { includeHiddenElements: true }).length).toBeGreaterThan(
+      0,
+    );
+    expect(screen.queryByText('Name', { includeHiddenElements: true })).toBeNull();
+    // The field itself carries the name; the drawn label is not read as a text of its own.
+    expect(screen.getByLabelText('Name *')).toBe(screen.getByTestId('name'));
+    expect(screen.queryByText('Name *')).toBeNull();
+  });
+
+  it('ties the error line to the field once there is one', () => {
+    const form = renderForm([{ testID: 'name', label: 'Name', validator: () => 'Too short' }]);
+    expect(screen.getByTestId('name').props['aria-describedby']).toBeUndefined();
+    act(() => void form.validate());
+    const error = screen.getByTestId('name-error');
+    expect(screen.getByTestId('name')).toHaveProp('aria-describedby', error.props.nativeID);
+    expect(screen.getByTestId('name')).toHaveProp('aria-invalid', true);
   });
 });
 
@@ -325,8 +339,14 @@ describe('MyInput', () => {
     expect(screen.getByTestId('location-error')).toBeOnTheScreen();
   });
 
-  it('shows its trailing icon', () => {
+  it('draws its trailing icon as a mark, neither read nor a button', () => {
     render(<MyInput testID="www" suffixIcon={<Text>icon</Text>} />);
-    expect(screen.getByText('icon')).toBeOnTheScreen();
+    expect(screen.getByText('icon', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('icon')).toBeNull();
+    expect(screen.getByTestId('www-suffix', { includeHiddenElements: true })).toHaveProp(
+      'pointerEvents',
+      'none',
+    );
+    expect(screen.queryAllByRole('button')).toEqual([]);
   });
 });

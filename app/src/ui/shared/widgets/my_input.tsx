@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -130,7 +130,8 @@ const keyboards: Record<MyInputKeyboardType, KeyboardSettings> = {
 };
 
 const LINE_HEIGHT = 22;
-const UNFOCUSED_UNDERLINE = 'rgba(223, 223, 223, 0.7)';
+// The error state's label and underline take the readable red of error texts.
+const INPUT_THEME = { colors: { error: AppColors.errorText } };
 
 /**
  * The text field of every form: floating label, underline (primary colour while focused),
@@ -183,6 +184,8 @@ export function MyInput({
   const secret = obscureText;
   const multiline = maxLines > 1;
   const shownLabel = myInputLabel({ label, isRequired, validator, enabled });
+  // The error line is read after the field's name.
+  const errorId = `my-input-error-${useId().replace(/[^0-9A-Za-z_-]/g, '')}`;
 
   return (
     <View style={styles.field}>
@@ -190,7 +193,19 @@ export function MyInput({
         ref={inputRef}
         testID={testID}
         mode="flat"
-        label={shownLabel}
+        // The field carries its name itself; the floating label is only drawn, so readers do not
+        // say it twice.
+        aria-label={shownLabel}
+        aria-describedby={error === undefined ? undefined : errorId}
+        aria-invalid={error !== undefined}
+        label={
+          shownLabel === undefined ? undefined : (
+            <Text aria-hidden importantForAccessibility="no-hide-descendants">
+              {shownLabel}
+            </Text>
+          )
+        }
+        theme={INPUT_THEME}
         placeholder=""
         value={text}
         onChangeText={(value) => textController.setText(value)}
@@ -205,18 +220,30 @@ export function MyInput({
         onSubmitEditing={multiline || onSubmit === undefined ? undefined : () => onSubmit()}
         returnKeyType={multiline || onSubmit === undefined ? undefined : 'go'}
         error={error !== undefined}
-        underlineColor={borderType === BorderType.underline ? UNFOCUSED_UNDERLINE : 'transparent'}
+        underlineColor={borderType === BorderType.underline ? AppColors.outline : 'transparent'}
         activeUnderlineColor={AppColors.primary}
         textColor={AppColors.black}
-        right={suffixIcon === undefined ? undefined : <TextInput.Icon icon={() => suffixIcon} />}
         style={[styles.input, multiline ? { height: 32 + maxLines * LINE_HEIGHT } : null]}
-        contentStyle={styles.content}
+        contentStyle={[styles.content, suffixIcon === undefined ? null : styles.contentBesideIcon]}
       />
+      {suffixIcon === undefined ? null : (
+        // Drawn over the field's end, not as the field's icon button: it only marks what the
+        // field is for, and a button that does nothing would be a target and a tab stop.
+        <View
+          style={styles.suffix}
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID={testID === undefined ? undefined : `${testID}-suffix`}
+        >
+          {suffixIcon}
+        </View>
+      )}
       {error !== undefined ? (
         <Text
           testID={testID === undefined ? undefined : `${testID}-error`}
+          nativeID={errorId}
           style={styles.error}
-          numberOfLines={1}
         >
           {error}
         </Text>
@@ -230,8 +257,18 @@ const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
   input: { backgroundColor: 'transparent', fontSize: 16 },
   content: { fontFamily: AppFonts.regular },
+  contentBesideIcon: { paddingRight: 48 },
+  suffix: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 48,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   error: {
-    color: AppColors.red,
+    color: AppColors.errorText,
     fontSize: 13,
     fontFamily: AppFonts.regular,
     paddingHorizontal: 12,

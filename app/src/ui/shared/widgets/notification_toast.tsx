@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
 import { L } from '../../../generated/l10n';
-import { AppFonts } from '../../theme';
+import { AppColors, AppFonts, MIN_TARGET } from '../../theme';
 import type { NotificationModel } from '../models/notification_model';
 
 /** The toast type under which `SharedMethods.showNotification` shows its cards. */
@@ -27,9 +27,7 @@ export function NotificationToast({
 }: NotificationToastProps) {
   const texts = (
     <>
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
+      <Text style={styles.title}>{title}</Text>
       <Text style={styles.subtitle}>{model.text}</Text>
     </>
   );
@@ -46,7 +44,6 @@ export function NotificationToast({
           testID="notification-toast-icon"
           onPress={onClose}
           style={styles.leading}
-          hitSlop={4}
           aria-label={title}
         >
           <MaterialIcons name={model.icon} size={24} color={model.color ?? '#000000'} />
@@ -70,14 +67,13 @@ export function NotificationToast({
           testID="notification-toast-close"
           onPress={onClose}
           style={styles.trailing}
-          hitSlop={4}
           role="button"
           aria-label={L.current.dismiss}
         >
           <MaterialIcons
             name="cancel"
             size={24}
-            color="#757575"
+            color={AppColors.textSecondary}
             aria-hidden
             importantForAccessibility="no"
           />
@@ -95,6 +91,11 @@ interface ToastProps {
 
 /** The toast layer's configuration: how a `NOTIFICATION_TOAST_TYPE` toast is drawn. */
 export const notificationToastConfig: ToastConfig = {
+  // The library keeps its default toast (340 px wide) laid out while none is shown, which makes a
+  // 320 px page scroll sideways; only our own type is ever shown.
+  success: () => null,
+  error: () => null,
+  info: () => null,
   [NOTIFICATION_TOAST_TYPE]: ({ props, isVisible, hide }: ToastConfigParams<ToastProps>) => (
     <NotificationToast
       model={props.model}
@@ -120,9 +121,19 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
     elevation: 2,
   },
-  leading: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginHorizontal: 16 },
+  leading: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, minHeight: MIN_TARGET, justifyContent: 'center', marginHorizontal: 16 },
   title: { fontFamily: AppFonts.regular, fontSize: 16, color: '#000000' },
-  subtitle: { fontFamily: AppFonts.regular, fontSize: 14, color: '#757575' },
-  trailing: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  subtitle: { fontFamily: AppFonts.regular, fontSize: 14, color: AppColors.textSecondary },
+  trailing: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -35,9 +35,7 @@ export function RoundedButton({
       ]}
     >
       <View style={styles.row}>
-        <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
-          {label}
-        </Text>
+        <Text style={[styles.label, { color: labelColor }]}>{label}</Text>
         <View style={styles.gap} />
       </View>
     </Pressable>
@@ -46,7 +44,8 @@ export function RoundedButton({
 
 const styles = StyleSheet.create({
   button: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 4,
     borderRadius: 20,
     borderWidth: 1,
     overflow: 'hidden',
@@ -54,6 +53,12 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 16, fontWeight: '700', fontFamily: AppFonts.bold, flexShrink: 1 },
+  label: {
+    fontSize: 16,
+    fontWeight: '700',
+    fontFamily: AppFonts.bold,
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   gap: { width: 10 },
 });

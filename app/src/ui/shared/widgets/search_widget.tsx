@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { L } from '../../../generated/l10n';
-import { AppFonts } from '../../theme';
+import { AppColors, AppFonts, MIN_TARGET } from '../../theme';
 
 export interface SearchWidgetProps {
   hint: string;
@@ -11,13 +11,13 @@ export interface SearchWidgetProps {
   testID?: string;
 }
 
-const BORDER_COLOR = 'rgba(0, 0, 0, 0.4)';
-// The border colour with its opacity replaced by 30 %.
-const HINT_COLOR = 'rgba(0, 0, 0, 0.3)';
-
-/** A rounded one-line search field with a clear button while it holds text. */
+/**
+ * A rounded one-line search field with a clear button while it holds text. Focused, its edge is
+ * a 2 px ring of the primary green (4.9:1), also on phones with a keyboard attached.
+ */
 export function SearchWidget({ hint, onChange, testID = 'search-widget' }: SearchWidgetProps) {
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
 
   const change = (value: string) => {
     setText(value);
@@ -26,14 +26,17 @@ export function SearchWidget({ hint, onChange, testID = 'search-widget' }: Searc
 
   const empty = text === '';
   return (
-    <View style={styles.box} testID={testID}>
+    <View style={[styles.box, focused ? styles.boxFocused : null]} testID={testID}>
       <TextInput
         testID={`${testID}-input`}
         style={styles.input}
         value={text}
         onChangeText={change}
         placeholder={hint}
-        placeholderTextColor={HINT_COLOR}
+        placeholderTextColor={AppColors.textMuted}
+        aria-label={hint}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         autoCapitalize="words"
         keyboardType="default"
         autoCorrect={false}
@@ -52,7 +55,7 @@ export function SearchWidget({ hint, onChange, testID = 'search-widget' }: Searc
         <MaterialIcons
           name={empty ? 'search' : 'clear'}
           size={24}
-          color={BORDER_COLOR}
+          color={AppColors.textSecondary}
           aria-hidden
           importantForAccessibility="no"
         />
@@ -62,13 +65,16 @@ export function SearchWidget({ hint, onChange, testID = 'search-widget' }: Searc
 }
 
 const styles = StyleSheet.create({
+  // One px more of border, one less of padding: the text does not move when the ring appears.
+  boxFocused: { borderWidth: 2, borderColor: AppColors.primary, paddingLeft: 11, paddingRight: 3 },
   box: {
     alignSelf: 'stretch',
-    height: 50,
+    minHeight: 56,
     marginHorizontal: 30,
-    paddingHorizontal: 10,
+    paddingLeft: 12,
+    paddingRight: 4,
     borderWidth: 1,
-    borderColor: BORDER_COLOR,
+    borderColor: AppColors.outline,
     borderRadius: 15,
     flexDirection: 'row',
     alignItems: 'center',
@@ -78,10 +84,16 @@ const styles = StyleSheet.create({
     height: '100%',
     fontSize: 16,
     fontFamily: AppFonts.regular,
-    color: BORDER_COLOR,
+    color: AppColors.black,
     borderWidth: 0,
-    // The browser draws its own focus ring otherwise; the box is the field's border.
+    // The box draws the field's focus ring; a second one inside it would only crowd the text.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
-  button: { padding: 8, borderRadius: 20 },
+  button: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TARGET / 2,
+  },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppFonts } from '../../theme';
+import { AppColors, AppFonts, MIN_TARGET } from '../../theme';
 
 export interface CustomTextButtonProps {
   label: string;
@@ -22,14 +22,14 @@ export function CustomTextButton({ label, onPress, testID }: CustomTextButtonPro
 }
 
 const styles = StyleSheet.create({
-  button: { paddingVertical: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: MIN_TARGET, justifyContent: 'center', paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
   pressed: { opacity: 0.6 },
   label: {
     fontSize: 15,
     fontWeight: '500',
     fontFamily: AppFonts.medium,
-    color: '#000000',
+    color: AppColors.black,
     textAlign: 'center',
   },
   gap: { width: 2.5 },

@@ -1,11 +1,11 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useContext, type ContextType } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { AppColors } from '../../theme';
 import { bezierTinyClipPath } from './bezier_tiny_clipper';
 import { CustomIconButton } from './custom_icon_button';
-import { DefaultAppBar } from './default_app_bar';
+import { COMPACT_APP_BAR_HEIGHT, DEFAULT_APP_BAR_HEIGHT, DefaultAppBar } from './default_app_bar';
 import { overlayController } from './overlay_host';
 import { RoundedButton } from './rounded_button';
 import { showRoundedModalBottomSheet } from './rounded_modal_bottom_sheet';
@@ -158,6 +158,32 @@ describe('DefaultAppBar', () => {
     renderIn({ canGoBack: () => true, goBack });
     fireEvent.press(screen.getByTestId('default-app-bar-back'));
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DefaultAppBar height', () => {
+  type Route = NonNullable<ContextType<typeof NavigationRouteContext>>;
+
+  it.each([
+    { where: 'outside a navigator', route: undefined, height: DEFAULT_APP_BAR_HEIGHT },
+    { where: 'on the home page', route: 'home', height: DEFAULT_APP_BAR_HEIGHT },
+    { where: 'on an inner screen', route: 'login', height: COMPACT_APP_BAR_HEIGHT },
+  ])('is $height high $where', ({ route, height }) => {
+    render(
+      <NavigationRouteContext.Provider
+        value={route === undefined ? undefined : ({ key: route, name: route } as Route)}
+      >
+        <DefaultAppBar />
+      </NavigationRouteContext.Provider>,
+    );
+    expect(screen.getByTestId('default-app-bar')).toHaveStyle({ height });
+  });
+
+  it("draws the logo as decoration, out of the readers' way", () => {
+    render(<DefaultAppBar />);
+    const logo = screen.getByTestId('default-app-bar-logo', { includeHiddenElements: true });
+    expect(logo).toHaveProp('accessible', false);
+    expect(logo.props.accessibilityLabel).toBeFalsy();
   });
 });
 

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MessageModel } from '../../../../core/data/models/message_model';
 import { L } from '../../../../generated/l10n';
 import { SharedMethods } from '../../../shared/shared_methods';
-import { AppFonts } from '../../../theme';
+import { AppColors, AppFonts, MIN_TARGET } from '../../../theme';
 import { bubbleText, messageDateText } from '../chat_screen_logic';
 
 export interface MessageChipProps {
@@ -50,7 +50,12 @@ export function MessageChip({ message, color, customers, status, onRetry }: Mess
           <Text style={styles.failedText} role="alert">
             {L.current.messageNotSent}
           </Text>
-          <Pressable testID="chat-bubble-retry" role="button" hitSlop={8} onPress={onRetry}>
+          <Pressable
+            testID="chat-bubble-retry"
+            role="button"
+            style={styles.retryTarget}
+            onPress={onRetry}
+          >
             <Text style={styles.retry}>{L.current.tryAgain}</Text>
           </Pressable>
         </View>
@@ -69,15 +74,21 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 15,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#D6D6D6',
+    borderColor: AppColors.divider,
   },
   text: { fontSize: 15, fontFamily: AppFonts.regular },
   problem: { fontStyle: 'italic' },
   failed: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
-  failedText: { fontSize: 13, color: '#B3261E', fontFamily: AppFonts.regular },
+  failedText: {
+    flexShrink: 1,
+    fontSize: 13,
+    color: AppColors.errorText,
+    fontFamily: AppFonts.regular,
+  },
+  retryTarget: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center' },
   retry: {
     fontSize: 13,
-    color: '#1B5E20',
+    color: AppColors.primary,
     fontFamily: AppFonts.bold,
     fontWeight: 'bold',
     textDecorationLine: 'underline',
@@ -85,9 +96,9 @@ const styles = StyleSheet.create({
   },
   date: {
     marginTop: 3,
-    fontSize: 11,
+    fontSize: 12,
     fontStyle: 'italic',
-    color: '#9E9E9E',
+    color: AppColors.textSecondary,
     fontFamily: AppFonts.regular,
   },
 });

@@ -148,12 +148,16 @@ export function AddRealizationScreen() {
               style={styles.photo}
             >
               {preparing ? (
-                <ActivityIndicator testID="realization-photo-preparing" color={AppColors.primary} />
+                <ActivityIndicator
+                  testID="realization-photo-preparing"
+                  color={AppColors.primary}
+                  aria-label={L.current.preparingPhoto}
+                />
               ) : image === undefined ? (
                 <MaterialIcons
                   name="add-a-photo"
                   size={50}
-                  color="rgba(0, 0, 0, 0.5)"
+                  color={AppColors.textMuted}
                   aria-hidden
                   importantForAccessibility="no"
                 />
@@ -163,6 +167,10 @@ export function AddRealizationScreen() {
                   source={{ uri: image.path }}
                   style={styles.photo}
                   contentFit="cover"
+                  // The button around it is named already ("Zmień zdjęcie").
+                  alt=""
+                  accessibilityLabel=""
+                  accessible={false}
                 />
               )}
             </Pressable>
@@ -249,7 +257,7 @@ const styles = StyleSheet.create({
   problem: {
     fontFamily: AppFonts.regular,
     fontSize: 13,
-    color: AppColors.red,
+    color: AppColors.errorText,
     textAlign: 'center',
     marginTop: -8,
     marginBottom: 20,

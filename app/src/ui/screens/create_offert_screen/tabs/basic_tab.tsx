@@ -125,7 +125,7 @@ function BasicForm({ offert, onNext, active, fetchedCategories }: BasicFormProps
 
   return (
     <EditorPage bar={bar} barWhileTyping shown={active}>
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} role="heading" aria-level={1}>
         {L.current.createOffert}
       </Text>
       <EditorCaption text={L.current.saleAs} />

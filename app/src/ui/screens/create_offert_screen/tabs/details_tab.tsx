@@ -117,7 +117,7 @@ export function DetailsTab({ offert, onNext, onBack, active = true }: DetailsTab
       onForward={_saveDetails}
       forwardTestID="create-offert-next"
     >
-      <EditorCaption text={L.current.offertType} />
+      <EditorCaption text={L.current.offertType} heading />
       <CustomSwitch
         testID="offert-trade"
         leftTestID="offert-trade-sell"

@@ -8,6 +8,7 @@ import { LabelledField } from '../../../shared/widgets/labelled_field';
 import { useTextEditingController } from '../../../shared/widgets/my_input';
 import { useSavedForm } from '../../../shared/widgets/saved_form';
 import type { OthersTabData } from '../create_offert_screen_logic';
+import { AppColors } from '../../../theme';
 import { EditorCaption, StepPage } from '../widgets/editor_page';
 
 export interface OthersTabProps {
@@ -17,7 +18,7 @@ export interface OthersTabProps {
   active?: boolean;
 }
 
-const ICON_COLOR = 'rgba(0, 0, 0, 0.54)';
+const ICON_COLOR = AppColors.textMuted;
 
 /** Page 3: the offer's web addresses, each optional, handed over exactly as typed. */
 export function OthersTab({ offert, onNext, onBack, active = true }: OthersTabProps) {
@@ -58,7 +59,7 @@ export function OthersTab({ offert, onNext, onBack, active = true }: OthersTabPr
       onForward={_saveDetails}
       forwardTestID="create-offert-save"
     >
-      <EditorCaption text={L.current.webPages} />
+      <EditorCaption text={L.current.webPages} heading />
       <Form form={saved.form}>
         {field(
           'offert-facebook',

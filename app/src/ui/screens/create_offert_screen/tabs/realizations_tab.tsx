@@ -12,7 +12,7 @@ import { LoadingImage } from '../../../shared/widgets/loading_image';
 import { LabelledField } from '../../../shared/widgets/labelled_field';
 import { useTextEditingController } from '../../../shared/widgets/my_input';
 import { RoundedButton } from '../../../shared/widgets/rounded_button';
-import { AppColors, AppFonts } from '../../../theme';
+import { AppColors, AppFonts, MIN_TARGET } from '../../../theme';
 import {
   isSearchOffert,
   realizationPriceText,
@@ -113,13 +113,28 @@ function RealizationCard({
   onRemove: () => void;
 }) {
   const { realization, image } = entry;
+  const hasName = realization.name !== undefined && realization.name !== '';
   return (
     <View style={styles.card} testID="realization-card">
       <View style={styles.picture}>
         {image !== undefined ? (
-          <Image source={{ uri: image.path }} style={styles.fillPicture} contentFit="cover" />
+          <Image
+            source={{ uri: image.path }}
+            style={styles.fillPicture}
+            contentFit="cover"
+            alt={realization.name ?? ''}
+            // The web's <img> takes its alt from this one.
+            accessibilityLabel={realization.name ?? ''}
+            accessible={hasName}
+          />
         ) : (
-          <LoadingImage url={realization.imgUrl} width={120} height={120} fit="cover" />
+          <LoadingImage
+            url={realization.imgUrl}
+            width={120}
+            height={120}
+            fit="cover"
+            alt={hasName ? realization.name : undefined}
+          />
         )}
         <View style={styles.veil}>
           <Pressable
@@ -127,7 +142,7 @@ function RealizationCard({
             role="button"
             aria-label={L.current.removeRealization}
             onPress={onRemove}
-            hitSlop={8}
+            style={styles.remove}
           >
             <MaterialIcons
               name="close"
@@ -172,6 +187,12 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  remove: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { CategoryModel } from '../../../../core/data/models/category_model';
-import { AppColors, AppFonts } from '../../../theme';
+import { AppColors, AppFonts, MIN_TARGET, TARGET_GAP } from '../../../theme';
 import { selectionKeyProps } from './selection_key_props';
 
 export interface CategoryChipProps {
@@ -43,8 +43,10 @@ const styles = StyleSheet.create({
     borderColor: AppColors.border,
     paddingHorizontal: 15,
     paddingVertical: 10,
-    marginTop: 10,
-    marginRight: 10,
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    marginTop: TARGET_GAP,
+    marginRight: TARGET_GAP,
     alignItems: 'center',
     justifyContent: 'center',
   },

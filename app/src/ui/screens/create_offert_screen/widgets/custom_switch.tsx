@@ -49,9 +49,7 @@ export function CustomSwitch({
         {...selectionKeyProps(choose)}
         style={[styles.half, chosen ? styles.chosenHalf : null]}
       >
-        <Text style={[styles.text, chosen ? styles.chosenText : null]} numberOfLines={1}>
-          {text}
-        </Text>
+        <Text style={[styles.text, chosen ? styles.chosenText : null]}>{text}</Text>
       </Pressable>
     );
   };
@@ -66,7 +64,7 @@ export function CustomSwitch({
 
 const styles = StyleSheet.create({
   pill: {
-    height: 50,
+    minHeight: 50,
     borderRadius: 25,
     borderWidth: 1,
     borderColor: AppColors.border,
@@ -81,8 +79,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
+    paddingVertical: 4,
   },
   chosenHalf: { borderColor: AppColors.primary },
-  text: { fontFamily: AppFonts.regular, fontSize: 16, color: AppColors.black },
+  // Long labels (large text, narrow screens) wrap instead of being cut.
+  text: { fontFamily: AppFonts.regular, fontSize: 16, color: AppColors.black, textAlign: 'center' },
   chosenText: { color: AppColors.primary },
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppColors, AppFonts } from '../../../theme';
+import { AppColors, AppFonts, MIN_TARGET } from '../../../theme';
 
 export const BOTTOM_BAR_HEIGHT = 70;
 /** Space at the end of a page's list so that nothing hides under the pinned bar. */
@@ -89,7 +89,12 @@ const styles = StyleSheet.create({
     borderTopColor: '#BDBDBD',
   },
   inline: { marginTop: 50, paddingHorizontal: 0 },
-  side: { paddingVertical: 12 },
+  side: {
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    paddingVertical: 12,
+    justifyContent: 'center',
+  },
   back: { fontFamily: AppFonts.regular, fontSize: 17, color: AppColors.black },
   forward: { fontFamily: AppFonts.bold, fontSize: 17, color: AppColors.primary },
   goFurther: { fontFamily: AppFonts.regular, fontSize: 19, color: AppColors.black },

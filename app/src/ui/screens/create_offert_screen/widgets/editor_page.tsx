@@ -78,9 +78,20 @@ export function StepPage({
   );
 }
 
-/** The heading over a group of a page's fields. */
-export function EditorCaption({ text }: { text: string }) {
-  return <Text style={styles.caption}>{text}</Text>;
+/**
+ * The heading over a group of a page's fields; `heading` makes it the page's own heading (one
+ * per page: the pages out of view are inert).
+ */
+export function EditorCaption({ text, heading = false }: { text: string; heading?: boolean }) {
+  return (
+    <Text
+      style={styles.caption}
+      role={heading ? 'heading' : undefined}
+      aria-level={heading ? 1 : undefined}
+    >
+      {text}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({

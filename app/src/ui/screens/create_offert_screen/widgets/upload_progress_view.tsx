@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { L } from '../../../../generated/l10n';
-import { AppColors, AppFonts } from '../../../theme';
+import { AppColors, AppFonts, MIN_TARGET } from '../../../theme';
 import {
   uploadPercent,
   uploadProgressText,
@@ -104,15 +104,25 @@ const styles = StyleSheet.create({
     boxShadow: '0px 11px 15px rgba(0, 0, 0, 0.2)',
     elevation: 24,
   },
-  text: { fontFamily: AppFonts.medium, fontSize: 16, color: '#000000', marginBottom: 16 },
+  text: { fontFamily: AppFonts.medium, fontSize: 16, color: AppColors.black, marginBottom: 16 },
   track: {
     height: 8,
     borderRadius: 4,
     overflow: 'hidden',
-    backgroundColor: '#E3E8E1',
+    // The bar's empty part is outlined: the share sent must read at 3:1 against it.
+    borderWidth: 1,
+    borderColor: AppColors.outline,
+    backgroundColor: AppColors.white,
   },
   done: { height: '100%', backgroundColor: AppColors.primary },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, marginRight: -16 },
-  button: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 10, alignItems: 'center' },
+  button: {
+    minWidth: 64,
+    minHeight: MIN_TARGET,
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonLabel: { fontFamily: AppFonts.bold, fontWeight: '700', color: AppColors.primary },
 });

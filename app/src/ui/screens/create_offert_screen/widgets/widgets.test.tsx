@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { CategoryModel } from '../../../../core/data/models/category_model';
 import { Side } from '../../../../core/data/models/enums';
-import { AppColors } from '../../../theme';
+import { AppColors, MIN_TARGET, TARGET_GAP } from '../../../theme';
 import { CategoryChip } from './category_chip';
 import { CustomSwitch } from './custom_switch';
 
@@ -117,4 +117,25 @@ describe('CategoryChip', () => {
       expect(screen.getByTestId('chip')).toHaveTextContent('', { exact: true });
     },
   );
+});
+
+describe('targets and labels at any text size', () => {
+  it('gives each switch half and each chip a 48 px target, 8 px apart, and wraps long labels', () => {
+    const longer = 'Sprzedaję płody rolne z własnego gospodarstwa';
+    render(
+      <>
+        <CustomSwitch testID="trade" leftText={longer} rightText="Kupuję" initialSide={Side.left} />
+        <CategoryChip testID="chip" category={new CategoryModel({ name: 'Owoce' })} selected />
+      </>,
+    );
+    const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(style('trade').minHeight).toBeGreaterThanOrEqual(MIN_TARGET);
+    expect(style('trade').height).toBeUndefined();
+    expect(screen.getByText(longer).props.numberOfLines ?? 0).toBe(0);
+    expect(style('chip')).toMatchObject({
+      minHeight: MIN_TARGET,
+      minWidth: MIN_TARGET,
+      marginRight: TARGET_GAP,
+    });
+  });
 });

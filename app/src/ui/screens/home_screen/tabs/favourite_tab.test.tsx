@@ -125,12 +125,13 @@ describe('FavouriteTab', () => {
     expect(screen.queryByTestId('favourite-tile-1-image-image')).toBeNull();
   });
 
-  it('opens the very record of the favourites list; the heart does nothing', () => {
+  it('opens the very record of the favourites list; the heart is no control of its own', () => {
     const favourite = offert('a', 'Nowak');
     signIn([favourite]);
     render(<FavouriteTab />);
-    fireEvent.press(screen.getByTestId('favourite-tile-0-heart'));
-    expect(push).not.toHaveBeenCalled();
+    // One button per tile: the heart is a mark inside it, not a second control.
+    expect(screen.getAllByRole('button')).toEqual([screen.getByTestId('favourite-tile-0')]);
+    expect(screen.getByTestId('favourite-tile-0-heart').props.onPress).toBeUndefined();
     fireEvent.press(screen.getByTestId('favourite-tile-0'));
     expect(push).toHaveBeenCalledTimes(1);
     const [name, args] = push.mock.calls[0] as [string, OffertDetailsArgs];

@@ -11,6 +11,7 @@ import { LoginButton } from '../../../shared/project/login_button';
 import { SharedMethods } from '../../../shared/shared_methods';
 import { MessageIcon } from '../../../shared/widgets/message_icon';
 import { AppColors, AppFonts } from '../../../theme';
+import { useHomeListScroll } from '../home_scroll_context';
 import { FavouriteTile } from '../widgets/favourite_tile';
 import { refreshFavourites, rowsOfTwo } from './favourite_tab_logic';
 
@@ -24,7 +25,7 @@ function openDetails(offert: OffertModel): void {
 export function FavouriteTab() {
   return (
     <View style={styles.page} testID="favourite-tab">
-      <Text style={styles.title} testID="favourite-title">
+      <Text style={styles.title} testID="favourite-title" role="heading" aria-level={1}>
         {SharedMethods.capitalize(L.current.yourFavourites)}
       </Text>
       <View style={styles.gap} />
@@ -41,6 +42,7 @@ export function FavouriteTab() {
  */
 const FavouritesBody = observer(function FavouritesBody() {
   const [refreshing, setRefreshing] = useState(false);
+  const onScroll = useHomeListScroll();
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     void refreshFavourites().finally(() => setRefreshing(false));
@@ -65,6 +67,8 @@ const FavouritesBody = observer(function FavouritesBody() {
   return (
     <ScrollView
       testID="favourite-list"
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       contentContainerStyle={styles.list}
       refreshControl={refreshControl}
     >
@@ -94,19 +98,19 @@ const styles = StyleSheet.create({
     marginLeft: 30,
     marginTop: 15,
     textAlign: 'left',
-    color: '#000000',
+    color: AppColors.black,
     fontSize: 18,
     fontFamily: AppFonts.bold,
   },
   gap: { height: 10 },
   list: { paddingTop: 20 },
   row: {
-    height: 180,
+    minHeight: 180,
     marginLeft: 20,
     marginRight: 20,
     marginBottom: 20,
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
   },
   between: { width: 30 },
   empty: { flex: 1 },

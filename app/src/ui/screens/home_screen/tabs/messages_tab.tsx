@@ -14,7 +14,8 @@ import { LoginButton } from '../../../shared/project/login_button';
 import { SharedMethods } from '../../../shared/shared_methods';
 import { CustomFutureBuilder } from '../../../shared/widgets/custom_future_builder';
 import { MessageIcon } from '../../../shared/widgets/message_icon';
-import { AppColors, AppFonts } from '../../../theme';
+import { AppColors, AppFonts, MIN_TARGET } from '../../../theme';
+import { useHomeListScroll } from '../home_scroll_context';
 import { ThreadItem } from '../widgets/thread_item';
 import { LastLineCache, newRefreshKey, threadFeed } from './messages_tab_logic';
 
@@ -39,10 +40,16 @@ function ThreadList({ fetched, userId, onTap }: ThreadListProps) {
     () => threadFeed.threads,
   );
   useChatKeyReady();
+  const onScroll = useHomeListScroll();
   const threads = latest ?? fetched;
   if (threads.length === 0) return <MessageIcon text={L.current.noMessages} />;
   return (
-    <ScrollView testID="threads-list" contentContainerStyle={styles.list}>
+    <ScrollView
+      testID="threads-list"
+      contentContainerStyle={styles.list}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+    >
       {threads.map((thread, index) => (
         <ThreadItem
           key={thread.id ?? index}
@@ -77,7 +84,7 @@ export const MessagesTab = observer(function MessagesTab() {
   return (
     <View style={styles.page} testID="messages-tab">
       <View style={styles.header}>
-        <Text style={styles.title} testID="messages-title">
+        <Text style={styles.title} testID="messages-title" role="heading" aria-level={1}>
           {SharedMethods.capitalize(L.current.messages)}
         </Text>
         {signedIn ? (
@@ -85,7 +92,7 @@ export const MessagesTab = observer(function MessagesTab() {
             testID="threads-refresh"
             role="button"
             aria-label={L.current.refresh}
-            hitSlop={8}
+            style={styles.refresh}
             onPress={refresh}
           >
             <MaterialIcons
@@ -128,10 +135,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     marginLeft: 30,
-    marginRight: 20,
-    marginTop: 15,
-    marginBottom: 10,
-    minHeight: 30,
+    marginRight: 8,
+    marginTop: 8,
+    marginBottom: 4,
+    minHeight: MIN_TARGET,
+  },
+  refresh: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TARGET / 2,
   },
   title: { fontSize: 18, fontWeight: 'bold', fontFamily: AppFonts.bold, color: AppColors.black },
   list: { paddingTop: 10, paddingBottom: 20 },

@@ -19,7 +19,8 @@ import { CustomFutureBuilder } from '../../../shared/widgets/custom_future_build
 import { SpinnerWrapper } from '../../../shared/widgets/spinner_wrapper';
 import { MessageIcon } from '../../../shared/widgets/message_icon';
 import { SearchWidget } from '../../../shared/widgets/search_widget';
-import { AppColors, AppFonts } from '../../../theme';
+import { AppColors, AppFonts, TARGET_GAP } from '../../../theme';
+import { HiddenHeading } from '../widgets/hidden_heading';
 import { HeaderIconButton, OffertsGrid } from '../widgets/offerts_grid';
 import { SelectorWidget } from '../widgets/selector_widget';
 import {
@@ -159,6 +160,7 @@ export function OffersTab() {
 
   return (
     <View style={styles.page} testID="offers-tab">
+      <HiddenHeading text={L.current.offers} testID="offers-heading" />
       <CustomFutureBuilder<LocationModel>
         key={positionKey}
         runOnce
@@ -176,7 +178,6 @@ export function OffersTab() {
                 icon={bigTiles ? 'apps' : 'view-list'}
                 onPress={() => setBigTiles((big) => !big)}
               />
-              <View style={styles.headerGap} />
               <View style={styles.selector}>
                 <SelectorWidget
                   testID="offers-trade-selector"
@@ -313,7 +314,7 @@ function KeptOfferts({
 const LocationNote = observer(function LocationNote() {
   if (_appState().currentLocation != null) return null;
   return (
-    <Text style={styles.note} numberOfLines={1} testID="offers-location-note">
+    <Text style={styles.note} testID="offers-location-note">
       {L.current.distancesNeedLocation}
     </Text>
   );
@@ -333,18 +334,20 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 5,
+    // On a narrow phone the last buttons go to a second line, keeping the selector readable.
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: TARGET_GAP,
+    paddingHorizontal: TARGET_GAP,
   },
-  headerGap: { width: 50 },
-  selector: { flex: 1 },
+  selector: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
   searchRow: { marginTop: 10, alignSelf: 'stretch' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   note: {
     marginTop: 8,
     paddingHorizontal: 20,
     textAlign: 'center',
-    color: 'rgba(0, 0, 0, 0.5)',
+    color: AppColors.textSecondary,
     fontSize: 13,
     fontFamily: AppFonts.regular,
   },

@@ -14,6 +14,8 @@ import { AppNavigator } from '../../../navigation';
 import { OffertDetailsArgs } from '../../../route_args';
 import { CustomFutureBuilder } from '../../../shared/widgets/custom_future_builder';
 import { MessageIcon } from '../../../shared/widgets/message_icon';
+import { HiddenHeading } from '../widgets/hidden_heading';
+import { TARGET_GAP } from '../../../theme';
 import { HeaderIconButton, OffertsGrid } from '../widgets/offerts_grid';
 import { mapPromotedOfferts, newLoaderKey } from './promoted_tab_logic';
 
@@ -66,6 +68,7 @@ export function PromotedTab() {
 
   return (
     <View style={styles.page} testID="promoted-tab">
+      <HiddenHeading text={L.current.featured} testID="promoted-heading" />
       <CustomFutureBuilder<PositionRead>
         key={positionKey}
         runOnce
@@ -120,6 +123,6 @@ export function PromotedTab() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { flexDirection: 'row', justifyContent: 'flex-start' },
+  header: { flexDirection: 'row', justifyContent: 'flex-start', paddingHorizontal: TARGET_GAP },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -22,6 +22,7 @@ export function FavouriteTile({ offert, onTap, testID = 'favourite-tile' }: Favo
       {/* The shadow sits on the outer box: a clipping box would cut it off on iOS. */}
       <View style={styles.shadow}>
         <View style={styles.clip}>
+          {/* No alt: the tile reads the name below, the photo would say it twice. */}
           <LoadingImage
             url={favouriteImagePath(offert)}
             fit="cover"
@@ -30,13 +31,9 @@ export function FavouriteTile({ offert, onTap, testID = 'favourite-tile' }: Favo
           />
           <View style={[StyleSheet.absoluteFill, styles.veil]} />
           <View style={[StyleSheet.absoluteFill, styles.center]}>
-            {/* Ripples on touch, but removing a favourite is done on the details screen. */}
-            <Pressable
-              testID={`${testID}-heart`}
-              onPress={() => undefined}
-              android_ripple={{ color: 'rgba(237, 28, 36, 0.2)', borderless: true, radius: 35 }}
-              style={({ pressed }) => [styles.heart, pressed ? styles.heartPressed : null]}
-            >
+            {/* Only a mark: removing a favourite is done on the details screen, and a button
+                inside the tile's own would be a control within a control. */}
+            <View testID={`${testID}-heart`} style={styles.heart}>
               <MaterialIcons
                 name="favorite"
                 size={50}
@@ -44,11 +41,11 @@ export function FavouriteTile({ offert, onTap, testID = 'favourite-tile' }: Favo
                 aria-hidden
                 importantForAccessibility="no"
               />
-            </Pressable>
+            </View>
           </View>
         </View>
       </View>
-      <Text style={styles.name} numberOfLines={2} testID={`${testID}-name`}>
+      <Text style={styles.name} testID={`${testID}-name`}>
         {offert.getFullName()}
       </Text>
     </Pressable>
@@ -58,23 +55,22 @@ export function FavouriteTile({ offert, onTap, testID = 'favourite-tile' }: Favo
 const styles = StyleSheet.create({
   column: { flex: 1 },
   shadow: {
-    flex: 1,
+    height: 120,
     margin: 15,
     borderRadius: 25,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
     boxShadow: '0px 0px 10px 3px rgba(0, 0, 0, 0.3)',
   },
   clip: { flex: 1, borderRadius: 25, overflow: 'hidden' },
   veil: { backgroundColor: 'rgba(255, 255, 255, 0.7)' },
   center: { alignItems: 'center', justifyContent: 'center' },
-  heart: { padding: 8, borderRadius: 40 },
-  heartPressed: { backgroundColor: 'rgba(237, 28, 36, 0.12)' },
+  heart: { padding: 8 },
   name: {
     marginLeft: 10,
     marginTop: 10,
     marginRight: 10,
     textAlign: 'center',
-    color: '#000000',
+    color: AppColors.black,
     fontSize: 16,
     fontFamily: AppFonts.bold,
   },

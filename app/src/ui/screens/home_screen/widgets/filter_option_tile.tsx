@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { FilterOption } from '../../../../core/data/models/enums';
-import { AppFonts } from '../../../theme';
+import { AppColors, AppFonts } from '../../../theme';
 
 export interface FilterOptionTileProps {
   label: string;
@@ -38,7 +38,7 @@ const styles = StyleSheet.create({
     paddingVertical: 20,
     borderRadius: 25,
     borderWidth: 1,
-    borderColor: 'rgba(112, 112, 112, 0.2)',
+    borderColor: AppColors.outline,
     alignItems: 'center',
     justifyContent: 'center',
   },

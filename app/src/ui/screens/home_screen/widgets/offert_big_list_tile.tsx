@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OffertModel } from '../../../../core/data/models/offert_model';
 import { appAssets } from '../../../shared/widgets/loading_asset_image';
-import { AppFonts } from '../../../theme';
+import { AppColors, AppFonts } from '../../../theme';
 import { placeLine } from '../tabs/offers_tab_logic';
 import { RealizationImage } from './realization_image';
 
@@ -37,12 +37,13 @@ export const OffertTileTexts = observer(function OffertTileTexts({
 }: OffertTileTextsProps) {
   return (
     <View style={styles.texts}>
-      <Text style={styles.name} numberOfLines={1} testID={`${testID}-name`}>
+      {/* Whole: the description below gives way to a long name. */}
+      <Text style={styles.name} testID={`${testID}-name`}>
         {offert.getFullName()}
       </Text>
       <View style={styles.nameGap} />
       <View style={styles.placeBox}>
-        <Text style={styles.place} numberOfLines={1} testID={`${testID}-place`}>
+        <Text style={styles.place} numberOfLines={2} testID={`${testID}-place`}>
           {placeLine(offert, offert.getDistance())}
         </Text>
       </View>
@@ -83,6 +84,7 @@ export function OffertBigListTile({
         pressed ? styles.pressed : null,
       ]}
     >
+      {/* No alt: the tile already reads the offer's name, the picture would say it twice. */}
       <RealizationImage url={tilePictureOf(offert)} testID={`${testID}-picture`} />
       <OffertTileTexts offert={offert} testID={testID} />
     </Pressable>
@@ -97,28 +99,28 @@ export const tileStyles = StyleSheet.create({
     borderRadius: 25,
     // Keeps the ripple and the picture inside the rounded corners.
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
   },
-  pressed: { backgroundColor: '#F2F2F2' },
+  pressed: { backgroundColor: AppColors.field },
 });
 
 const styles = StyleSheet.create({
   ...tileStyles,
-  texts: { flex: 1, padding: 30 },
-  name: { color: '#000000', fontSize: 17, fontFamily: AppFonts.bold, fontWeight: '700' },
+  texts: { flex: 1, paddingHorizontal: 16, paddingVertical: 20 },
+  name: { color: AppColors.black, fontSize: 17, fontFamily: AppFonts.bold, fontWeight: '700' },
   nameGap: { height: 5 },
-  placeBox: { height: 15, justifyContent: 'center' },
+  placeBox: { justifyContent: 'center' },
   place: {
-    color: 'rgba(0, 0, 0, 0.3)',
+    color: AppColors.textSecondary,
     fontSize: 14,
-    lineHeight: 15,
+    lineHeight: 18,
     fontFamily: AppFonts.bold,
     fontWeight: '700',
   },
   // Takes the rest of the height; a text too tall for it is cut at the card's padding.
   descriptionBox: { flex: 1, marginTop: 10, overflow: 'hidden' },
   description: {
-    color: '#000000',
+    color: AppColors.textSecondary,
     fontSize: 14,
     fontFamily: AppFonts.regular,
   },

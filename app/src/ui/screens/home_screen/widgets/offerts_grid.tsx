@@ -12,7 +12,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import type { OffertModel } from '../../../../core/data/models/offert_model';
-import { AppColors } from '../../../theme';
+import { AppColors, MIN_TARGET } from '../../../theme';
+import { useHomeListScroll } from '../home_scroll_context';
 import { OffertBigListTile } from './offert_big_list_tile';
 import { OffertSmallListTile } from './offert_small_list_tile';
 
@@ -49,7 +50,7 @@ export function HeaderIconButton({
       <MaterialIcons
         name={icon}
         size={24}
-        color="#000000"
+        color={AppColors.black}
         aria-hidden
         importantForAccessibility="no"
       />
@@ -85,6 +86,7 @@ export function OffertsGrid({
   style,
   keyboardShouldPersistTaps,
 }: OffertsGridProps) {
+  const onScroll = useHomeListScroll();
   const columns = bigTiles ? 1 : 2;
   // The first render draws the rows a window can show, the list the rest right after: the
   // list's default of ten rows delayed the first tile.
@@ -112,6 +114,8 @@ export function OffertsGrid({
       columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
       ItemSeparatorComponent={RowGap}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       refreshControl={
         <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[AppColors.primary]} />
       }
@@ -143,7 +147,13 @@ function RowGap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  headerButton: { paddingLeft: 5, paddingTop: 5, paddingBottom: 5, borderRadius: 20 },
+  headerButton: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TARGET / 2,
+  },
   pressed: { opacity: 0.6 },
   grid: { paddingLeft: 20, paddingTop: 20, paddingRight: 20 },
   gridRow: { gap: CELL_GAP },

@@ -4,13 +4,19 @@ import { LoadingImage } from '../../../shared/widgets/loading_image';
 export interface RealizationImageProps {
   /** A server path, a full address, or a bundled picture (its import). */
   url?: string | number | null;
+  /** What the picture shows; without it the picture is decoration (its tile names it). */
+  alt?: string;
   testID?: string;
 }
 
 export const REALIZATION_IMAGE_WIDTH = 120;
 
 /** A tile's picture: 120 wide, as high as its parent, rounded, with a soft shadow. */
-export function RealizationImage({ url, testID = 'realization-image' }: RealizationImageProps) {
+export function RealizationImage({
+  url,
+  alt,
+  testID = 'realization-image',
+}: RealizationImageProps) {
   return (
     <View style={styles.shadow} testID={testID}>
       <LoadingImage
@@ -18,6 +24,7 @@ export function RealizationImage({ url, testID = 'realization-image' }: Realizat
         width={REALIZATION_IMAGE_WIDTH}
         height="100%"
         fit="cover"
+        alt={alt}
         style={styles.clip}
         testID={`${testID}-picture`}
       />

@@ -90,6 +90,27 @@ describe('SelectorWidget', () => {
     expect(selectedFlags(2)).toEqual([false, true]);
   });
 
+  it('is a tab list to screen readers: each choice a tab named by its label', () => {
+    render(
+      <SelectorWidget
+        backgroundColor="#FFFFFF"
+        selectedColor="#FF0000"
+        options={[sell, buy]}
+        selectedOption={buy}
+        onChange={() => undefined}
+      />,
+    );
+    expect(screen.getByTestId('selector').props.role).toBe('tablist');
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.testID)).toEqual(['selector-option-0', 'selector-option-1']);
+    expect(screen.getByRole('tab', { name: 'Kupię', selected: true })).toBe(tabs[1]);
+    expect(screen.getByRole('tab', { name: 'Sprzedam', selected: false })).toBe(tabs[0]);
+    // Labels are never cut: a long one takes a second line instead.
+    for (const label of ['Sprzedam', 'Kupię']) {
+      expect(screen.getByText(label).props.numberOfLines).toBeUndefined();
+    }
+  });
+
   it('cannot be tapped without a callback', () => {
     render(
       <SelectorWidget backgroundColor="#FFFFFF" selectedColor="#FF0000" options={[sell, buy]} />,

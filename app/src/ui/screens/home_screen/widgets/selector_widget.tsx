@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OptionModel } from '../../../shared/models/option_model';
 import { SharedMethods } from '../../../shared/shared_methods';
-import { AppColors, AppFonts } from '../../../theme';
+import { AppColors, AppFonts, MIN_TARGET } from '../../../theme';
 
 export interface SelectorWidgetProps {
   backgroundColor: string;
@@ -25,7 +25,10 @@ function withOpacity(color: string, opacity: number): string {
   return `${color.slice(0, 7)}${alpha}`;
 }
 
-/** The pill-shaped choice between a few options, e.g. sell and buy offers. */
+/**
+ * The pill-shaped choice between a few options, e.g. sell and buy offers: a tab list to screen
+ * readers, each choice a tab that says whether it is the selected one.
+ */
 export function SelectorWidget({
   backgroundColor,
   selectedColor,
@@ -41,7 +44,7 @@ export function SelectorWidget({
   const dividerColor = withOpacity(contrast, 0.3);
 
   return (
-    <View style={[styles.pill, { backgroundColor }]} testID={testID}>
+    <View style={[styles.pill, { backgroundColor }]} testID={testID} role="tablist">
       {options.map((option, index) => {
         // Choices are told apart by their labels.
         const isSelected = option.name === selected?.name;
@@ -56,7 +59,7 @@ export function SelectorWidget({
           <Pressable
             key={`option-${index}`}
             testID={`${testID}-option-${index}`}
-            role="button"
+            role="tab"
             aria-selected={isSelected}
             disabled={onChange === undefined}
             onPress={() => {
@@ -66,9 +69,8 @@ export function SelectorWidget({
             style={[styles.choice, { backgroundColor }]}
           >
             <View style={styles.topGap} />
+            {/* Whole, on two lines if it must: a narrow phone or large text. */}
             <Text
-              numberOfLines={1}
-              ellipsizeMode="tail"
               style={[
                 styles.label,
                 isSelected
@@ -100,12 +102,15 @@ const styles = StyleSheet.create({
   divider: { width: 1, height: 10 },
   choice: {
     flex: 1,
+    minHeight: MIN_TARGET,
     borderRadius: 30,
-    padding: 10,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   topGap: { height: 6 },
-  label: { fontSize: 17 },
+  label: { fontSize: 17, textAlign: 'center' },
   labelGap: { height: 5 },
   dot: { width: 6, height: 6, borderRadius: 3 },
 });

@@ -52,13 +52,13 @@ export function ThreadItem({ thread, onTap, userId, lines = NO_LINES }: ThreadIt
         </Text>
       </View>
       <View style={styles.texts}>
-        <Text testID="thread-name" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+        <Text testID="thread-name" numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
           {thread.offertName ?? ''}
         </Text>
         {partner != null && partner !== '' ? (
           <Text
             testID="thread-partner"
-            numberOfLines={1}
+            numberOfLines={2}
             ellipsizeMode="tail"
             style={styles.partner}
           >
@@ -107,7 +107,8 @@ export function ThreadItem({ thread, onTap, userId, lines = NO_LINES }: ThreadIt
 
 const styles = StyleSheet.create({
   tile: {
-    height: 125,
+    minHeight: 125,
+    paddingVertical: 12,
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 20,
@@ -115,10 +116,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: AppColors.divider,
     backgroundColor: AppColors.white,
   },
-  pressed: { backgroundColor: '#F5F5F5' },
+  pressed: { backgroundColor: AppColors.field },
   circle: {
     width: 60,
     height: 60,
@@ -146,7 +147,7 @@ const styles = StyleSheet.create({
     flex: 1,
     fontSize: 14,
     fontFamily: AppFonts.regular,
-    color: 'rgba(0, 0, 0, 0.54)',
+    color: AppColors.textSecondary,
   },
   lastUnread: { color: AppColors.black, fontFamily: AppFonts.bold, fontWeight: 'bold' },
   problem: { fontStyle: 'italic' },
@@ -154,13 +155,13 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     fontSize: 12,
     fontFamily: AppFonts.regular,
-    color: 'rgba(0, 0, 0, 0.54)',
+    color: AppColors.textSecondary,
   },
   date: {
     marginTop: 4,
     fontSize: 13,
     fontFamily: AppFonts.regular,
-    color: 'rgba(0, 0, 0, 0.54)',
+    color: AppColors.textSecondary,
   },
   unread: { flexDirection: 'row', alignItems: 'center', marginLeft: 10 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: AppColors.red },
