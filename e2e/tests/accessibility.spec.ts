@@ -174,6 +174,33 @@ test.describe('small screens and large text', () => {
         await page.getByTestId('offers-trade-selector-option-1').click();
         expect(await cutTabLabels(page), 'buy offers: cut labels').toEqual([]);
         expect(await horizontalOverflow(page), 'buy offers: sideways scrolling').toBe(0);
+
+        // Scrolled, the header gives way to the list: the bar is low and a whole tile shows.
+        const bar = page.getByTestId('default-app-bar').first();
+        const tallBar = (await bar.boundingBox())?.height ?? 0;
+        await page.getByTestId('offers-grid').first().hover();
+        await page.mouse.wheel(0, 400);
+        await expect.poll(async () => (await bar.boundingBox())?.height ?? 0).toBeLessThan(tallBar);
+        const tiles = page
+          .getByTestId('offers-grid')
+          .first()
+          .locator('[data-testid^="offert-tile-"][role="button"]');
+        await expect
+          .poll(async () => {
+            for (const tile of await tiles.all()) {
+              const box = await tile.boundingBox();
+              const header = await bar.boundingBox();
+              if (
+                box &&
+                header &&
+                box.y >= header.y + header.height &&
+                box.y + box.height <= viewport.height
+              )
+                return true;
+            }
+            return false;
+          }, 'a whole tile below the header')
+          .toBe(true);
       });
     });
   }
