@@ -2,7 +2,7 @@
 // or a fresh sign-in with the provider for accounts without one), or whoever opens the one-time
 // link mailed to the account's address from the deletion page.
 import type { Db } from '../db/db.js';
-import { findUserByEmail, findUserById, withinMailCap } from '../auth/accounts.js';
+import { accountToMail, findUserById } from '../auth/accounts.js';
 import type { LoginThrottle } from '../auth/login_throttle.js';
 import { addressKey } from '../auth/email.js';
 import { consumeToken, issueToken, peekToken, TOKEN_TTL_MINUTES } from '../auth/one_time_tokens.js';
@@ -66,14 +66,12 @@ export async function requestDeletionLink(
   email: string,
   mailsPerHour: number,
 ): Promise<number | undefined> {
-  const within = await withinMailCap(db, email, mailsPerHour);
-  const user = await findUserByEmail(db, email);
-  const address = user?.email;
-  if (!user || !address || !within) return undefined;
+  const account = await accountToMail(db, email, mailsPerHour);
+  if (!account) return undefined;
   return db.tx(async (q) => {
-    const token = await issueToken(q, user.id, 'delete');
+    const token = await issueToken(q, account.id, 'delete');
     return queueMail(q, {
-      to: address,
+      to: account.email,
       subject: 'Agrivo: potwierdź usunięcie konta',
       text: [
         'Dzień dobry,',

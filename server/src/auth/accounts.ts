@@ -236,12 +236,25 @@ export async function requestPasswordReset(
   email: string,
   mailsPerHour: number,
 ): Promise<number | undefined> {
-  // Counted for unknown addresses too: the same steps whether or not there is an account.
+  const account = await accountToMail(db, email, mailsPerHour);
+  if (!account) return undefined;
+  return db.tx((q) => mailPasswordReset(publicUrl, q, account));
+}
+
+/**
+ * The account an address names, when a mail about it may go now; undefined when there is none
+ * or the address had its mails for this hour. Counted for unknown addresses too: the same
+ * steps whether or not there is an account.
+ */
+export async function accountToMail(
+  db: Db,
+  email: string,
+  mailsPerHour: number,
+): Promise<{ id: string; email: string } | undefined> {
   const within = await withinMailCap(db, email, mailsPerHour);
   const user = await findUserByEmail(db, email);
-  const address = user?.email;
-  if (!user || !address || !within) return undefined;
-  return db.tx((q) => mailPasswordReset(publicUrl, q, { id: user.id, email: address }));
+  if (!user?.email || !within) return undefined;
+  return { id: user.id, email: user.email };
 }
 
 export type ConfirmOutcome = 'confirmed' | 'alreadyConfirmed' | 'expired' | 'unknown';

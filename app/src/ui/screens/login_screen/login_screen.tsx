@@ -25,6 +25,7 @@ import {
 } from '../../../platform/social_sign_in';
 import { AppNavigator } from '../../navigation';
 import { SharedMethods } from '../../shared/shared_methods';
+import { AccountFormTitle } from '../../shared/widgets/account_form_page';
 import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { Form } from '../../shared/widgets/form';
@@ -33,7 +34,7 @@ import { PasswordField } from '../../shared/widgets/password_field';
 import { RoundedButton } from '../../shared/widgets/rounded_button';
 import { useSavedForm } from '../../shared/widgets/saved_form';
 import { CustomTextButton } from '../../shared/widgets/text_button';
-import { AppColors, AppFonts, MIN_TARGET } from '../../theme';
+import { AppColors, MIN_TARGET } from '../../theme';
 import { robotoRegular } from './roboto';
 import { configuredSocialProviders, type SocialProvider } from './social_providers';
 
@@ -235,9 +236,7 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
       body={
         <View style={styles.stack} testID="login-screen">
           <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-            <Text style={styles.title} role="heading" aria-level={1}>
-              {L.current.logInto}
-            </Text>
+            <AccountFormTitle text={L.current.logInto} />
             <Form form={saved.form}>
               <View style={styles.fields}>
                 <LabelledField
@@ -329,13 +328,6 @@ function SocialButton({
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   page: { paddingHorizontal: 40, paddingTop: 24, paddingBottom: 20 },
-  title: {
-    fontFamily: AppFonts.bold,
-    fontWeight: '700',
-    fontSize: 22,
-    color: AppColors.black,
-    marginBottom: 8,
-  },
   fields: { gap: 10 },
   gap20: { height: 20 },
   gap40: { height: 40 },

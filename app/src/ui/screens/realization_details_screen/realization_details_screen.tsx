@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { lazy, Suspense, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import type { RealizationModel } from '../../../core/data/models/realization_model';
@@ -7,6 +6,7 @@ import { AppNavigator } from '../../navigation';
 import { SmallRoundedButton } from '../../shared/project/small_rounded_button';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { Spinner } from '../../shared/widgets/spinner';
+import { BrokenPhoto } from './broken_photo';
 import { AppColors, AppFonts } from '../../theme';
 import type { ImageArea } from './zoomable_image';
 import { realizationImageUrl } from './realization_details_logic';
@@ -32,17 +32,7 @@ export function RealizationDetailsScreen({ realization }: RealizationDetailsScre
 
   let viewer: React.ReactNode = null;
   if (uri === undefined) {
-    viewer = (
-      <View style={styles.center} testID="realization-details-image-error">
-        <MaterialIcons
-          name="broken-image"
-          size={48}
-          color={AppColors.textMuted}
-          role="img"
-          aria-label={L.current.photoNotLoaded}
-        />
-      </View>
-    );
+    viewer = <BrokenPhoto />;
   } else if (area !== undefined) {
     // Keyed by the area, so a new size (a rotated phone) fits the picture again.
     viewer = (

@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image } from 'react-native';
 import { ResumableZoom, fitContainer, useImageResolution } from 'react-native-zoom-toolkit';
-import { L } from '../../../generated/l10n';
 import { Spinner } from '../../shared/widgets/spinner';
+import { BrokenPhoto } from './broken_photo';
 import { AppColors } from '../../theme';
 
 export interface ImageArea {
@@ -26,17 +25,7 @@ export default function ZoomableImage({
   const [failed, setFailed] = useState(false);
 
   if (error !== undefined || failed) {
-    return (
-      <View style={styles.center} testID="realization-details-image-error">
-        <MaterialIcons
-          name="broken-image"
-          size={48}
-          color={AppColors.textMuted}
-          role="img"
-          aria-label={L.current.photoNotLoaded}
-        />
-      </View>
-    );
+    return <BrokenPhoto />;
   }
   if (isFetching || resolution === undefined) {
     return <Spinner color={AppColors.black} />;
@@ -57,7 +46,3 @@ export default function ZoomableImage({
     </ResumableZoom>
   );
 }
-
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

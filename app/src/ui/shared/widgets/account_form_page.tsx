@@ -44,9 +44,7 @@ export function AccountFormPage({
           keyboardShouldPersistTaps="handled"
           testID={testID}
         >
-          <Text style={styles.title} role="heading" aria-level={1}>
-            {title}
-          </Text>
+          <AccountFormTitle text={title} />
           <Form form={form}>
             <View style={styles.fields}>{children}</View>
           </Form>
@@ -62,6 +60,15 @@ export function AccountFormPage({
         </ScrollView>
       }
     />
+  );
+}
+
+/** The account screens' one heading. */
+export function AccountFormTitle({ text }: { text: string }) {
+  return (
+    <Text style={styles.title} role="heading" aria-level={1}>
+      {text}
+    </Text>
   );
 }
 
