@@ -38,6 +38,48 @@ const PRIMARY = '#477C4A';
 const LOCATION_USE =
   'Agrivo używa Twojej lokalizacji, aby pokazać odległość do ofert i wskazać miejsce Twojej oferty.';
 
+/** Kept with the account, used only to run the marketplace: no tracking, no advertising. */
+const collected = (type: string) => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  NSPrivacyCollectedDataTypeLinked: true,
+  NSPrivacyCollectedDataTypeTracking: false,
+  NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+});
+
+/**
+ * Apple's privacy manifest. The reasons repeat those the linked modules declare in their own
+ * PrivacyInfo.xcprivacy files (React Native, expo-constants, -localization, -notifications,
+ * -application, -file-system, async-storage): check them again after adding a native module.
+ */
+const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [
+    'EmailAddress',
+    'PhoneNumber',
+    'Name',
+    'PreciseLocation',
+    'PhotosorVideos',
+    'EmailsOrTextMessages',
+    'OtherUserContent',
+  ].map(collected),
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', reasons: ['CA92.1'] },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      reasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', reasons: ['35F9.1'] },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      reasons: ['E174.1', '85F4.1'],
+    },
+  ].map(({ NSPrivacyAccessedAPIType, reasons }) => ({
+    NSPrivacyAccessedAPIType,
+    NSPrivacyAccessedAPITypeReasons: reasons,
+  })),
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Agrivo',
@@ -52,6 +94,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'com.agrivo.app',
     supportsTablet: false,
     usesAppleSignIn: true,
+    privacyManifests: PRIVACY_MANIFEST,
   },
   android: {
     package: 'com.agrivo.app',

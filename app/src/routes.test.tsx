@@ -14,6 +14,7 @@ import {
   ROUTE_NAMES,
   stateFromPath,
 } from './routes';
+import { BlockedUsersScreen } from './ui/screens/blocked_users_screen/blocked_users_screen';
 import { ChangePasswordScreen } from './ui/screens/change_password_screen/change_password_screen';
 import { ChatScreen } from './ui/screens/chat_screen/chat_screen';
 import { AddRealizationScreen } from './ui/screens/create_offert_screen/add_realization_screen/add_realization_screen';
@@ -62,6 +63,9 @@ jest.mock('./ui/screens/reset_password_screen/reset_password_screen', () => ({
   ResetPasswordScreen: jest.fn(() => null),
 }));
 jest.mock('./ui/screens/chat_screen/chat_screen', () => ({ ChatScreen: jest.fn(() => null) }));
+jest.mock('./ui/screens/blocked_users_screen/blocked_users_screen', () => ({
+  BlockedUsersScreen: jest.fn(() => null),
+}));
 jest.mock('./ui/screens/drawer_screen/drawer_screen', () => ({
   DrawerScreen: jest.fn(() => null),
 }));
@@ -79,6 +83,7 @@ jest.mock('./ui/screens/point_location_screen/point_location_screen', () => ({
 }));
 
 const SCREENS = [
+  BlockedUsersScreen,
   ChangePasswordScreen,
   ChatScreen,
   AddRealizationScreen,
@@ -152,6 +157,7 @@ describe('generateRoutes', () => {
     ['chat', new ChatArgs({ offertId: 'o1' }), ChatScreen, { threadId: undefined, offertId: 'o1' }],
     ['chat', undefined, ChatScreen, { threadId: undefined, offertId: undefined }],
     ['drawer', undefined, DrawerScreen, {}],
+    ['blocked-users', undefined, BlockedUsersScreen, {}],
     ['add-realization', undefined, AddRealizationScreen, {}],
     ['create-advert', new CreateAdvertArgs({ offert }), CreateOffertScreen, { offert }],
     // The drawer's templates and the owner's edit always pass an offer; an address alone does not.
@@ -193,14 +199,18 @@ describe('generateRoutes', () => {
     expect(() => generateRoutes({ name: 'point-location' })).toThrow(/PointLocationArgs/);
   });
 
-  it.each(['register', 'change-password', 'reset-password', 'drawer', 'add-realization'])(
-    '"%s" takes no arguments and ignores whatever is passed',
-    (name) => {
-      expect(() =>
-        generateRoutes({ name, arguments: new OffertDetailsArgs({ offert }) }),
-      ).not.toThrow();
-    },
-  );
+  it.each([
+    'register',
+    'change-password',
+    'reset-password',
+    'drawer',
+    'add-realization',
+    'blocked-users',
+  ])('"%s" takes no arguments and ignores whatever is passed', (name) => {
+    expect(() =>
+      generateRoutes({ name, arguments: new OffertDetailsArgs({ offert }) }),
+    ).not.toThrow();
+  });
 
   it('keeps the pushed name and nothing of the arguments in every route', () => {
     const argsFor: Record<string, object> = {

@@ -40,6 +40,8 @@ import { SpinnerWrapper } from './ui/shared/widgets/spinner_wrapper';
 const ChangePasswordScreen = otherScreens.screen('ChangePasswordScreen');
 const ChatScreen = otherScreens.screen('ChatScreen');
 const AddRealizationScreen = otherScreens.screen('AddRealizationScreen');
+const BlockedUsersScreen = otherScreens.screen('BlockedUsersScreen');
+const DeleteAccountScreen = otherScreens.screen('DeleteAccountScreen');
 const CreateOffertScreen = otherScreens.screen('CreateOffertScreen');
 const DrawerScreen = otherScreens.screen('DrawerScreen');
 const LoginScreen = otherScreens.screen('LoginScreen');
@@ -65,6 +67,8 @@ export const ROUTE_NAMES = [
   'change-password',
   'select-sorting',
   'reset-password',
+  'blocked-users',
+  'delete-account',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -167,6 +171,10 @@ export function generateRoutes(settings: RouteSettings): BuiltRoute {
       });
     case 'drawer':
       return route(name, DrawerScreen, {});
+    case 'blocked-users':
+      return route(name, BlockedUsersScreen, {});
+    case 'delete-account':
+      return route(name, DeleteAccountScreen, {});
     default:
       return fallback(name);
   }
@@ -252,6 +260,8 @@ export const LINKABLE_ROUTES: readonly RouteName[] = [
   'change-password',
   'select-sorting',
   'drawer',
+  'blocked-users',
+  'delete-account',
 ];
 
 type AnyState = NavigationState | PartialState<NavigationState>;

@@ -82,7 +82,8 @@ export async function createConfirmedAccount(
   const response = await fetch(`${baseUrl}/api/security/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
+    // The terms' version the server asks for (server/src/account_data/legal.ts).
+    body: JSON.stringify({ email, password, termsVersion: '2026-01' }),
   });
   expect(response.status, await response.clone().text()).toBe(200);
   const link = await waitForMailedLink(dataDir, email, 'confirm');

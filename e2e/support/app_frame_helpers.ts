@@ -29,7 +29,8 @@ export async function signedUpSession(
   email: string,
   password: string,
 ): Promise<string> {
-  await post(server, 'security/register', { email, password });
+  // The version of the terms the server asks an account to accept (server/src/account_data/legal.ts).
+  await post(server, 'security/register', { email, password, termsVersion: '2026-01' });
   // The mail leaves after the answer: wait for it.
   const confirm = await fetch(await waitForMailedLink(server.dataDir, email, 'confirm'));
   if (!confirm.ok) throw new Error(`confirmation page answered ${confirm.status}`);

@@ -55,19 +55,32 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('register-password-error')).toHaveCount(0);
     await expect(toast(page)).toContainText('Hasła nie są zgodne');
 
-    // Equal passwords, agreements not accepted.
+    // Equal passwords, terms not accepted: said under their checkbox.
     await page.getByTestId('register-repeat-password').fill(password);
     await page.getByTestId('register-submit').click();
-    await expect(toast(page)).toContainText('Zaakcpetuj zgody marketingowe');
+    await expect(page.getByTestId('register-terms-error')).toHaveText(
+      'Zaakceptuj regulamin i politykę prywatności',
+    );
     expect(await countMailedLinks(server.dataDir, email, 'confirm')).toBe(0);
 
-    const checkbox = page.getByTestId('register-marketing-checkbox');
+    // The marketing agreements are optional: left unticked, only the terms go.
+    const marketing = page.getByTestId('register-marketing-checkbox');
+    await expect(marketing).toHaveAttribute('aria-checked', 'false');
+    const checkbox = page.getByTestId('register-terms-checkbox');
     await expect(checkbox).toHaveAttribute('aria-checked', 'false');
     await checkbox.click();
     await expect(checkbox).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('register-terms-error')).toHaveCount(0);
     const registered = page.waitForResponse((r) => r.url().endsWith('/api/security/register'));
     await page.getByTestId('register-submit').click();
-    expect((await registered).status()).toBe(200);
+    const answer = await registered;
+    expect(answer.status()).toBe(200);
+    expect(answer.request().postDataJSON()).toEqual({
+      email,
+      password,
+      termsVersion: '2026-01',
+    });
+    expect(await answer.json()).toMatchObject({ data: { user: { termsAccepted: true } } });
     await expect(toast(page)).toContainText('Sprawdź skrzynkę pocztową');
     // The screen leaves, and no session has started.
     await expect(page.getByTestId('register-screen')).toHaveCount(0);

@@ -23,6 +23,7 @@ import safetyRoutes from './safety/routes.js';
 import accountDataRoutes from './account_data/routes.js';
 import deletionPages from './account_data/pages.js';
 import legalPages from './account_data/legal.js';
+import moderationConsole from './moderation/routes.js';
 import geocodeRoutes from './geo/geocode_routes.js';
 import tileRoutes from './geo/tile_routes.js';
 import documents from './docs/plugin.js';
@@ -128,6 +129,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(pagesRoutes, { prefix: '/account' });
   await app.register(deletionPages, { prefix: '/account' });
   await app.register(legalPages);
+  await app.register(moderationConsole);
   await app.register(geocodeRoutes);
   await app.register(tileRoutes);
   await app.register(documents);

@@ -34,6 +34,10 @@ export interface Config {
   facebook: { appId?: string; appToken?: string; graphUrl: string };
   /** The chat cipher key handed to the web build; otherwise kept in DATA_DIR/chat_key. */
   chatKey?: string;
+  /** Accounts (by e-mail, lower case) that may use the moderators' console at /admin. */
+  adminEmails: string[];
+  /** The objectionable terms, one a line; without it the server's own short list. */
+  objectionableTermsFile?: string;
   docs: {
     /** Largest request body on /docs (a commit carries several documents). */
     bodyLimitBytes: number;
@@ -235,6 +239,8 @@ export function loadConfig(env: Env = process.env): Config {
       graphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, ''),
     },
     chatKey: chatKey(env),
+    adminEmails: list(env.ADMIN_EMAILS).map((e) => e.toLowerCase()),
+    objectionableTermsFile: filePath(base, env.OBJECTIONABLE_TERMS_FILE),
     docs: {
       bodyLimitBytes: int(env, 'DOCS_BODY_LIMIT_BYTES', 4 * 1024 * 1024, 1024 * 1024 + 1024),
       pingIntervalMs: int(env, 'WS_PING_INTERVAL_MS', 30_000, 100),

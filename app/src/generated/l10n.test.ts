@@ -69,8 +69,8 @@ describe('catalogue tables', () => {
   const { l10n, table } = fresh();
   const keys = [...l10n.messageKeys];
 
-  it('has 214 distinct keys and one L getter per key', () => {
-    expect(new Set(keys).size).toBe(214);
+  it('has 265 distinct keys and one L getter per key', () => {
+    expect(new Set(keys).size).toBe(265);
     const getters = Object.entries(Object.getOwnPropertyDescriptors(l10n.L.prototype))
       .filter(([, d]) => typeof d.get === 'function')
       .map(([name]) => name);
@@ -116,7 +116,7 @@ describe('catalogue tables', () => {
     const kept = new Set([...keptTexts.de.en, ...keptTexts.de.pl]);
     const en = table('en').messages as Record<string, string>;
     // Words that are the same in both languages.
-    const sameWord = new Set(['details']);
+    const sameWord = new Set(['details', 'reportReasonSpam']);
     const untranslated = Object.entries(table('de').messages)
       .filter(([key, value]) => !kept.has(key) && !sameWord.has(key) && value === en[key])
       .map(([key]) => key);

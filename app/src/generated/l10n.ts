@@ -137,6 +137,10 @@ export class L {
     return text('abouthAuthor');
   }
 
+  get accountDeletionPage(): string {
+    return text('accountDeletionPage');
+  }
+
   get addBuyOffert(): string {
     return text('addBuyOffert');
   }
@@ -177,6 +181,26 @@ export class L {
     return text('backToTop');
   }
 
+  get block(): string {
+    return text('block');
+  }
+
+  get blockedSince(): string {
+    return text('blockedSince');
+  }
+
+  get blockedUsers(): string {
+    return text('blockedUsers');
+  }
+
+  get blockUser(): string {
+    return text('blockUser');
+  }
+
+  get blockUserQuestion(): string {
+    return text('blockUserQuestion');
+  }
+
   get cakeName(): string {
     return text('cakeName');
   }
@@ -203,6 +227,10 @@ export class L {
 
   get changePassword(): string {
     return text('changePassword');
+  }
+
+  get chatMenu(): string {
+    return text('chatMenu');
   }
 
   get checkMarketingChoices(): string {
@@ -273,6 +301,42 @@ export class L {
     return text('delete');
   }
 
+  get deleteAccount(): string {
+    return text('deleteAccount');
+  }
+
+  get deleteAccountByPage(): string {
+    return text('deleteAccountByPage');
+  }
+
+  get deleteAccountForever(): string {
+    return text('deleteAccountForever');
+  }
+
+  get deleteAccountKept(): string {
+    return text('deleteAccountKept');
+  }
+
+  get deleteAccountPasswordHint(): string {
+    return text('deleteAccountPasswordHint');
+  }
+
+  get deleteAccountQuestion(): string {
+    return text('deleteAccountQuestion');
+  }
+
+  get deleteAccountRemoved(): string {
+    return text('deleteAccountRemoved');
+  }
+
+  get deleteAccountSocialHint(): string {
+    return text('deleteAccountSocialHint');
+  }
+
+  get deletedAccount(): string {
+    return text('deletedAccount');
+  }
+
   get description(): string {
     return text('description');
   }
@@ -303,6 +367,10 @@ export class L {
 
   get dontRememberPassword(): string {
     return text('dontRememberPassword');
+  }
+
+  get downloadMyData(): string {
+    return text('downloadMyData');
   }
 
   get editOffert(): string {
@@ -353,6 +421,10 @@ export class L {
     return text('enterValidPrice');
   }
 
+  get enterYourPassword(): string {
+    return text('enterYourPassword');
+  }
+
   get errorOccured(): string {
     return text('errorOccured');
   }
@@ -399,6 +471,10 @@ export class L {
 
   get hideSearch(): string {
     return text('hideSearch');
+  }
+
+  get iAccept(): string {
+    return text('iAccept');
   }
 
   get iBuy(): string {
@@ -459,6 +535,10 @@ export class L {
 
   get logInto(): string {
     return text('logInto');
+  }
+
+  get loginToReport(): string {
+    return text('loginToReport');
   }
 
   get logOut(): string {
@@ -537,6 +617,10 @@ export class L {
     return text('myBuyOffert');
   }
 
+  get myDataSaved(): string {
+    return text('myDataSaved');
+  }
+
   get mySellOffert(): string {
     return text('mySellOffert');
   }
@@ -575,6 +659,10 @@ export class L {
 
   get no(): string {
     return text('no');
+  }
+
+  get noBlockedUsers(): string {
+    return text('noBlockedUsers');
   }
 
   get noCategories(): string {
@@ -757,6 +845,14 @@ export class L {
     return text('pricePerKg');
   }
 
+  get privacyLink(): string {
+    return text('privacyLink');
+  }
+
+  get privacyPolicy(): string {
+    return text('privacyPolicy');
+  }
+
   get private(): string {
     return text('private');
   }
@@ -805,12 +901,68 @@ export class L {
     return text('repeatPassword');
   }
 
+  get reportLastMessage(): string {
+    return text('reportLastMessage');
+  }
+
+  get reportMessage(): string {
+    return text('reportMessage');
+  }
+
+  get reportOffert(): string {
+    return text('reportOffert');
+  }
+
+  get reportReasonFraud(): string {
+    return text('reportReasonFraud');
+  }
+
+  get reportReasonLabel(): string {
+    return text('reportReasonLabel');
+  }
+
+  get reportReasonOffensive(): string {
+    return text('reportReasonOffensive');
+  }
+
+  get reportReasonOther(): string {
+    return text('reportReasonOther');
+  }
+
+  get reportReasonRequired(): string {
+    return text('reportReasonRequired');
+  }
+
+  get reportReasonSpam(): string {
+    return text('reportReasonSpam');
+  }
+
+  get reportReasonWrongCategory(): string {
+    return text('reportReasonWrongCategory');
+  }
+
+  get reportTextLabel(): string {
+    return text('reportTextLabel');
+  }
+
+  get reportTextTooLong(): string {
+    return text('reportTextTooLong');
+  }
+
+  get reportUser(): string {
+    return text('reportUser');
+  }
+
   get resetPassword(): string {
     return text('resetPassword');
   }
 
   get resetPasswordLinkSent(): string {
     return text('resetPasswordLinkSent');
+  }
+
+  get safetyTip(): string {
+    return text('safetyTip');
   }
 
   get saleAs(): string {
@@ -847,6 +999,10 @@ export class L {
 
   get sendingMessage(): string {
     return text('sendingMessage');
+  }
+
+  get sendReport(): string {
+    return text('sendReport');
   }
 
   get sendResetPasswordLinkToEmailQuestion(): string {
@@ -897,6 +1053,34 @@ export class L {
     return text('takeImage');
   }
 
+  get termsAcceptance(): string {
+    return text('termsAcceptance');
+  }
+
+  get termsChanged(): string {
+    return text('termsChanged');
+  }
+
+  get termsDialogTitle(): string {
+    return text('termsDialogTitle');
+  }
+
+  get termsForNewAccount(): string {
+    return text('termsForNewAccount');
+  }
+
+  get termsLink(): string {
+    return text('termsLink');
+  }
+
+  get termsNotAccepted(): string {
+    return text('termsNotAccepted');
+  }
+
+  get termsOfService(): string {
+    return text('termsOfService');
+  }
+
   get textTooLong(): string {
     return text('textTooLong');
   }
@@ -919,6 +1103,18 @@ export class L {
 
   get typeYourMessage(): string {
     return text('typeYourMessage');
+  }
+
+  get unblock(): string {
+    return text('unblock');
+  }
+
+  get unblockUser(): string {
+    return text('unblockUser');
+  }
+
+  get unblockUserQuestion(): string {
+    return text('unblockUserQuestion');
   }
 
   get undefined(): string {
@@ -949,6 +1145,14 @@ export class L {
   /** "{current}", "{count}" and "{percent}" stand for the numbers. */
   get uploadingPhotosProgress(): string {
     return text('uploadingPhotosProgress');
+  }
+
+  get userBlocked(): string {
+    return text('userBlocked');
+  }
+
+  get userUnblocked(): string {
+    return text('userUnblocked');
   }
 
   get valueInvalid(): string {

@@ -1,5 +1,6 @@
 import { LocationServiceBase } from '../core/services/base/location_service_base';
 import { AppState } from '../core/data/states/app_state';
+import { BlocksState } from '../core/data/states/blocks_state';
 import { ConnectionState } from '../core/data/states/connection_state';
 import { AuthServiceBase } from '../core/services/base/auth_service_base';
 import { CategoriesServiceBase } from '../core/services/base/categories_service_base';
@@ -11,6 +12,7 @@ import { MessageServiceBase } from '../core/services/base/message_service_base';
 import { NotificationServiceBase } from '../core/services/base/notification_service_base';
 import { OffertsServiceBase } from '../core/services/base/offerts_service_base';
 import { PushNotificationServiceBase } from '../core/services/base/push_notification_service_base';
+import { SafetyServiceBase } from '../core/services/base/safety_service_base';
 import { UserServiceBase } from '../core/services/base/user_service_base';
 import { chatKey, CryptService } from '../core/services/crypt_service';
 import { DateTimeService } from '../core/services/date_time_service';
@@ -23,6 +25,7 @@ import { LocalNotificationService } from '../core/services/local_notification_se
 import { AuthServiceHttp } from '../core/services/http/auth_service_http';
 import { CategoriesServiceHttp } from '../core/services/http/categories_service_http';
 import { OffertServiceHttp } from '../core/services/http/offert_srevice_http';
+import { SafetyServiceHttp } from '../core/services/http/safety_service_http';
 import { UserServiceHttp } from '../core/services/http/user_service_http';
 import { ChatOutboxes } from '../core/services/chat_outbox';
 import { KeptData } from '../core/services/kept_data';
@@ -101,6 +104,7 @@ describe('registerServices', () => {
           LocalNotificationServiceBase,
           CryptServiceBase,
           AppState,
+          BlocksState,
           ConnectionState,
           KeptData,
         ]
@@ -113,6 +117,7 @@ describe('registerServices', () => {
           CategoriesServiceBase,
           OffertsServiceBase,
           UserServiceBase,
+          SafetyServiceBase,
           MessageServiceBase,
           ChatOutboxes,
         ]
@@ -130,6 +135,7 @@ describe('registerServices', () => {
     [CategoriesServiceBase, CategoriesServiceHttp],
     [OffertsServiceBase, OffertServiceHttp],
     [UserServiceBase, UserServiceHttp],
+    [SafetyServiceBase, SafetyServiceHttp],
     [MessageServiceBase, MessageServiceFirebase],
   ])('makes %p once, at its first lookup', (type, implementation) => {
     const register = serviceLocator.registerLazySingleton.bind(serviceLocator);

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getRandomValues } from 'expo-crypto';
 import { Platform } from 'react-native';
 import { AppState } from '../core/data/states/app_state';
+import { BlocksState } from '../core/data/states/blocks_state';
 import { ConnectionState } from '../core/data/states/connection_state';
 import { AuthServiceBase } from '../core/services/base/auth_service_base';
 import { CategoriesServiceBase } from '../core/services/base/categories_service_base';
@@ -16,6 +17,7 @@ import { MessageServiceBase } from '../core/services/base/message_service_base';
 import { NotificationServiceBase } from '../core/services/base/notification_service_base';
 import { OffertsServiceBase } from '../core/services/base/offerts_service_base';
 import { PushNotificationServiceBase } from '../core/services/base/push_notification_service_base';
+import { SafetyServiceBase } from '../core/services/base/safety_service_base';
 import { UserServiceBase } from '../core/services/base/user_service_base';
 import { CryptService } from '../core/services/crypt_service';
 import { DateTimeService } from '../core/services/date_time_service';
@@ -31,6 +33,7 @@ import { PushNotificationService } from '../core/services/firebase/push_notifica
 import { AuthServiceHttp } from '../core/services/http/auth_service_http';
 import { CategoriesServiceHttp } from '../core/services/http/categories_service_http';
 import { OffertServiceHttp } from '../core/services/http/offert_srevice_http';
+import { SafetyServiceHttp } from '../core/services/http/safety_service_http';
 import { UserServiceHttp } from '../core/services/http/user_service_http';
 import { LocalNotificationService } from '../core/services/local_notification_service';
 import { LocationService } from '../core/services/location_service';
@@ -142,6 +145,10 @@ export function registerServices(): void {
   serviceLocator.registerSingleton(CryptServiceBase, new CryptService(new Uint8Array(16)));
   // 9. AppState
   serviceLocator.registerSingleton(AppState, new AppState());
+  // Whom this session blocked: read again by whoever needs it after a change of session.
+  const blocks = new BlocksState();
+  httpService.onTokenChange(() => blocks.clear());
+  serviceLocator.registerSingleton(BlocksState, blocks);
   const connection = new ConnectionState();
   serviceLocator.registerSingleton(ConnectionState, connection);
   onConnectionReturn(() => connection.connectionReturned());
@@ -170,6 +177,8 @@ export function registerServices(): void {
   serviceLocator.registerLazySingleton(OffertsServiceBase, () => new OffertServiceHttp());
   // 13. UserServiceBase -> UserServiceHttp
   serviceLocator.registerLazySingleton(UserServiceBase, () => new UserServiceHttp());
+  // Reports and blocks -> SafetyServiceHttp
+  serviceLocator.registerLazySingleton(SafetyServiceBase, () => new SafetyServiceHttp());
   // 14. MessageServiceBase -> MessageServiceFirebase
   serviceLocator.registerLazySingleton(
     MessageServiceBase,

@@ -9,6 +9,7 @@ import { decipherContent } from './chat_cipher.js';
 import { DELETED_ACCOUNT_ID } from './erase.js';
 import { ACCOUNT_DATA_MESSAGES as M } from './messages.js';
 import { neighbourhood, PASSWORD, rowsNaming, type Neighbourhood } from './test_support.js';
+import { TERMS_VERSION } from './legal.js';
 
 const refused = (status: number, message: string) => ({
   status,
@@ -140,6 +141,7 @@ for (const backend of backends()) {
       const again = await api(t, 'POST', '/api/security/register', {
         email: n.user.email,
         password: PASSWORD,
+        termsVersion: TERMS_VERSION,
       });
       assert.equal(again.status, 200);
     });
@@ -208,6 +210,7 @@ for (const backend of backends()) {
       const res = await api<{ token: string }>(t, 'POST', '/api/security/login/social', {
         portal: 'google',
         token: await idToken('google-sub-1'),
+        termsVersion: TERMS_VERSION,
       });
       assert.equal(res.status, 200);
       token = res.body.data.token;

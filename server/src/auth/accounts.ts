@@ -6,6 +6,7 @@ import { favoriteIds } from '../offerts/favorites.js';
 import { compact, loadActiveOffert, loadOfferts } from '../offerts/offert_repo.js';
 import { queueMail } from '../mail/outbox.js';
 import { countHit } from '../http/rate_limit.js';
+import { recordConsent, termsState } from './consents.js';
 import { addressKey } from './email.js';
 import { ACCOUNT_MESSAGES } from './messages.js';
 import {
@@ -35,6 +36,14 @@ export async function findUserByEmail(q: Queryable, email: string): Promise<User
     [email],
   );
   return rows[0];
+}
+
+/** Whether a moderator suspended the account: it may not sign in until restored. */
+export async function isSuspended(q: Queryable, userId: string): Promise<boolean> {
+  const rows = await q.query('SELECT 1 FROM users WHERE id = $1 AND suspended_at IS NOT NULL', [
+    userId,
+  ]);
+  return rows.length > 0;
 }
 
 export async function findUserById(q: Queryable, id: string): Promise<UserRow | undefined> {
@@ -81,6 +90,7 @@ export async function userJson(q: Queryable, userId: string): Promise<UserRecord
   const sell = await loadActiveOffert(q, userId, 'sell');
   const buy = await loadActiveOffert(q, userId, 'buy');
   const favorites = await loadOfferts(q, await favoriteIds(q, userId));
+  const terms = await termsState(q, userId);
   return compact({
     id: u.id,
     email: u.email,
@@ -94,6 +104,9 @@ export async function userJson(q: Queryable, userId: string): Promise<UserRecord
     favoriteOfferts: favorites.map(withListImages),
     isEmailActivated: u.is_email_activated,
     isSocialMediaRegistered: u.is_social_media_registered,
+    // False after the terms change: the app asks once more.
+    termsAccepted: terms.termsAccepted,
+    termsVersion: terms.termsVersion,
   }) as UserRecord;
 }
 
@@ -171,7 +184,8 @@ export async function mailPasswordReset(
 }
 
 /**
- * Creates an unconfirmed account with its confirmation mail queued. Answers the account's id
+ * Creates an unconfirmed account with its confirmation mail queued, and the consents given
+ * with it (the terms' version checked by the caller; marketing only when ticked). Answers the account's id
  * and the mail's id, to deliver once the answer is out. The mail counts against the address's
  * mail cap but is always sent: without it the new account could never be confirmed.
  */
@@ -180,6 +194,7 @@ export async function registerAccount(
   publicUrl: string,
   credentials: { email: string; password: string },
   mailsPerHour: number,
+  consents: { termsVersion: string; marketing: boolean },
 ): Promise<{ userId: string; mailId: number }> {
   const { email } = credentials;
   // Hashed before the address is looked up: a taken address costs the same time as a new one.
@@ -196,6 +211,8 @@ export async function registerAccount(
         email,
         passwordHash,
       ]);
+      await recordConsent(q, userId, 'terms', consents.termsVersion);
+      if (consents.marketing) await recordConsent(q, userId, 'marketing');
       return mailConfirmation(publicUrl, q, { id: userId, email });
     });
     return { userId, mailId };

@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import type { Attack, Party } from '../test/attacks.js';
 import { api, type TestApp } from '../test/harness.js';
 import { MESSAGES, refusal } from '../http/envelope.js';
+import { TERMS_VERSION } from '../account_data/legal.js';
+import { CONSENT_MESSAGES } from './consents.js';
 import { ACCOUNT_MESSAGES } from './messages.js';
 import { hashPassword } from './passwords.js';
 import { createSession } from './sessions.js';
@@ -141,6 +143,44 @@ export const AUTH_ATTACKS: Attack[] = [
       }
       assert.deepEqual(live, [401, 401, 401, 401, 200, 200, 200]);
       assert.deepEqual(await others(), othersBefore, "other accounts' sessions stay");
+    },
+  },
+  {
+    name: 'accepting terms of another version, for nobody, or as something else than text',
+    async run(t, f) {
+      const accept = (body: unknown, token?: string) =>
+        api(t, 'POST', '/api/user/terms', body, token);
+      const outdated = refusal(CONSENT_MESSAGES.termsOutdated);
+      for (const version of ['2020-01', `${TERMS_VERSION} `, '2026-1']) {
+        const res = await accept({ termsVersion: version }, f.customer.token);
+        assert.deepEqual([res.status, res.body], [400, outdated], version);
+      }
+      for (const body of [
+        { termsVersion: 202601 },
+        { termsVersion: ['2026-01'] },
+        [TERMS_VERSION],
+      ]) {
+        assert.equal((await accept(body, f.customer.token)).status, 400);
+      }
+      assert.equal((await accept({ termsVersion: TERMS_VERSION })).status, 401);
+      assert.equal((await accept({ termsVersion: TERMS_VERSION }, 'zmyslony-token')).status, 401);
+    },
+  },
+  {
+    name: 'registering without the current terms, or with a consent that is not a yes or no',
+    async run(t) {
+      const body = { email: 'bez-zgody@example.test', password: 'Haslo-Nowe-1' };
+      for (const extra of [
+        {},
+        { termsVersion: '' },
+        { termsVersion: '2025-12' },
+        { termsVersion: null },
+        { termsVersion: TERMS_VERSION, marketingConsent: 'tak' },
+        { termsVersion: TERMS_VERSION, marketingConsent: { yes: true } },
+      ]) {
+        const res = await api(t, 'POST', '/api/security/register', { ...body, ...extra });
+        assert.equal(res.status, 400, JSON.stringify(extra));
+      }
     },
   },
 ];

@@ -11,5 +11,6 @@ export const ACCOUNT_MESSAGES = {
     'Hasło ustawisz przez opcję przypomnienia hasła na ekranie logowania.',
   mailFailed: 'Nie udało się wysłać wiadomości e-mail. Spróbuj ponownie później.',
   userGone: 'Konto nie istnieje.',
+  suspended: 'Konto zawieszone. Napisz do nas, jeśli chcesz się odwołać.',
   tooManyLogins: 'Zbyt wiele nieudanych prób logowania. Odczekaj chwilę i spróbuj ponownie.',
 } as const;

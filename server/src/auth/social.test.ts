@@ -12,6 +12,7 @@ import {
   type Providers,
 } from './test_support.js';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
+import { TERMS_VERSION } from '../account_data/legal.js';
 
 type LoginAnswer = { token: string; user: Record<string, unknown> & { id: string } };
 
@@ -31,7 +32,11 @@ for (const backend of backends()) {
     });
 
     const social = (portal: unknown, token: unknown) =>
-      api<LoginAnswer>(t, 'POST', '/api/security/login/social', { portal, token });
+      api<LoginAnswer>(t, 'POST', '/api/security/login/social', {
+        portal,
+        token,
+        termsVersion: TERMS_VERSION,
+      });
     const google = (claims: JWTPayload, opts?: { rogueKey?: boolean }) =>
       p.signIdToken({ iss: 'https://accounts.google.com', aud: p.googleClientId, ...claims }, opts);
     const apple = (claims: JWTPayload) =>

@@ -5,6 +5,7 @@ import type { Config } from '../config.js';
 import { isUniqueViolation, type Db, type Queryable } from '../db/db.js';
 import { ApiError, badRequest } from '../http/envelope.js';
 import { findUserByEmail } from './accounts.js';
+import { isCurrentTerms, recordConsent, TermsRequiredError } from './consents.js';
 import { normalizeEmail } from './email.js';
 
 export const PORTALS = ['facebook', 'google', 'apple'] as const;
@@ -194,12 +195,22 @@ function reasonOf(err: unknown): string {
 
 /**
  * The account of a verified identity: the one already linked to it; else the account with the
- * same verified address, which gets linked; else a new confirmed account without a password.
+ * same verified address, which gets linked; else a new confirmed account without a password,
+ * made only with the current terms accepted (TermsRequiredError otherwise).
  */
-export async function resolveSocialUser(db: Db, identity: SocialIdentity): Promise<string> {
+export async function resolveSocialUser(
+  db: Db,
+  identity: SocialIdentity,
+  termsVersion?: string,
+): Promise<string> {
+  const accepted = isCurrentTerms(termsVersion);
   for (let attempt = 0; ; attempt++) {
     try {
-      return await db.tx((q) => resolveOnce(q, identity));
+      return await db.tx(async (q) => {
+        const userId = await resolveOnce(q, identity, accepted);
+        if (accepted) await recordConsent(q, userId, 'terms');
+        return userId;
+      });
     } catch (err) {
       // Two first sign-ins of one person at once: the loser finds the winner's rows.
       if (attempt < 2 && isUniqueViolation(err)) continue;
@@ -208,7 +219,11 @@ export async function resolveSocialUser(db: Db, identity: SocialIdentity): Promi
   }
 }
 
-async function resolveOnce(q: Queryable, identity: SocialIdentity): Promise<string> {
+async function resolveOnce(
+  q: Queryable,
+  identity: SocialIdentity,
+  termsAccepted: boolean,
+): Promise<string> {
   const linked = await q.query<{ user_id: string }>(
     'SELECT user_id FROM social_identities WHERE portal = $1 AND subject = $2',
     [identity.portal, identity.subject],
@@ -232,6 +247,7 @@ async function resolveOnce(q: Queryable, identity: SocialIdentity): Promise<stri
       await q.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
     }
   } else {
+    if (!termsAccepted) throw new TermsRequiredError();
     userId = randomUUID();
     await q.query(
       `INSERT INTO users (id, email, first_name, last_name, is_email_activated, is_social_media_registered)

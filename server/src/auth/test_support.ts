@@ -7,6 +7,7 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } 
 import type { Config } from '../config.js';
 import { api, lastLinkTo, type TestApp } from '../test/harness.js';
 import { hashSecret } from './tokens.js';
+import { TERMS_VERSION } from '../account_data/legal.js';
 
 export interface AccountUser {
   id: string;
@@ -43,6 +44,7 @@ export async function register(t: TestApp, email: string, password: string): Pro
   const res = await api<{ user: AccountUser }>(t, 'POST', '/api/security/register', {
     email,
     password,
+    termsVersion: TERMS_VERSION,
   });
   if (res.status !== 200) throw new Error(`register ${email}: ${res.status} ${res.body.message}`);
   // The confirmation goes out after the answer.

@@ -10,7 +10,7 @@ export async function userBySessionToken(
   if (!looksLikeSecret(token)) return undefined;
   const rows = await q.query<{ id: string; email: string | null }>(
     `SELECT u.id, u.email FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = $1 AND s.expires_at > now()`,
+      WHERE s.token_hash = $1 AND s.expires_at > now() AND u.suspended_at IS NULL`,
     [hashSecret(token)],
   );
   return rows[0];

@@ -18,6 +18,7 @@ import {
   setRealizations,
   type TestUser,
 } from '../offerts/test_support.js';
+import { TERMS_VERSION } from '../account_data/legal.js';
 
 /** "refuse": must be a 4xx; "any": may be accepted, but never a 5xx. */
 type Outcome = 'refuse' | 'any';
@@ -133,7 +134,11 @@ const realization = (f: Fixture) => ({
 const CASES: RouteCase[] = [
   {
     route: 'POST /api/security/register',
-    body: () => ({ email: 'nowy@example.pl', password: 'tajne-haslo' }),
+    body: () => ({
+      email: 'nowy@example.pl',
+      password: 'tajne-haslo',
+      termsVersion: TERMS_VERSION,
+    }),
   },
   {
     route: 'POST /api/security/login',
@@ -157,6 +162,12 @@ const CASES: RouteCase[] = [
     token: owner,
     body: () => ({ oldPassword: 'stare-haslo', newPassword: 'nowe-haslo' }),
     expect: 400,
+  },
+  {
+    route: 'POST /api/user/terms',
+    token: customer,
+    body: () => ({ termsVersion: TERMS_VERSION }),
+    expect: 200,
   },
   {
     route: 'POST /api/user/favoriteOfferts/add',
@@ -304,6 +315,35 @@ const CASES: RouteCase[] = [
     shape: 'page',
   },
   { route: 'GET /terms', expect: 200, shape: 'page' },
+  // The console without its session: refused before the input is looked at.
+  { route: 'GET /admin', expect: 200, shape: 'page' },
+  {
+    route: 'POST /admin/login',
+    body: () => ({ email: 'nikt@example.pl', password: 'zle-haslo' }),
+    expect: 401,
+    shape: 'page',
+  },
+  { route: 'POST /admin/logout', body: () => ({ csrf: 'x' }), expect: 403, shape: 'page' },
+  {
+    route: 'POST /admin/reports/:reportId',
+    params: () => ({ reportId: 'nieznane' }),
+    body: () => ({ csrf: 'x', action: 'dismiss', note: 'Uwaga' }),
+    expect: 403,
+    shape: 'page',
+  },
+  {
+    route: 'POST /admin/held/:offertId',
+    params: (f) => ({ offertId: f.offertId }),
+    body: () => ({ csrf: 'x', action: 'approve' }),
+    expect: 403,
+    shape: 'page',
+  },
+  {
+    route: 'POST /admin/restore',
+    body: (f) => ({ csrf: 'x', targetType: 'offert', targetId: f.offertId }),
+    expect: 403,
+    shape: 'page',
+  },
   { route: 'GET /privacy', expect: 200, shape: 'page' },
   {
     route: 'GET /maps/api/geocode/json',

@@ -7,6 +7,7 @@ import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
 import { makeUser } from '../offerts/test_support.js';
 import { MESSAGES, refusal } from './envelope.js';
 import { safeErrorSerializer } from './error_handler.js';
+import { TERMS_VERSION } from '../account_data/legal.js';
 
 const EMAIL = 'jan.kowalski@example.pl';
 const PASSWORD = 'Sad-Jabłoni-2024';
@@ -54,6 +55,7 @@ for (const backend of backends()) {
         const res = await api(t, 'POST', '/api/security/register', {
           email: EMAIL,
           password: PASSWORD,
+          termsVersion: TERMS_VERSION,
         });
         assert.deepEqual([res.status, res.body], [500, refusal(MESSAGES.serverError)]);
         const { err, text } = failure();

@@ -9,6 +9,7 @@ import { loadConfig } from '../config.js';
 import type { Db } from '../db/db.js';
 import { backends } from '../test/harness.js';
 import { countHit, purgeRateLimits } from './rate_limit.js';
+import { TERMS_VERSION } from '../account_data/legal.js';
 
 for (const backend of backends()) {
   describe(`rate limits counted in the database (${backend.name})`, () => {
@@ -78,6 +79,7 @@ for (const backend of backends()) {
       const register = await post(0, '/api/security/register', {
         email: 'nowy-klient@example.pl',
         password: 'haslo-123',
+        termsVersion: TERMS_VERSION,
       });
       assert.equal(register.status, 200);
     });

@@ -130,6 +130,8 @@ export const userRecord = inOrder(
     favoriteOfferts: Type.Array(offertRecord),
     isEmailActivated: Type.Boolean(),
     isSocialMediaRegistered: Type.Boolean(),
+    termsAccepted: Type.Boolean(),
+    termsVersion: Type.String(),
   }),
 );
 

@@ -15,6 +15,7 @@ import { migrate } from '../db/migrate.js';
 import { backends, startTestApp, api, outbox, type TestApp } from '../test/harness.js';
 import type { MailMessage, Mailer } from './mailer.js';
 import { MailOutbox, queueMail, type OutboxSettings } from './outbox.js';
+import { TERMS_VERSION } from '../account_data/legal.js';
 
 const silent = { info() {}, warn() {}, error() {} } as never;
 const fast: OutboxSettings = {
@@ -130,6 +131,7 @@ for (const backend of backends()) {
       const res = await api(t, 'POST', '/api/security/register', {
         email: 'kolejka@example.pl',
         password: 'haslo-123',
+        termsVersion: TERMS_VERSION,
       });
       assert.equal(res.status, 200);
       await t.app.mailOutbox.settled();
@@ -215,7 +217,11 @@ for (const backend of backends()) {
         const answer = fetch(`http://127.0.0.1:${port}/api/security/register`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email: 'przerwany@example.pl', password: 'haslo-123' }),
+          body: JSON.stringify({
+            email: 'przerwany@example.pl',
+            password: 'haslo-123',
+            termsVersion: TERMS_VERSION,
+          }),
         }).then(
           (r) => r.status,
           () => 'no answer',

@@ -18,10 +18,32 @@ const TRADE_LITERAL: Record<TradeType, string> = { sell: "'sell'", buy: "'buy'" 
 // save that stopped after its first step never shows buyers an empty offer.
 const SELL_LISTED = `(NOT o.sell_needs_realizations OR o.list_realizations <> '[]'::jsonb)`;
 
-/** Whether a buyer's list may show the offer row `o`: the lists and the favourites ask this. */
-export const LISTED_SQL = `(o.trade_type <> 'sell' OR ${SELL_LISTED})`;
+// Moderation: hidden by an operator, held by the terms filter, or the owner suspended.
+const NOT_WITHHELD = `o.hidden_at IS NULL AND o.held_at IS NULL AND NOT o.owner_suspended`;
 
-const LISTED_FILTER: Record<TradeType, string> = { sell: ` AND ${SELL_LISTED}`, buy: '' };
+/**
+ * Whether an offer may be opened by `viewer`: a hidden, held or suspended owner's offer is
+ * opened by its owner only, so taking it off the lists also takes it off its own address.
+ */
+export async function offertShownTo(
+  q: Queryable,
+  id: string,
+  viewer: string | undefined,
+): Promise<boolean> {
+  const rows = await q.query(
+    `SELECT 1 FROM offerts o WHERE o.id = $1 AND ((${NOT_WITHHELD}) OR o.user_id = $2)`,
+    [id, viewer ?? null],
+  );
+  return rows.length > 0;
+}
+
+/** Whether a buyer's list may show the offer row `o`: the lists and the favourites ask this. */
+export const LISTED_SQL = `((o.trade_type <> 'sell' OR ${SELL_LISTED}) AND ${NOT_WITHHELD})`;
+
+const LISTED_FILTER: Record<TradeType, string> = {
+  sell: ` AND ${SELL_LISTED} AND ${NOT_WITHHELD}`,
+  buy: ` AND ${NOT_WITHHELD}`,
+};
 
 // What a list entry shows from other tables, carried on the offer row (kept by triggers).
 export const LIST_COLUMNS = `${OFFERT_COLUMNS}, o.list_realizations, o.list_category_ids`;

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { isUniqueViolation, type Db, type Queryable } from '../db/db.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
+import { screenOffert } from '../moderation/decisions.js';
+import type { TermsFilter } from '../moderation/terms_filter.js';
 import { mirrorOffertOwner } from '../push/offert_owners.js';
 import { OFFERT_MESSAGES as M } from './messages.js';
 import {
@@ -97,6 +99,13 @@ async function checkCategories(q: Queryable, ids: string[]): Promise<void> {
   if (found.length !== ids.length) throw badRequest(M.unknownCategory);
 }
 
+/** The terms filter a save runs; the owner's mails it queues are collected in `mails`. */
+export interface Screening {
+  publicUrl: string;
+  filter: TermsFilter;
+  mails: number[];
+}
+
 /**
  * Creates or updates the user's offer and answers its id. With an id the offer must be the
  * user's own and still active; without one, the user's active offer of that trade type is
@@ -104,7 +113,12 @@ async function checkCategories(q: Queryable, ids: string[]): Promise<void> {
  * Keys left out of the record keep their stored values; the contact data sent in `user` is
  * also written to the user's account.
  */
-export async function saveOffert(db: Db, userId: string, input: OffertInput): Promise<string> {
+export async function saveOffert(
+  db: Db,
+  userId: string,
+  input: OffertInput,
+  screening?: Screening,
+): Promise<string> {
   checkLocation(input.location);
   checkLink('instagramUrl', input.instagramUrl);
   checkLink('facebookUrl', input.facebookUrl);
@@ -119,7 +133,14 @@ export async function saveOffert(db: Db, userId: string, input: OffertInput): Pr
   // second pass, finds the winner's offer and updates it.
   for (let attempt = 0; ; attempt++) {
     try {
-      const id = await db.tx((q) => saveOnce(q, userId, input, categoryIds));
+      const { id, mail } = await db.tx(async (q) => {
+        const saved = await saveOnce(q, userId, input, categoryIds);
+        const held = screening
+          ? await screenOffert(q, screening.publicUrl, screening.filter, saved)
+          : undefined;
+        return { id: saved, mail: held };
+      });
+      if (mail !== undefined) screening?.mails.push(mail);
       // With Cloud Firestore its rules check a thread's offer owner there; never throws.
       await mirrorOffertOwner(db, id, userId);
       return id;

@@ -3,7 +3,8 @@ import type { Db, Queryable } from '../db/db.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
 import { removeUnusedUploads } from './images.js';
 import { OFFERT_MESSAGES as M } from './messages.js';
-import { ownOffert } from './offert_write.js';
+import { screenOffert } from '../moderation/decisions.js';
+import { ownOffert, type Screening } from './offert_write.js';
 import { blankToNull, type RealizationInput } from './schemas.js';
 
 /**
@@ -18,6 +19,7 @@ export async function replaceRealizations(
   userId: string,
   offertId: string,
   items: RealizationInput[],
+  screening?: Screening,
 ): Promise<string[]> {
   const sentIds = items.map((r) => r.id).filter((id): id is string => id !== undefined);
   if (new Set(sentIds).size !== sentIds.length) throw badRequest(M.duplicateRealization);
@@ -67,6 +69,10 @@ export async function replaceRealizations(
           [...values, offertId],
         );
       }
+    }
+    if (screening) {
+      const mail = await screenOffert(q, screening.publicUrl, screening.filter, offertId);
+      if (mail !== undefined) screening.mails.push(mail);
     }
     return { ids, removedUrls: removed.map((r) => r.img_url) };
   });

@@ -11,6 +11,7 @@ import {
   type Providers,
 } from '../auth/test_support.js';
 import { api, backends, lastLinkTo, startTestApp, type TestApp } from '../test/harness.js';
+import { TERMS_VERSION } from '../account_data/legal.js';
 
 for (const backend of backends()) {
   describe(`account logs (${backend.name})`, () => {
@@ -93,6 +94,7 @@ for (const backend of backends()) {
       const g = await api<{ token: string }>(t, 'POST', '/api/security/login/social', {
         portal: 'google',
         token: idToken,
+        termsVersion: TERMS_VERSION,
       });
       assert.equal(g.status, 200);
       secrets.push(g.body.data.token);
@@ -104,6 +106,7 @@ for (const backend of backends()) {
       const fb = await api(t, 'POST', '/api/security/login/social', {
         portal: 'facebook',
         token: 'fb-log-token-secret',
+        termsVersion: TERMS_VERSION,
       });
       assert.equal(fb.status, 200);
 

@@ -8,6 +8,7 @@ import { removeUploadFiles } from '../offerts/images.js';
 import { listPromotedForTiles } from '../offerts/list_images.js';
 import { listEntries } from '../offerts/list_entries.js';
 import { OFFERT_MESSAGES as M } from '../offerts/messages.js';
+import { offertShownTo } from '../offerts/offert_list.js';
 import { loadActiveOffert, loadOffert } from '../offerts/offert_repo.js';
 import { cancelOffert, saveOffert } from '../offerts/offert_write.js';
 import {
@@ -26,6 +27,8 @@ import {
 } from '../offerts/schemas.js';
 import { countUpload, receiveImage } from '../offerts/uploads.js';
 import { countView, viewerKey } from '../offerts/views.js';
+import { mailAfterAnswer } from '../mail/plugin.js';
+import { termsFilter } from '../moderation/terms_filter.js';
 
 const listReply = replies(Type.Array(offertRecord));
 const doneReply = replies(Type.Boolean());
@@ -33,6 +36,9 @@ const userOffertReply = replies(Nullable(offertRecord));
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
+  // Read at start: a missing terms file stops the server with its error, not a save.
+  const filter = termsFilter(config.objectionableTermsFile);
+  const screen = () => ({ publicUrl: config.publicUrl, filter, mails: [] as number[] });
   // After the body's shape is checked: a malformed request is a 400 even without a session.
   const signedIn = { preHandler: app.requireSession };
 
@@ -71,6 +77,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/get/:id',
     { schema: { params: idParams, response: replies(offertRecord) } },
     async (req) => {
+      const viewer = await sessionUser(db, req);
+      if (!(await offertShownTo(db, req.params.id, viewer?.id))) throw notFound(M.offertNotFound);
       const offert = await loadOffert(db, req.params.id);
       if (!offert) throw notFound(M.offertNotFound);
       return ok(offert);
@@ -98,9 +106,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/create',
     { ...signedIn, schema: { body: offertBody, response: replies(Type.String()) } },
-    async (req) => {
+    async (req, reply) => {
       const user = sessionOf(req);
-      return ok(await saveOffert(db, user.id, req.body));
+      const screening = screen();
+      const id = await saveOffert(db, user.id, req.body, screening);
+      mailAfterAnswer(app, reply, screening.mails);
+      return ok(id);
     },
   );
 
@@ -125,10 +136,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ...signedIn,
       schema: { body: realizationsBody, response: replies(Type.Array(Type.String())) },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = sessionOf(req);
       const { offertId, realizations } = req.body;
-      return ok(await replaceRealizations(db, config.dataDir, user.id, offertId, realizations));
+      const screening = screen();
+      const ids = await replaceRealizations(
+        db,
+        config.dataDir,
+        user.id,
+        offertId,
+        realizations,
+        screening,
+      );
+      mailAfterAnswer(app, reply, screening.mails);
+      return ok(ids);
     },
   );
 

@@ -13,6 +13,7 @@ import {
 import type { Mailer, MailMessage } from '../mail/mailer.js';
 import { api, backends, lastLinkTo, outbox, startTestApp, type TestApp } from '../test/harness.js';
 import { MESSAGES, ok, refusal } from '../http/envelope.js';
+import { TERMS_VERSION } from '../account_data/legal.js';
 
 for (const backend of backends()) {
   describe(`security routes (${backend.name})`, () => {
@@ -27,6 +28,7 @@ for (const backend of backends()) {
         const res = await api<Record<string, unknown>>(t, 'POST', '/api/security/register', {
           email: 'Nowak@Example.pl',
           password: 'tajne1',
+          termsVersion: TERMS_VERSION,
         });
         assert.equal(res.status, 200);
         assert.equal(res.body.success, true);
@@ -54,6 +56,7 @@ for (const backend of backends()) {
         const res = await api(t, 'POST', '/api/security/register', {
           email: '  KOWALSKI@example.PL ',
           password: 'inne-haslo',
+          termsVersion: TERMS_VERSION,
         });
         assert.equal(res.status, 409);
         assert.equal(res.body.success, false);
@@ -274,7 +277,11 @@ for (const backend of backends()) {
 
     test('one address is limited across clients, other addresses are not', async () => {
       const attempt = (email: string) =>
-        api(t, 'POST', '/api/security/register', { email, password: 'haslo-123' });
+        api(t, 'POST', '/api/security/register', {
+          email,
+          password: 'haslo-123',
+          termsVersion: TERMS_VERSION,
+        });
       assert.equal((await attempt('cel@example.pl')).status, 200);
       assert.equal((await attempt('CEL@example.pl')).status, 409);
       const third = await attempt('cel@example.pl');
@@ -421,7 +428,7 @@ for (const backend of backends()) {
           ['/api/security/resetPassword', { email: 'obcy@example.pl' }, 'obcy@example.pl'],
           [
             '/api/security/register',
-            { email: 'nowy@example.pl', password: 'haslo-1' },
+            { email: 'nowy@example.pl', password: 'haslo-1', termsVersion: TERMS_VERSION },
             'nowy@example.pl',
           ],
         ];
@@ -441,7 +448,11 @@ for (const backend of backends()) {
 
     test('an address gets a few mails an hour; past that the answer stays the same', async () => {
       const email = 'zasypany@example.pl';
-      const res = await api(t, 'POST', '/api/security/register', { email, password: 'haslo-1' });
+      const res = await api(t, 'POST', '/api/security/register', {
+        email,
+        password: 'haslo-1',
+        termsVersion: TERMS_VERSION,
+      });
       assert.equal(res.status, 200);
       const answers = [];
       for (let i = 0; i < 4; i++) {
@@ -467,14 +478,23 @@ for (const backend of backends()) {
 
     test("log-in's fresh confirmation link counts against the same cap", async () => {
       const email = 'bez-linku@example.pl';
-      await api(t, 'POST', '/api/security/register', { email, password: 'haslo-1' });
+      await api(t, 'POST', '/api/security/register', {
+        email,
+        password: 'haslo-1',
+        termsVersion: TERMS_VERSION,
+      });
       await api(t, 'POST', '/api/security/resetPassword', { email });
       await t.db.query(
         `UPDATE one_time_tokens SET expires_at = now() - interval '1 second'
           WHERE user_id = (SELECT id FROM users WHERE email = $1)`,
         [email],
       );
-      const login = () => api(t, 'POST', '/api/security/login', { email, password: 'haslo-1' });
+      const login = () =>
+        api(t, 'POST', '/api/security/login', {
+          email,
+          password: 'haslo-1',
+          termsVersion: TERMS_VERSION,
+        });
       assert.equal((await login()).status, 403);
       await t.db.query(
         `UPDATE one_time_tokens SET expires_at = now() - interval '1 second'

@@ -2,12 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
   findUserByEmail,
+  isSuspended,
   registerAccount,
   requestPasswordReset,
   resendConfirmation,
   userJson,
 } from '../auth/accounts.js';
 import { addressKey, EMAIL_MAX_LENGTH, normalizeEmail } from '../auth/email.js';
+import { requireCurrentTerms, TermsRequiredError } from '../auth/consents.js';
 import { ACCOUNT_MESSAGES } from '../auth/messages.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from '../auth/passwords.js';
 import { LoginThrottle } from '../auth/login_throttle.js';
@@ -25,9 +27,27 @@ const credentials = (passwordMin: number) =>
     password: Type.String({ minLength: passwordMin, maxLength: PASSWORD_MAX_LENGTH }),
   });
 
+// Checked in the handler, so that a missing version gets its own message.
+const termsVersionField = Type.Optional(Type.String({ maxLength: 32 }));
+
+const registerBody = Type.Object({
+  email: emailSchema,
+  password: Type.String({ minLength: PASSWORD_MIN_LENGTH, maxLength: PASSWORD_MAX_LENGTH }),
+  termsVersion: termsVersionField,
+  marketingConsent: Type.Optional(Type.Boolean()),
+});
+
 const socialBody = Type.Object({
   portal: stringEnum(PORTALS),
   token: Type.String({ minLength: 1, maxLength: 8192 }),
+  termsVersion: termsVersionField,
+});
+
+/** The first social sign-in without the terms: the app asks for them and sends the version. */
+const termsRequiredReply = Type.Object({
+  data: Type.Object({ termsRequired: Type.Boolean(), termsVersion: Type.String() }),
+  success: Type.Boolean(),
+  message: Type.String(),
 });
 
 /** A session and its account; registration answers the account alone. */
@@ -60,16 +80,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/register',
     {
       config: perClient,
-      schema: { body: credentials(PASSWORD_MIN_LENGTH), response: registeredReply },
+      schema: { body: registerBody, response: registeredReply },
     },
     async (req, reply) => {
       const email = wellFormed(req.body.email);
+      const termsVersion = requireCurrentTerms(req.body.termsVersion);
       await app.addressLimiter.hit(`register:${addressKey(email)}`);
       const { userId, mailId } = await registerAccount(
         app.db,
         app.config.publicUrl,
         { email, password: req.body.password },
         mailsPerAddressPerHour,
+        { termsVersion, marketing: req.body.marketingConsent === true },
       );
       // Sent once answered; if that fails the outbox keeps trying.
       mailAfterAnswer(app, reply, [mailId]);
@@ -89,6 +111,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const right = await verifyPassword(user?.password_hash, req.body.password);
       if (!user || !right) throw new ApiError(401, ACCOUNT_MESSAGES.wrongCredentials);
       await attempt.succeeded();
+      if (await isSuspended(app.db, user.id)) throw forbidden(ACCOUNT_MESSAGES.suspended);
       if (!user.is_email_activated) {
         // The first link may have expired or got lost: send a fresh one unless one still works.
         const address = user.email;
@@ -111,10 +134,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login/social',
-    { config: perClient, schema: { body: socialBody, response: signedInReply } },
-    async (req) => {
+    {
+      config: perClient,
+      schema: { body: socialBody, response: { ...signedInReply, 409: termsRequiredReply } },
+    },
+    async (req, reply) => {
       const identity = await social.verify(req.body.portal, req.body.token);
-      const userId = await resolveSocialUser(app.db, identity);
+      let userId: string;
+      try {
+        userId = await resolveSocialUser(app.db, identity, req.body.termsVersion);
+      } catch (err) {
+        if (!(err instanceof TermsRequiredError)) throw err;
+        return reply.code(409).send({
+          data: { termsRequired: true, termsVersion: err.termsVersion },
+          success: false,
+          message: err.message,
+        });
+      }
+      if (await isSuspended(app.db, userId)) throw forbidden(ACCOUNT_MESSAGES.suspended);
       const token = await newSession(userId);
       return ok({ token, user: await userJson(app.db, userId) });
     },

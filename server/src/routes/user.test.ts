@@ -11,6 +11,7 @@ import {
 } from '../auth/test_support.js';
 import { MESSAGES } from '../http/envelope.js';
 import { api, backends, startTestApp, type TestApp } from '../test/harness.js';
+import { TERMS_VERSION } from '../account_data/legal.js';
 
 type UserJson = Record<string, unknown> & {
   favoriteOfferts?: { id: string; isDeleted?: boolean }[];
@@ -67,6 +68,8 @@ for (const backend of backends()) {
           favoriteOfferts: [],
           isEmailActivated: true,
           isSocialMediaRegistered: false,
+          termsAccepted: true,
+          termsVersion: TERMS_VERSION,
         });
         assert.deepEqual(Object.keys(res.body.data), [
           'id',
@@ -74,6 +77,8 @@ for (const backend of backends()) {
           'favoriteOfferts',
           'isEmailActivated',
           'isSocialMediaRegistered',
+          'termsAccepted',
+          'termsVersion',
         ]);
       });
 

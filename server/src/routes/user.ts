@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { userJson } from '../auth/accounts.js';
+import { acceptTerms } from '../auth/consents.js';
 import { changePassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../auth/passwords.js';
 import { sessionOf } from '../auth/sessions.js';
 import { ok, unauthorized } from '../http/envelope.js';
@@ -37,6 +38,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await app.addressLimiter.hit(`password:${session.id}`);
       // This phone stays signed in.
       await changePassword(app.db, session.id, req.body, String(req.headers['bearer']));
+      return ok(true);
+    },
+  );
+
+  app.post(
+    '/terms',
+    {
+      config: perClient,
+      schema: {
+        body: Type.Object({ termsVersion: Type.Optional(Type.String({ maxLength: 32 })) }),
+        response: doneReply,
+      },
+    },
+    async (req) => {
+      await acceptTerms(app.db, sessionOf(req).id, req.body.termsVersion);
       return ok(true);
     },
   );

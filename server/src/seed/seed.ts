@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Queryable } from '../db/db.js';
+import { recordConsent } from '../auth/consents.js';
 import { hashPassword } from '../auth/passwords.js';
 import { bannerSvg, drawingSvg } from './drawings.js';
 import { renderJpeg, writeUpload } from './images.js';
@@ -81,7 +82,12 @@ async function ensureUser(
       passwordHash !== undefined,
     ],
   );
-  if (inserted[0]) return { id: inserted[0].id, created: true };
+  if (inserted[0]) {
+    // The demo accounts are ours: they start with the current terms accepted, so signing in
+    // with one does not ask first.
+    await recordConsent(q, inserted[0].id, 'terms');
+    return { id: inserted[0].id, created: true };
+  }
   const existing = await q.query<{ id: string }>(
     'SELECT id FROM users WHERE lower(email) = lower($1)',
     [owner.email],

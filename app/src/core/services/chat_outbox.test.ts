@@ -1,7 +1,12 @@
 import { DocumentStoreError } from '../../platform/document_store/document_store';
 import { ThreadModel } from '../data/models/thread_model';
 import { NoSuchThreadError, type MessageServiceBase } from './base/message_service_base';
-import { ChatOutboxes, classifySendFailure, outboxRetryDelayMs } from './chat_outbox';
+import {
+  ChatOutboxes,
+  classifySendFailure,
+  outboxRetryDelayMs,
+  refusalReason,
+} from './chat_outbox';
 
 describe('a failed write of kept messages', () => {
   it.each([
@@ -20,6 +25,27 @@ describe('a failed write of kept messages', () => {
   });
 
   it.each([
+    [
+      'a block by the recipient',
+      new DocumentStoreError(
+        'permission-denied',
+        'Ten użytkownik nie przyjmuje od Ciebie wiadomości.',
+      ),
+      'Ten użytkownik nie przyjmuje od Ciebie wiadomości.',
+    ],
+    ['a refusal without words', new DocumentStoreError('permission-denied', '  '), undefined],
+    [
+      'a value the server will not take',
+      new DocumentStoreError('invalid-argument', 'x'),
+      undefined,
+    ],
+    ['no connection', new DocumentStoreError('unavailable', 'x'), undefined],
+    ['a thread that is gone', new NoSuchThreadError('t1'), undefined],
+  ])('shows with %s the words %p', (_name, error, words) => {
+    expect(refusalReason(error)).toBe(words);
+  });
+
+  it.each([
     [0, 0, 1000],
     [0, 1, 2000],
     [3, 1, 16_000],
@@ -30,15 +56,20 @@ describe('a failed write of kept messages', () => {
   });
 });
 
+const BLOCKED = 'Ten użytkownik nie przyjmuje od Ciebie wiadomości.';
+
 describe("each user's outbox", () => {
   function setup() {
     const kept = new Map<string, unknown>();
     const writes: [string, string[]][] = [];
     let online = false;
+    const blockedThreads = new Set<string>();
     let connectionBack = () => {};
     const messages = {
       sendMessages: async (threadId: string, batch: { id: string }[]) => {
         if (!online) throw new DocumentStoreError('unavailable', 'no connection');
+        if (blockedThreads.has(threadId))
+          throw new DocumentStoreError('permission-denied', BLOCKED);
         writes.push([threadId, batch.map((m) => m.id)]);
         return new ThreadModel({ id: threadId });
       },
@@ -64,6 +95,7 @@ describe("each user's outbox", () => {
       outboxes,
       kept,
       writes,
+      blockedThreads,
       goOnline: () => {
         online = true;
         connectionBack();
@@ -87,6 +119,34 @@ describe("each user's outbox", () => {
         ['t2', ['m2']],
       ]);
       expect(kept.get('outbox/u1')).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('stops at a block: the message fails with the reason, kept, and no endless retries', async () => {
+    jest.useFakeTimers();
+    try {
+      const { outboxes, kept, writes, blockedThreads, goOnline } = setup();
+      blockedThreads.add('t1');
+      goOnline();
+      const outbox = outboxes.forUser('u1');
+      await outbox.write('t1', 'hello');
+      await outbox.flush();
+      await outbox.write('t1', 'again');
+      await outbox.flush();
+      expect(outbox.pending('t1').map((m) => [m.content, m.state, m.reason])).toEqual([
+        ['hello', 'failed', BLOCKED],
+        ['again', 'failed', undefined],
+      ]);
+      expect(jest.getTimerCount()).toBe(0);
+      expect(kept.get('outbox/u1')).toEqual(outbox.pending('t1'));
+
+      // Unblocked meanwhile: a retry clears the reason and sends both in order.
+      blockedThreads.delete('t1');
+      await outbox.retry('t1');
+      expect(writes).toEqual([['t1', ['m1', 'm2']]]);
+      expect(outbox.pending('t1')).toEqual([]);
     } finally {
       jest.useRealTimers();
     }

@@ -19,6 +19,16 @@ export function outboxRetryDelayMs(attempt: number, random: () => number): numbe
   return Math.round(span / 2 + (span / 2) * random());
 }
 
+/**
+ * The server's words for a refused write when they tell the user why (the recipient blocked
+ * them: "Ten użytkownik nie przyjmuje od Ciebie wiadomości."); other refusals say nothing.
+ */
+export function refusalReason(error: unknown): string | undefined {
+  if (!(error instanceof DocumentStoreError) || error.code !== 'permission-denied')
+    return undefined;
+  return error.message.trim() || undefined;
+}
+
 /** How a failed write of messages is taken: try later, or tell the user. */
 export function classifySendFailure(error: unknown): SendFailure {
   if (error instanceof NoSuchThreadError) return 'refused';
@@ -68,6 +78,7 @@ export class ChatOutboxes {
         afterSend(await messages().sendMessages(threadId, batch, sentAt));
       },
       classify: classifySendFailure,
+      reasonOf: refusalReason,
     };
     const outbox = new MessageOutbox({
       transport,

@@ -18,6 +18,8 @@ export interface PendingMessage {
   writtenAt: string;
   /** Failed: the server refused it, or an earlier message of its thread that it must follow. */
   state: 'waiting' | 'failed';
+  /** The server's words for a refusal the user can do nothing about (the recipient blocked them). */
+  reason?: string;
 }
 
 /** How a try ended when it did not store the messages. */
@@ -33,6 +35,8 @@ export interface OutboxTransport {
   /** Stores `messages` (one thread's, in order) in a single write, dated `sentAt`. */
   send(threadId: string, messages: PendingMessage[], sentAt: Date): Promise<void>;
   classify(error: unknown): SendFailure;
+  /** The words to show with a refused message, when the refusal has any worth showing. */
+  reasonOf?(error: unknown): string | undefined;
 }
 
 export interface OutboxStorage {
@@ -134,6 +138,7 @@ export class MessageOutbox {
     for (const m of this.messages) {
       if (m.threadId === threadId && m.state === 'failed') {
         m.state = 'waiting';
+        delete m.reason;
         any = true;
       }
     }
@@ -182,10 +187,12 @@ export class MessageOutbox {
       }
       const threadId = batch[0]!.threadId;
       let failure: SendFailure | undefined;
+      let reason: string | undefined;
       try {
         await transport.send(threadId, batch, now());
       } catch (error) {
         failure = transport.classify(error);
+        if (failure === 'refused') reason = transport.reasonOf?.(error);
       }
       if (failure === 'connection') {
         this.scheduleRetry();
@@ -201,6 +208,7 @@ export class MessageOutbox {
       if (failure === 'refused') {
         // Later messages of the thread wait behind it, or the thread would lose its order.
         for (const m of this.messages) if (m.threadId === threadId) m.state = 'failed';
+        for (const m of batch) if (reason) m.reason = reason;
       } else {
         this.messages = this.messages.filter((m) => !ids.has(m.id));
       }

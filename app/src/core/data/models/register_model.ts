@@ -7,6 +7,10 @@ const fields = recordFields<RegisterModel>()(registerModelFields);
 export class RegisterModel {
   email?: string;
   password?: string;
+  /** The version of the terms and privacy policy the person accepted. */
+  termsVersion?: string;
+  /** Sent only when ticked: the marketing consent is optional. */
+  marketingConsent?: boolean;
 
   constructor(init: RecordInit<RegisterModel> = {}) {
     Object.assign(this, init);

@@ -10,6 +10,8 @@ export class SocialLoginModel {
   portal?: SocialName;
   /** The provider's token. */
   token?: string;
+  /** Accepted terms, needed when this sign-in creates the account. */
+  termsVersion?: string;
 
   constructor(init: RecordInit<SocialLoginModel> = {}) {
     Object.assign(this, init);

@@ -13,4 +13,6 @@ export const userModelFields = {
   favoriteOfferts: kinds.list(kinds.record(() => OffertModel)),
   isEmailActivated: kinds.bool,
   isSocialMediaRegistered: kinds.bool,
+  termsAccepted: kinds.bool,
+  termsVersion: kinds.text,
 };

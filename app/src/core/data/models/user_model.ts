@@ -17,6 +17,10 @@ export class UserModel {
   favoriteOfferts?: (OffertModel | undefined)[];
   isEmailActivated?: boolean;
   isSocialMediaRegistered?: boolean;
+  /** False after the terms changed since the account accepted them. */
+  termsAccepted?: boolean;
+  /** The server's current version of the terms. */
+  termsVersion?: string;
 
   constructor(init: RecordInit<UserModel> = {}) {
     Object.assign(this, init);

@@ -5,6 +5,7 @@ import { UserWithTokenModel } from '../../data/models/user_with_token_model';
 import { setUiHooks } from '../../ui_hooks';
 import { HttpService, RequestRefusedError } from '../deserializable/http_service';
 import { serviceLocator } from '../service_locator';
+import { TermsRequired } from '../base/auth_service_base';
 import { AuthServiceHttp } from './auth_service_http';
 import {
   RecordingServer,
@@ -21,6 +22,7 @@ let showError: jest.Mock;
 const auth = new AuthServiceHttp();
 const http = () => serviceLocator.get(HttpService);
 
+const CONSENTS = { termsVersion: '2026-01', marketing: false };
 const session = { token: 'session-1', user: { id: 'u1', email: 'jan@wp.pl' } };
 // The catalogue is not loaded here: the English text stands.
 const NO_INTERNET = 'No internet connection. Check your signal and try again.';
@@ -119,7 +121,8 @@ describe('loginByCredentials', () => {
       const user = await auth.loginByCredentials('provider-token', portal);
       expect(server.last.url).toBe('/api/security/login/social');
       expect(server.last.body.toString()).toBe(`{"portal":"${portal}","token":"provider-token"}`);
-      expect(user?.email).toBe('jan@wp.pl');
+      expect(user).toBeInstanceOf(UserModel);
+      expect((user as UserModel).email).toBe('jan@wp.pl');
       expect(http().token).toBe('session-1');
     },
   );
@@ -139,30 +142,77 @@ describe('loginByCredentials', () => {
     await expect(auth.loginByCredentials('t', SocialName.apple)).resolves.toBeUndefined();
     expect(showError.mock.calls).toEqual([[NO_INTERNET]]);
   });
+
+  it('toasts a refusal as the transport does, and a proxy page as no internet', async () => {
+    server.reply = () => refusal('Token dostawcy jest nieważny', 401);
+    await auth.loginByCredentials('t', SocialName.google);
+    server.reply = () => ({ status: 504, contentType: 'text/html', body: '<h1>Timeout</h1>' });
+    await auth.loginByCredentials('t', SocialName.google);
+    expect(showError.mock.calls).toEqual([['Token dostawcy jest nieważny'], [NO_INTERNET]]);
+  });
+
+  it('turns the terms question into TermsRequired without a toast, then sends the version', async () => {
+    const message = 'Aby założyć konto, zaakceptuj regulamin i politykę prywatności.';
+    server.reply = () =>
+      json(
+        { data: { termsRequired: true, termsVersion: '2026-01' }, success: false, message },
+        409,
+      );
+    const asked = await auth.loginByCredentials('provider-token', SocialName.google);
+    expect(asked).toEqual(new TermsRequired('2026-01', message));
+    expect(showError).not.toHaveBeenCalled();
+    expect(http().token).toBeUndefined();
+
+    server.reply = () => envelope(session);
+    await auth.loginByCredentials('provider-token', SocialName.google, '2026-01');
+    expect(server.last.body.toString()).toBe(
+      '{"portal":"google","token":"provider-token","termsVersion":"2026-01"}',
+    );
+    expect(http().token).toBe('session-1');
+  });
+
+  it('toasts a 409 that is not the terms question', async () => {
+    server.reply = () => refusal('Coś innego', 409);
+    await expect(auth.loginByCredentials('t', SocialName.google)).resolves.toBeUndefined();
+    expect(showError.mock.calls).toEqual([['Coś innego']]);
+  });
 });
 
 describe('register', () => {
   it('posts the new account and yields the answer without starting a session', async () => {
     server.reply = () => envelope(session);
-    const answer = await auth.register('nowy@wp.pl', 'haslo123');
+    const answer = await auth.register('nowy@wp.pl', 'haslo123', CONSENTS);
     expect(server.last.url).toBe('/api/security/register');
-    expect(server.last.body.toString()).toBe('{"email":"nowy@wp.pl","password":"haslo123"}');
+    expect(server.last.body.toString()).toBe(
+      '{"email":"nowy@wp.pl","password":"haslo123","termsVersion":"2026-01"}',
+    );
     expect(answer).toBeInstanceOf(UserWithTokenModel);
     expect(answer?.token).toBe('session-1');
     expect(answer?.user?.id).toBe('u1');
     expect(http().token).toBeUndefined();
   });
 
+  it('adds the marketing consent only when given', async () => {
+    server.reply = () => envelope(session);
+    await auth.register('nowy@wp.pl', 'haslo123', { ...CONSENTS, marketing: true });
+    expect(JSON.parse(server.last.body.toString())).toEqual({
+      email: 'nowy@wp.pl',
+      password: 'haslo123',
+      termsVersion: '2026-01',
+      marketingConsent: true,
+    });
+  });
+
   it('leaves an earlier session token in place', async () => {
     http().setToken('earlier');
     server.reply = () => envelope(session);
-    await auth.register('nowy@wp.pl', 'haslo123');
+    await auth.register('nowy@wp.pl', 'haslo123', CONSENTS);
     expect(http().token).toBe('earlier');
   });
 
   it('passes a refusal on after its toast', async () => {
     server.reply = () => refusal('Konto już istnieje', 409);
-    await expect(auth.register('nowy@wp.pl', 'haslo123')).rejects.toBeInstanceOf(
+    await expect(auth.register('nowy@wp.pl', 'haslo123', CONSENTS)).rejects.toBeInstanceOf(
       RequestRefusedError,
     );
     expect(showError.mock.calls).toEqual([['Konto już istnieje']]);
@@ -170,8 +220,17 @@ describe('register', () => {
 
   it('passes a connection failure on after saying so', async () => {
     await withoutServer();
-    await expect(auth.register('nowy@wp.pl', 'haslo123')).rejects.toThrow();
+    await expect(auth.register('nowy@wp.pl', 'haslo123', CONSENTS)).rejects.toThrow();
     expect(showError.mock.calls).toEqual([[NO_INTERNET]]);
+  });
+});
+
+describe('acceptTerms', () => {
+  it('posts the version to the user route and yields the answer', async () => {
+    server.reply = () => envelope(true);
+    await expect(auth.acceptTerms('2026-01')).resolves.toBe(true);
+    expect(server.last.url).toBe('/api/user/terms');
+    expect(server.last.body.toString()).toBe('{"termsVersion":"2026-01"}');
   });
 });
 
@@ -195,7 +254,7 @@ describe('a request the user made that got no answer', () => {
   const requests: [string, () => Promise<unknown>][] = [
     ['sendResetPasswordMail', () => auth.sendResetPasswordMail('jan@wp.pl')],
     ['changePassword', () => auth.changePassword('stare1', 'nowe22')],
-    ['register', () => auth.register('nowy@wp.pl', 'haslo123')],
+    ['register', () => auth.register('nowy@wp.pl', 'haslo123', CONSENTS)],
   ];
 
   it.each(requests)('%s says "no internet" once for a proxy page, then fails', async (_n, run) => {

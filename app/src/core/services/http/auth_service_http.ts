@@ -6,9 +6,22 @@ import { RegisterModel } from '../../data/models/register_model';
 import { SocialLoginModel } from '../../data/models/social_login_model';
 import { UserModel } from '../../data/models/user_model';
 import { UserWithTokenModel } from '../../data/models/user_with_token_model';
-import { AuthServiceBase } from '../base/auth_service_base';
-import { HttpService, RequestRefusedError, TOKEN_HEADER } from '../deserializable/http_service';
+import { uiHooks } from '../../ui_hooks';
 import {
+  AuthServiceBase,
+  TermsRequired,
+  type RegistrationConsents,
+} from '../base/auth_service_base';
+import { deserializeToHttp, isJsonObject } from '../deserializable/deserializable_http';
+import {
+  HttpService,
+  JSON_CONTENT_TYPE,
+  RequestRefusedError,
+  TOKEN_HEADER,
+  UnreadableAnswerError,
+} from '../deserializable/http_service';
+import {
+  isConnectionFailure,
   isTemporaryStatus,
   noticeConnectionFailure,
   withConnectionNotice,
@@ -40,14 +53,33 @@ export class AuthServiceHttp extends AuthServiceBase {
     }
   }
 
-  async loginByCredentials(token: string, socialName: SocialName): Promise<UserModel | undefined> {
+  /**
+   * Sent past the transport's envelope check: the server's "accept the terms first" answer is a
+   * question for the screen, not an error to toast. Other refusals are toasted as usual.
+   */
+  async loginByCredentials(
+    token: string,
+    socialName: SocialName,
+    termsVersion?: string,
+  ): Promise<UserModel | TermsRequired | undefined> {
+    const body = new SocialLoginModel({ portal: socialName, token, termsVersion });
+    let response: AxiosResponse;
     try {
-      const answer = await this._httpService.post(
+      response = await this._httpService.client.post(
         'security/login/social',
-        new SocialLoginModel({ portal: socialName, token }),
-        UserWithTokenModel,
+        JSON.stringify(body.toJson()),
+        { headers: { 'Content-Type': JSON_CONTENT_TYPE } },
       );
-      return this._startSession(answer);
+    } catch (error) {
+      if (isAxiosError(error) && error.response !== undefined && !isConnectionFailure(error)) {
+        return refusedSocialLogin(error.response);
+      }
+      noticeConnectionFailure(error);
+      return undefined;
+    }
+    try {
+      if (!isJsonObject(response.data)) throw new UnreadableAnswerError(response);
+      return this._startSession(deserializeToHttp(response.data, UserWithTokenModel));
     } catch (error) {
       noticeConnectionFailure(error);
       return undefined;
@@ -55,14 +87,28 @@ export class AuthServiceHttp extends AuthServiceBase {
   }
 
   // No session starts here: the address is confirmed first, so the answer's token is not used.
-  register(email: string, password: string): Promise<UserWithTokenModel | undefined> {
+  register(
+    email: string,
+    password: string,
+    consents: RegistrationConsents,
+  ): Promise<UserWithTokenModel | undefined> {
     return withConnectionNotice(
       this._httpService.post(
         'security/register',
-        new RegisterModel({ email, password }),
+        new RegisterModel({
+          email,
+          password,
+          termsVersion: consents.termsVersion,
+          // Left out unless ticked: nothing is recorded for a consent not given.
+          marketingConsent: consents.marketing ? true : undefined,
+        }),
         UserWithTokenModel,
       ),
     );
+  }
+
+  acceptTerms(termsVersion: string): Promise<boolean> {
+    return withConnectionNotice(this._httpService.post('user/terms', { termsVersion }, 'bool'));
   }
 
   sendResetPasswordMail(email: string): Promise<boolean> {
@@ -122,6 +168,26 @@ export class AuthServiceHttp extends AuthServiceBase {
     this._httpService.setToken(answer.token);
     return answer.user;
   }
+}
+
+/** The terms question of a refused social sign-in; any other refusal is toasted. */
+function refusedSocialLogin(response: AxiosResponse): TermsRequired | undefined {
+  const body: unknown = response.data;
+  const message =
+    isJsonObject(body) && typeof body.message === 'string' && body.message !== ''
+      ? body.message
+      : uiHooks.errorOccuredText();
+  const data = isJsonObject(body) ? body.data : undefined;
+  if (
+    response.status === 409 &&
+    isJsonObject(data) &&
+    data.termsRequired === true &&
+    typeof data.termsVersion === 'string'
+  ) {
+    return new TermsRequired(data.termsVersion, message);
+  }
+  uiHooks.showError(message);
+  return undefined;
 }
 
 /** The server's own "no" to a session, as opposed to "not now" (busy, limited, timed out). */

@@ -212,7 +212,12 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
   const createUser = async (label: string): Promise<TestUser> => {
     const email = `${label}.${process.pid}.${++users}@example.com`;
     const password = 'dobre-haslo-123';
-    const registered = await json(`${url}/api/security/register`, { email, password });
+    const registered = await json(`${url}/api/security/register`, {
+      email,
+      password,
+      // The server's current terms (server/src/account_data/legal.ts).
+      termsVersion: '2026-01',
+    });
     if (registered.status !== 200) {
       throw new Error(`register ${email}: ${registered.status} ${JSON.stringify(registered.body)}`);
     }

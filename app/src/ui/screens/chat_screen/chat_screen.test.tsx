@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import {
   AppState as AppLifecycle,
@@ -11,6 +12,7 @@ import { OffertModel } from '../../../core/data/models/offert_model';
 import { ThreadModel } from '../../../core/data/models/thread_model';
 import { UserModel } from '../../../core/data/models/user_model';
 import { AppState } from '../../../core/data/states/app_state';
+import { BlocksState } from '../../../core/data/states/blocks_state';
 import { CryptServiceBase } from '../../../core/services/base/crypt_service_base';
 import {
   MessageServiceBase,
@@ -19,6 +21,7 @@ import {
 } from '../../../core/services/base/message_service_base';
 import { NotificationServiceBase } from '../../../core/services/base/notification_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
+import { SafetyServiceBase } from '../../../core/services/base/safety_service_base';
 import { chatKey, CryptService, setChatKey } from '../../../core/services/crypt_service';
 import { ChatOutboxes } from '../../../core/services/chat_outbox';
 import { serviceLocator } from '../../../core/services/service_locator';
@@ -28,6 +31,7 @@ import { AppNavigator } from '../../navigation';
 import { OffertDetailsArgs } from '../../route_args';
 import type { NotificationModel } from '../../shared/models/notification_model';
 import { SharedMethods } from '../../shared/shared_methods';
+import * as sheets from '../../shared/widgets/rounded_modal_bottom_sheet';
 import { AppColors, MIN_TARGET } from '../../theme';
 import { threadFeed } from '../home_screen/tabs/messages_tab_logic';
 import { ChatScreen } from './chat_screen';
@@ -123,6 +127,8 @@ function registerOutboxes() {
 }
 
 let appState: AppState;
+let blocks: BlocksState;
+let blocked: string[];
 let stream: FakeStream;
 let fetchedThread: Record<string, unknown> | undefined;
 let sent: { threadId: string; id: string; content: string; answer: Deferred<ThreadModel> }[];
@@ -170,6 +176,16 @@ beforeEach(() => {
     },
   } as unknown as NotificationServiceBase);
   registerOutboxes();
+  blocks = new BlocksState();
+  blocked = [];
+  serviceLocator.registerSingleton(BlocksState, blocks);
+  serviceLocator.registerSingleton(SafetyServiceBase, {
+    blockedUsers: () => Promise.resolve([]),
+    block: (userId: string) => {
+      blocked.push(userId);
+      return Promise.resolve({ id: userId, name: '', blockedAt: '2027-01-02T10:00:00.000Z' });
+    },
+  } as unknown as SafetyServiceBase);
   jest.spyOn(SharedMethods, 'showNotification').mockImplementation((model) => {
     notifications.push(model);
   });
@@ -286,7 +302,10 @@ describe('opening a chat', () => {
     delete chatKey.current;
     signIn('customer');
     await openChat();
-    stream.emit({ ...storedThread, messages: [message('customer', 'Dzień dobry')] });
+    stream.emit({
+      ...storedThread,
+      messages: [{ ...message('customer', 'Dzień dobry'), id: 'm1' }],
+    });
     expect(screen.getByTestId('spinner')).toBeOnTheScreen();
     expect(screen.queryByTestId('chat-input-bar')).toBeNull();
     expect(screen.getByTestId('chat-offert-name')).toBeOnTheScreen();
@@ -554,7 +573,10 @@ describe('the messages', () => {
     signIn('customer');
     await openChat();
     expect(screen.queryByTestId('chat-sender')).toBeNull();
-    stream.emit({ ...storedThread, messages: [message('customer', 'Dzień dobry')] });
+    stream.emit({
+      ...storedThread,
+      messages: [{ ...message('customer', 'Dzień dobry'), id: 'm1' }],
+    });
     expect(screen.getByTestId('chat-sender')).toHaveTextContent('Nadawca: klient@example.pl');
     expect(bubbles()[0].side).toBe('left');
   });
@@ -655,6 +677,86 @@ describe('sending', () => {
     expect(notifications.map((n) => n.text)).toEqual(['Wystąpił problem']);
     expect(sent).toEqual([]);
     expect(bubbles()).toEqual([]);
+  });
+});
+
+const BLOCKED = 'Ten użytkownik nie przyjmuje od Ciebie wiadomości.';
+
+describe('safety', () => {
+  const tipped = () =>
+    screen
+      .queryAllByTestId(/^chat-bubble-(left|right)$/)
+      .map((bubble) => within(bubble).queryByTestId('chat-bubble-tip') !== null);
+
+  it('warns under the first message of each side and under a request to pay in advance', async () => {
+    signIn('owner');
+    await openChat();
+    stream.emit({
+      ...storedThread,
+      messages: [
+        message('customer', 'Czy są jeszcze jabłka?'),
+        message('owner', 'Tak, 20 skrzynek.'),
+        message('customer', 'Biorę wszystkie.'),
+        message('owner', 'Proszę o zaliczkę na konto'),
+      ],
+    });
+    expect(tipped()).toEqual([true, true, false, true]);
+    expect(screen.getAllByTestId('chat-bubble-tip')[0]).toHaveTextContent(/kodów BLIK/);
+  });
+
+  it('shows the recipient’s refusal on the bubble instead of trying again', async () => {
+    signIn('customer');
+    await openChat();
+    stream.emit({ ...storedThread, messages: [] });
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Halo?');
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
+    await act(async () =>
+      sent[0].answer.reject(new DocumentStoreError('permission-denied', BLOCKED)),
+    );
+    expect(screen.getByTestId('chat-bubble-failed-reason')).toHaveTextContent(BLOCKED);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('offers the menu only with someone on the other side, and blocks them after a yes', async () => {
+    let menu: ReactNode;
+    const sheet = jest.spyOn(sheets, 'showRoundedModalBottomSheet').mockImplementation(((
+      builder: sheets.RoundedSheetBuilder<unknown>,
+    ) => {
+      menu = builder({ close: () => undefined });
+      return Promise.resolve('block');
+    }) as typeof sheets.showRoundedModalBottomSheet);
+    const ask = jest.spyOn(SharedMethods, 'askIfSure').mockResolvedValue(true);
+    signIn('owner');
+    await openChat();
+    stream.emit({
+      ...storedThread,
+      messages: [{ ...message('customer', 'Dzień dobry'), id: 'm1' }],
+    });
+    const open = screen.getByTestId('chat-safety-menu-open');
+    expect(open).toHaveAccessibleName('Więcej działań w rozmowie');
+    expect(StyleSheet.flatten(open.props.style)).toMatchObject({
+      width: MIN_TARGET,
+      height: MIN_TARGET,
+    });
+
+    await act(async () => fireEvent.press(open));
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(ask).toHaveBeenCalledWith(L.current.blockUserQuestion);
+    expect(blocked).toEqual(['customer']);
+    expect(blocks.isBlocked('customer')).toBe(true);
+    expect(blocks.changes).toBe(1);
+    render(<>{menu}</>);
+    expect(
+      screen.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children),
+    ).toEqual(['Zgłoś użytkownika', 'Zgłoś ostatnią wiadomość rozmówcy', 'Zablokuj']);
+  });
+
+  it('has no menu when the other account is gone', async () => {
+    signIn('owner');
+    fetchedThread = { ...storedThread, idCustomer: 'konto-usuniete' };
+    await openChat();
+    stream.emit({ ...storedThread, idCustomer: 'konto-usuniete', messages: [] });
+    expect(screen.queryByTestId('chat-safety-menu-open')).toBeNull();
   });
 });
 

@@ -22,9 +22,12 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import type { MessageModel } from '../../../core/data/models/message_model';
 import type { OffertModel } from '../../../core/data/models/offert_model';
 import type { ThreadModel } from '../../../core/data/models/thread_model';
 import { AppState } from '../../../core/data/states/app_state';
+import { BlocksState } from '../../../core/data/states/blocks_state';
 import { MessageServiceBase } from '../../../core/services/base/message_service_base';
 import { ChatOutboxes } from '../../../core/services/chat_outbox';
 import type { PendingMessage } from '../../../core/services/message_outbox';
@@ -39,9 +42,22 @@ import { DefaultAppBar } from '../../shared/widgets/default_app_bar';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
 import { MessageIcon } from '../../shared/widgets/message_icon';
 import { RoundedButton } from '../../shared/widgets/rounded_button';
+import { showRoundedModalBottomSheet } from '../../shared/widgets/rounded_modal_bottom_sheet';
 import { Spinner } from '../../shared/widgets/spinner';
 import { AppColors, AppFonts, MIN_TARGET } from '../../theme';
+import {
+  blockWithQuestion,
+  ensureBlocksKnown,
+  unblockWithQuestion,
+} from '../blocked_users_screen/blocks_logic';
+import { openReportSheet } from '../report_screen/report_sheet';
 import { chatHeaderCompact } from './chat_header_logic';
+import {
+  chatSafetyActions,
+  lastMessageOf,
+  otherParticipant,
+  type ChatSafetyAction,
+} from './chat_safety';
 import {
   AUTO_SCROLL_DELAY_MS,
   AUTO_SCROLL_DURATION_MS,
@@ -55,11 +71,14 @@ import {
   pendingAsMessage,
   pendingToShow,
   sendChatMessage,
+  bubbleText,
   threadOfSnapshot,
   type ChatData,
 } from './chat_screen_logic';
 import { useKeyboardOpen } from './keyboard_open';
+import { safetyTipsFor } from './safety_tips';
 import { MessageChip } from './widgtes/chat_chip';
+import { SafetyMenu } from './widgtes/safety_menu';
 
 export interface ChatScreenProps {
   /** The thread's document id; absent when its lookup failed. */
@@ -226,7 +245,13 @@ function ChatBody({ threadId, data }: ChatBodyProps) {
 
   return (
     <View style={styles.fill}>
-      <ChatHeader offert={data.offert} thread={thread} compact={compact} />
+      <ChatHeader
+        offert={data.offert}
+        thread={thread}
+        threadId={threadId}
+        messages={live.thread === undefined ? [] : messagesOf(live.thread)}
+        compact={compact}
+      />
       <View style={styles.fill}>{conversation}</View>
     </View>
   );
@@ -235,12 +260,52 @@ function ChatBody({ threadId, data }: ChatBodyProps) {
 interface ChatHeaderProps {
   offert: OffertModel;
   thread?: ThreadModel;
+  threadId: string;
+  /** The stored messages, for "report their last message". */
+  messages: readonly MessageModel[];
   /** The offer's name only, on one line (the keyboard is open, or the screen is short). */
   compact: boolean;
 }
 
-function ChatHeader({ offert, thread, compact }: ChatHeaderProps) {
+/** Reports of the other side or of their last message, and the block, from the header's menu. */
+async function _openSafetyMenu(
+  threadId: string,
+  other: string,
+  messages: readonly MessageModel[],
+): Promise<void> {
+  const theirs = lastMessageOf(messages, other);
+  const actions = chatSafetyActions({
+    hasOther: true,
+    hasTheirMessage: theirs !== undefined,
+    blocked: serviceLocator.get(BlocksState).isBlocked(other),
+  });
+  const chosen = await showRoundedModalBottomSheet<ChatSafetyAction>((sheet) => (
+    <SafetyMenu actions={actions} onChoose={(action) => sheet.close(action)} />
+  ));
+  if (chosen === 'reportUser')
+    await openReportSheet({ type: 'user', id: other }, L.current.reportUser);
+  else if (chosen === 'reportLastMessage' && theirs?.id) await _reportMessage(threadId, theirs.id);
+  else if (chosen === 'block') await blockWithQuestion(other);
+  else if (chosen === 'unblock') await unblockWithQuestion(other);
+}
+
+function _reportMessage(threadId: string, messageId: string): Promise<string | undefined> {
+  return openReportSheet({ type: 'message', id: messageId, threadId }, L.current.reportMessage);
+}
+
+const ChatHeader = observer(function ChatHeader({
+  offert,
+  thread,
+  threadId,
+  messages,
+  compact,
+}: ChatHeaderProps) {
   const email = thread?.customerEmail;
+  const other = otherParticipant(thread, _appState().user?.id);
+  // Read so the menu can offer "Odblokuj" to a user blocked earlier.
+  useEffect(() => {
+    ensureBlocksKnown();
+  }, []);
   return (
     <View style={[styles.header, compact ? styles.headerCompact : null]} testID="chat-header">
       <View style={styles.headerTexts}>
@@ -260,6 +325,24 @@ function ChatHeader({ offert, thread, compact }: ChatHeaderProps) {
           {`${L.current.offert}: ${offert.getFullName()}`}
         </Text>
       </View>
+      {other !== undefined ? (
+        <Pressable
+          testID="chat-safety-menu-open"
+          role="button"
+          aria-label={L.current.chatMenu}
+          aria-haspopup="menu"
+          style={styles.target}
+          onPress={() => void _openSafetyMenu(threadId, other, messages)}
+        >
+          <MaterialIcons
+            name="more-vert"
+            size={28}
+            color={AppColors.black}
+            aria-hidden
+            importantForAccessibility="no"
+          />
+        </Pressable>
+      ) : null}
       <Pressable
         testID="chat-open-offert"
         role="button"
@@ -279,7 +362,7 @@ function ChatHeader({ offert, thread, compact }: ChatHeaderProps) {
       </Pressable>
     </View>
   );
-}
+});
 
 interface ConversationProps {
   threadId: string;
@@ -298,6 +381,14 @@ function Conversation({ threadId, thread, messages, onInputFocus }: Conversation
   const sendingNow = useRef(false);
 
   const { userId, pending, retry } = usePendingMessages(threadId);
+  const kept = pendingToShow(pending, messages);
+  const keptMessages = kept.map((message) => pendingAsMessage(message, userId));
+  const tips = safetyTipsFor(
+    [...messages, ...keptMessages].map((message) => ({
+      idUser: message.idUser,
+      text: bubbleText(message),
+    })),
+  );
 
   async function _send(): Promise<void> {
     if (sendingNow.current) return;
@@ -327,6 +418,9 @@ function Conversation({ threadId, thread, messages, onInputFocus }: Conversation
       >
         {messages.map((message, index) => {
           const customers = isCustomersMessage(message, thread);
+          const messageId = message.id;
+          // Only the other side's stored messages can be reported.
+          const reportable = messageId && userId !== undefined && message.idUser !== userId;
           return (
             <MessageChip
               // Messages only ever get appended, and carry no id of their own.
@@ -334,19 +428,23 @@ function Conversation({ threadId, thread, messages, onInputFocus }: Conversation
               message={message}
               customers={customers}
               color={customers ? AppColors.white : AppColors.primary}
+              safetyTip={tips[index]}
+              onReport={reportable ? () => void _reportMessage(threadId, messageId) : undefined}
             />
           );
         })}
-        {pendingToShow(pending, messages).map((kept) => {
-          const message = pendingAsMessage(kept, userId);
+        {kept.map((pendingMessage, index) => {
+          const message = keptMessages[index]!;
           const customers = isCustomersMessage(message, thread);
           return (
             <MessageChip
-              key={kept.id}
+              key={pendingMessage.id}
               message={message}
               customers={customers}
               color={customers ? AppColors.white : AppColors.primary}
-              status={kept.state}
+              status={pendingMessage.state}
+              failureReason={pendingMessage.reason}
+              safetyTip={tips[messages.length + index]}
               onRetry={retry}
             />
           );

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { DeviceDetailsModel } from '../../../core/data/models/device_details_model';
 import { TradeType } from '../../../core/data/models/enums';
 import { LocationModel } from '../../../core/data/models/location_model';
@@ -10,6 +11,7 @@ import { DevicesServiceBase } from '../../../core/services/base/devices_service_
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
 import { HttpService } from '../../../core/services/deserializable/http_service';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { settings } from '../../../core/settings';
 import { AppNavigator } from '../../navigation';
 import { CreateAdvertArgs, LoginScreenArgs, OffertDetailsArgs } from '../../route_args';
 import { SharedMethods } from '../../shared/shared_methods';
@@ -90,6 +92,50 @@ describe('DrawerScreen', () => {
     signIn({ isSocialMediaRegistered: false });
     fireEvent.press(screen.getByTestId('drawer-change-password'));
     expect(pushed()).toEqual([['change-password', undefined]]);
+  });
+
+  it('the account entries are there only when signed in, and lead to their screens', async () => {
+    await renderDrawer();
+    const accountIds = ['drawer-blocked-users', 'drawer-download-data', 'drawer-delete-account'];
+    for (const id of accountIds) expect(screen.queryByTestId(id)).toBeNull();
+
+    signIn({});
+    expect(accountIds.map((id) => screen.getByTestId(id).props.role)).toEqual([
+      'button',
+      'button',
+      'button',
+    ]);
+    expect(screen.getByTestId('drawer-delete-account')).toHaveTextContent('Delete account');
+    fireEvent.press(screen.getByTestId('drawer-blocked-users'));
+    fireEvent.press(screen.getByTestId('drawer-delete-account'));
+    expect(pushed()).toEqual([
+      ['blocked-users', undefined],
+      ['delete-account', undefined],
+    ]);
+  });
+
+  it("opens the server's pages as links, signed in or not", async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderDrawer();
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => link.props.testID)).toEqual([
+      'drawer-terms',
+      'drawer-privacy',
+      'drawer-deletion-page',
+    ]);
+    for (const link of links) fireEvent.press(link);
+    await act(async () => {});
+    const origin = settings.restBaseUrl.replace(/\/+$/, '');
+    expect(open.mock.calls).toEqual([
+      [`${origin}/terms`],
+      [`${origin}/privacy`],
+      [`${origin}/account/delete`],
+    ]);
+    expect(canOpen).toHaveBeenCalledTimes(3);
+    signIn({});
+    expect(screen.getByTestId('drawer-terms')).toHaveTextContent('Terms of service');
+    expect(pushNamed).not.toHaveBeenCalled();
   });
 
   it('opens, edits and ends each own offer from its own entry', async () => {

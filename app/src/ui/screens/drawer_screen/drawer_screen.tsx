@@ -15,13 +15,16 @@ import { LoadingAssetImage } from '../../shared/widgets/loading_asset_image';
 import { AppColors, AppFonts, MIN_TARGET, TARGET_GAP } from '../../theme';
 import { ItemTile } from '../home_screen/widgets/item_tile';
 import {
+  downloadMyData,
   drawerEntries,
   endOffert,
   getAuthorOffert,
+  legalLinks,
   logOut,
   newBuyOffertTemplate,
   newSellOffertTemplate,
   openOurApps,
+  openWebPage,
   readAppVersion,
   versionText,
   type DrawerEntry,
@@ -96,8 +99,17 @@ function _onEntry(entry: DrawerEntry): void {
     case 'changePassword':
       _changePassword();
       return;
+    case 'blockedUsers':
+      void AppNavigator.pushNamed('blocked-users');
+      return;
+    case 'downloadMyData':
+      void downloadMyData();
+      return;
     case 'logOut':
       void logOut();
+      return;
+    case 'deleteAccount':
+      void AppNavigator.pushNamed('delete-account');
       return;
   }
 }
@@ -201,6 +213,19 @@ export const DrawerScreen = observer(function DrawerScreen() {
                 />
               ),
             )}
+            <View style={styles.legal}>
+              {legalLinks().map((link) => (
+                <Pressable
+                  key={link.testID}
+                  testID={link.testID}
+                  role="link"
+                  style={({ pressed }) => [styles.legalLink, pressed ? styles.pressed : null]}
+                  onPress={() => void openWebPage(link.url)}
+                >
+                  <Text style={styles.legalText}>{link.title}</Text>
+                </Pressable>
+              ))}
+            </View>
           </ScrollView>
           <View style={styles.version}>
             <CustomFutureBuilder<string>
@@ -261,6 +286,14 @@ const styles = StyleSheet.create({
   ownTitle: { fontSize: 16, fontFamily: AppFonts.regular },
   ownSubtitle: { marginTop: 5, fontSize: 12, fontFamily: AppFonts.regular },
   offertButtons: { flexDirection: 'row', gap: TARGET_GAP, paddingRight: TARGET_GAP },
+  legal: { paddingTop: TARGET_GAP, paddingBottom: TARGET_GAP, gap: TARGET_GAP },
+  legalLink: { minHeight: MIN_TARGET, justifyContent: 'center', paddingHorizontal: 20 },
+  legalText: {
+    fontSize: 14,
+    fontFamily: AppFonts.regular,
+    color: AppColors.textSecondary,
+    textDecorationLine: 'underline',
+  },
   version: { paddingLeft: 20, paddingBottom: 10, paddingTop: 10, alignItems: 'flex-start' },
   versionText: { fontSize: 12, color: AppColors.textMuted, fontFamily: AppFonts.regular },
   ourApps: {

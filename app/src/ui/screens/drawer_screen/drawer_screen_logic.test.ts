@@ -11,6 +11,8 @@ import { LocalNotificationServiceBase } from '../../../core/services/base/local_
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
 import { HttpService } from '../../../core/services/deserializable/http_service';
 import { OffertServiceHttp } from '../../../core/services/http/offert_srevice_http';
+import { UserServiceHttp } from '../../../core/services/http/user_service_http';
+import { KeptData } from '../../../core/services/kept_data';
 import {
   RecordingServer,
   envelope,
@@ -28,8 +30,11 @@ import {
   DEFAULT_ABOUT_MAKER,
   drawerEntries,
   endOffert,
+  downloadMyData,
   getAuthorOffert,
+  legalLinks,
   logOut,
+  logOutLocally,
   newBuyOffertTemplate,
   newSellOffertTemplate,
   openOurApps,
@@ -43,6 +48,9 @@ const social = new UserModel({ id: 'u2', email: 'ola@example.pl', isSocialMediaR
 const sell = new OffertModel({ id: 's1', tradeType: TradeType.sell });
 const buy = new OffertModel({ id: 'b1', tradeType: TradeType.buy });
 
+// Every signed-in account has these, whatever its offers and however it signs in.
+const ACCOUNT = ['blockedUsers', 'downloadMyData', 'logOut', 'deleteAccount'];
+
 describe('drawerEntries', () => {
   it.each([
     ['signed out', {}, ['joinUs', 'addBuyOffert', 'logInto', 'signUp']],
@@ -55,18 +63,18 @@ describe('drawerEntries', () => {
     [
       'with a password, no offers',
       { user: withPassword },
-      ['joinUs', 'addBuyOffert', 'changePassword', 'logOut'],
+      ['joinUs', 'addBuyOffert', 'changePassword', ...ACCOUNT],
     ],
-    ['through a social account', { user: social }, ['joinUs', 'addBuyOffert', 'logOut']],
+    ['through a social account', { user: social }, ['joinUs', 'addBuyOffert', ...ACCOUNT]],
     [
       'with a sell offer',
       { user: withPassword, sellOffert: sell },
-      ['sellOffert', 'addBuyOffert', 'changePassword', 'logOut'],
+      ['sellOffert', 'addBuyOffert', 'changePassword', ...ACCOUNT],
     ],
     [
       'with both offers',
       { user: social, sellOffert: sell, buyOffert: buy },
-      ['sellOffert', 'buyOffert', 'logOut'],
+      ['sellOffert', 'buyOffert', ...ACCOUNT],
     ],
   ])('%s', (_name, state, expected) => {
     expect(drawerEntries(state).map((entry) => entry.id)).toEqual(expected);
@@ -86,7 +94,10 @@ describe('drawerEntries', () => {
       ['My sell offert', undefined, AppColors.primary, 'drawer-sell-offert', true],
       ['My buy offert', undefined, BUY_OFFERT_COLOR, 'drawer-buy-offert', true],
       ['Change password', undefined, AppColors.black, 'drawer-change-password', false],
+      ['Blocked users', undefined, AppColors.black, 'drawer-blocked-users', false],
+      ['Download my data', undefined, AppColors.black, 'drawer-download-data', false],
       ['Log out', 'jan@example.pl', AppColors.black, 'drawer-logout', false],
+      ['Delete account', undefined, AppColors.black, 'drawer-delete-account', false],
     ]);
     expect(drawerEntries({}).map(({ title, color, testID }) => [title, color, testID])).toEqual([
       ['Join us', AppColors.primary, 'drawer-add-sell'],
@@ -370,6 +381,22 @@ describe('logOut', () => {
     expect(http.token).toBe('session-2');
   });
 
+  it('after a deletion forgets everything on the phone at once, asking nothing and telling the server nothing', () => {
+    const forget = jest.fn(async () => undefined);
+    serviceLocator.registerSingleton(KeptData, { forget } as unknown as KeptData);
+    logOutLocally(signOut);
+    expect(ask).not.toHaveBeenCalled();
+    expect(local.calls).toEqual(['clear keys']);
+    expect(forget).toHaveBeenCalledWith('u1');
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(devices.removed).toEqual([]);
+    expect(auth.endedTokens).toEqual([]);
+    expect(appState.user).toBeUndefined();
+    expect(appState.sellOffert).toBeUndefined();
+    expect(appState.favorites.length).toBe(0);
+    expect(http.token).toBeUndefined();
+  });
+
   it('a failing provider sign-out does not stop the log-out', async () => {
     ask.mockResolvedValue(true);
     signOut.mockRejectedValueOnce(new Error('provider down'));
@@ -421,6 +448,88 @@ describe('openOurApps', () => {
     const able = opener(true);
     await expect(openOurApps('https://apps.example.pl', able)).resolves.toBe(true);
     expect(able.openURL).toHaveBeenCalledWith('https://apps.example.pl');
+  });
+});
+
+describe('legalLinks', () => {
+  it("points at the server's pages, whatever the origin's trailing slash", () => {
+    for (const origin of ['https://agrivo.example.pl', 'https://agrivo.example.pl/']) {
+      expect(legalLinks(origin).map(({ title, url, testID }) => [title, url, testID])).toEqual([
+        ['Terms of service', 'https://agrivo.example.pl/terms', 'drawer-terms'],
+        ['Privacy policy', 'https://agrivo.example.pl/privacy', 'drawer-privacy'],
+        ['Account deletion', 'https://agrivo.example.pl/account/delete', 'drawer-deletion-page'],
+      ]);
+    }
+  });
+});
+
+describe('downloadMyData', () => {
+  const server = new RecordingServer();
+  let info: jest.SpyInstance;
+  let showError: jest.Mock;
+  const save = jest.fn(async (_name: string, _text: string) => undefined);
+  const deps = {
+    exportData: () => new UserServiceHttp().exportData(),
+    save,
+  };
+
+  beforeAll(async () => {
+    const origin = await server.listen();
+    serviceLocator.reset();
+    serviceLocator.registerSingleton(HttpService, nodeHttpService(origin));
+    serviceLocator.get(HttpService).setToken('session-1');
+  });
+
+  afterAll(async () => {
+    serviceLocator.reset();
+    await server.close();
+  });
+
+  beforeEach(() => {
+    server.clear();
+    save.mockClear();
+    showError = jest.fn();
+    setUiHooks({ showError });
+    info = jest.spyOn(SharedMethods, 'showNotificationInfo').mockImplementation(() => undefined);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    setUiHooks();
+    jest.restoreAllMocks();
+  });
+
+  it("saves the file under the server's name, byte for byte, then says it is done", async () => {
+    const file = '{\n  "account": {\n    "email": "jan@example.pl"\n  }\n}';
+    server.reply = () => ({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: file,
+      headers: { 'Content-Disposition': 'attachment; filename="agrivo-dane-2026-03-07.json"' },
+    });
+    await expect(downloadMyData(deps)).resolves.toBe(true);
+    expect(server.last.method).toBe('GET');
+    expect(server.last.url).toBe('/api/user/export');
+    expect(server.last.headers.bearer).toBe('session-1');
+    expect(save.mock.calls).toEqual([['agrivo-dane-2026-03-07.json', file]]);
+    expect(info.mock.calls).toEqual([['Your data has been downloaded.']]);
+    expect(showError).not.toHaveBeenCalled();
+  });
+
+  it("says a refusal's own message and saves nothing", async () => {
+    server.reply = () => refusal('Za dużo pobrań. Spróbuj za godzinę.', 429);
+    await expect(downloadMyData(deps)).resolves.toBe(false);
+    expect(showError.mock.calls).toEqual([['Za dużo pobrań. Spróbuj za godzinę.']]);
+    expect(save).not.toHaveBeenCalled();
+    expect(info).not.toHaveBeenCalled();
+  });
+
+  it('a save that fails (the share sheet closed by the system) is not called done', async () => {
+    server.reply = () => json({ account: {} });
+    save.mockRejectedValueOnce(new Error('share failed'));
+    await expect(downloadMyData(deps)).resolves.toBe(false);
+    expect(save.mock.calls[0][0]).toMatch(/^agrivo-dane-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(info).not.toHaveBeenCalled();
   });
 });
 

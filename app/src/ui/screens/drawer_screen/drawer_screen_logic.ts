@@ -10,11 +10,13 @@ import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
 import { DevicesServiceBase } from '../../../core/services/base/devices_service_base';
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
+import { UserServiceBase, type ExportedFile } from '../../../core/services/base/user_service_base';
 import { HttpService } from '../../../core/services/deserializable/http_service';
 import { KeptData } from '../../../core/services/kept_data';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { settings } from '../../../core/settings';
 import { L } from '../../../generated/l10n';
+import { saveTextFile } from '../../../platform/file_download/file_download';
 import { facebookSignIn, googleSignIn } from '../../../platform/social_sign_in';
 import { SharedMethods } from '../../shared/shared_methods';
 import { AppColors } from '../../theme';
@@ -30,7 +32,10 @@ export type DrawerEntryId =
   | 'logInto'
   | 'signUp'
   | 'changePassword'
-  | 'logOut';
+  | 'blockedUsers'
+  | 'downloadMyData'
+  | 'logOut'
+  | 'deleteAccount';
 
 export interface DrawerEntry {
   id: DrawerEntryId;
@@ -115,15 +120,59 @@ export function drawerEntries({ user, sellOffert, buyOffert }: DrawerStateView):
       ownOffert: false,
     });
   }
-  entries.push({
-    id: 'logOut',
-    title: L.current.logOut,
-    subtitle: user.email,
-    color: AppColors.black,
-    testID: 'drawer-logout',
-    ownOffert: false,
-  });
+  entries.push(
+    {
+      id: 'blockedUsers',
+      title: L.current.blockedUsers,
+      color: AppColors.black,
+      testID: 'drawer-blocked-users',
+      ownOffert: false,
+    },
+    {
+      id: 'downloadMyData',
+      title: L.current.downloadMyData,
+      color: AppColors.black,
+      testID: 'drawer-download-data',
+      ownOffert: false,
+    },
+    {
+      id: 'logOut',
+      title: L.current.logOut,
+      subtitle: user.email,
+      color: AppColors.black,
+      testID: 'drawer-logout',
+      ownOffert: false,
+    },
+    // Last, away from the everyday entries.
+    {
+      id: 'deleteAccount',
+      title: L.current.deleteAccount,
+      color: AppColors.black,
+      testID: 'drawer-delete-account',
+      ownOffert: false,
+    },
+  );
   return entries;
+}
+
+export interface LegalLink {
+  title: string;
+  url: string;
+  testID: string;
+}
+
+/** The server's pages about the rules, the data and deleting an account, for everyone. */
+export function legalLinks(origin: string = settings.restBaseUrl): LegalLink[] {
+  const base = origin.replace(/\/+$/, '');
+  return [
+    { title: L.current.termsOfService, url: `${base}/terms`, testID: 'drawer-terms' },
+    { title: L.current.privacyPolicy, url: `${base}/privacy`, testID: 'drawer-privacy' },
+    {
+      title: L.current.accountDeletionPage,
+      url: `${base}/account/delete`,
+      testID: 'drawer-deletion-page',
+    },
+  ];
 }
 
 // Copies, so that the editor's template never shares a record with the store.
@@ -203,11 +252,7 @@ export async function logOut(signOut: SignOutOfProviders = signOutOfProviders): 
   const token = http.token;
   const userId = appState.user?.id;
 
-  local.clearUserDataSavedLocally().catch(logProblem);
-  // A shared phone keeps nothing of the lists and conversations of a user who left.
-  if (userId !== undefined && serviceLocator.isRegistered(KeptData)) {
-    serviceLocator.get(KeptData).forget(userId).catch(logProblem);
-  }
+  forgetKeptData(userId);
   let removal: Promise<unknown> = Promise.resolve();
   try {
     if (userId !== undefined) {
@@ -227,6 +272,53 @@ export async function logOut(signOut: SignOutOfProviders = signOutOfProviders): 
     await serviceLocator.get(AuthServiceBase).logOut(token).catch(logProblem);
   }
   if (http.token === token) http.setToken(undefined);
+  return true;
+}
+
+// A shared phone keeps nothing of the session, lists and conversations of a user who left.
+function forgetKeptData(userId: string | undefined): void {
+  serviceLocator.get(LocalNotificationServiceBase).clearUserDataSavedLocally().catch(logProblem);
+  if (userId !== undefined && serviceLocator.isRegistered(KeptData)) {
+    serviceLocator.get(KeptData).forget(userId).catch(logProblem);
+  }
+}
+
+/**
+ * The phone's part of a log-out, for when the server has already ended the session (the account
+ * was deleted): the same forgetting as `logOut`, without the question and without the requests
+ * that need the session.
+ */
+export function logOutLocally(signOut: SignOutOfProviders = signOutOfProviders): void {
+  const appState = serviceLocator.get(AppState);
+  const http = serviceLocator.get(HttpService);
+  forgetKeptData(appState.user?.id);
+  signOut().catch(logProblem);
+  appState.clearUserData();
+  http.setToken(undefined);
+}
+
+export interface ExportDeps {
+  exportData: () => Promise<ExportedFile>;
+  save: (fileName: string, text: string) => Promise<void>;
+}
+
+const defaultExportDeps: ExportDeps = {
+  exportData: () => serviceLocator.get(UserServiceBase).exportData(),
+  save: (fileName, text) => saveTextFile(fileName, text),
+};
+
+/**
+ * Fetches the account's data under the spinner and saves it under the server's file name; says
+ * so when it is done. A refusal was already said by the service. Yields whether it was saved.
+ */
+export async function downloadMyData(deps: ExportDeps = defaultExportDeps): Promise<boolean> {
+  const saved = await SharedMethods.fireFuture(async () => {
+    const file = await deps.exportData();
+    await deps.save(file.fileName, file.text);
+    return true;
+  });
+  if (saved !== true) return false;
+  SharedMethods.showNotificationInfo(L.current.myDataSaved);
   return true;
 }
 
@@ -253,8 +345,16 @@ export interface UrlOpener {
 }
 
 /** Opens the maker's app-store page when it is set and the phone can open it. */
-export async function openOurApps(
+export function openOurApps(
   url: string | undefined = settings.appStoreUrl,
+  opener: UrlOpener = Linking,
+): Promise<boolean> {
+  return openWebPage(url, opener);
+}
+
+/** Opens an address outside the app when the phone can open it. */
+export async function openWebPage(
+  url: string | undefined,
   opener: UrlOpener = Linking,
 ): Promise<boolean> {
   if (url === undefined) return false;

@@ -1,14 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Keyboard } from 'react-native';
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
 import { PushNotificationServiceBase } from '../../../core/services/base/push_notification_service_base';
-import { envelope, refusal } from '../../../core/services/http/testing/recording_server';
+import { envelope, json, refusal } from '../../../core/services/http/testing/recording_server';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { settings } from '../../../core/settings';
 import * as socialSignIn from '../../../platform/social_sign_in';
 import { flush, notificationTexts, useAccountScreenSuite } from '../testing/account_screen_setup';
+import { OverlayHost } from '../../shared/widgets/overlay_host';
 import { LoginScreen } from './login_screen';
 
 // The phone's secure store, kept in memory.
@@ -380,5 +381,108 @@ describe('LoginScreen', () => {
       expect(notificationTexts(harness)).toEqual(['Logowanie przez Apple zostało przerwane.']);
       expect(server.received).toHaveLength(0);
     });
+  });
+});
+
+describe('LoginScreen and the terms', () => {
+  const { server, harness } = useAccountScreenSuite();
+  const TERMS_ASKED = {
+    data: { termsRequired: true, termsVersion: '2026-01' },
+    success: false,
+    message: 'Aby założyć konto, zaakceptuj regulamin i politykę prywatności.',
+  };
+
+  beforeEach(() => {
+    for (const port of [google, facebook]) port.isConfigured.mockReturnValue(true);
+    apple.isConfigured.mockResolvedValue(false);
+    google.signOut.mockResolvedValue();
+    facebook.logOut.mockResolvedValue();
+    google.signIn.mockResolvedValue({ type: 'success', token: 'google-id' });
+  });
+
+  afterEach(() => {
+    jest.clearAllMocks();
+  });
+
+  function renderWithOverlays() {
+    render(
+      <>
+        <LoginScreen />
+        <OverlayHost />
+      </>,
+    );
+  }
+
+  it('a first social sign-in asks for the terms, then sends them with the same token', async () => {
+    server.reply = (req) =>
+      (req.json as { termsVersion?: string }).termsVersion === undefined
+        ? json(TERMS_ASKED, 409)
+        : envelope({ token: 'session-3', user: { ...USER, termsAccepted: true } });
+    renderWithOverlays();
+    fireEvent.press(await screen.findByTestId('login-google'));
+    const dialog = await screen.findByTestId('terms-dialog');
+    // The question is the dialog, not an error toast.
+    expect(harness.serverErrors).toEqual([]);
+
+    // "I accept" needs the box ticked, as on the register form.
+    fireEvent.press(within(dialog).getByTestId('terms-dialog-accept'));
+    expect(within(dialog).getByTestId('terms-dialog-error')).toHaveTextContent(
+      'Accept the terms and the privacy policy',
+    );
+    expect(server.received).toHaveLength(1);
+
+    fireEvent.press(within(dialog).getByTestId('terms-dialog-checkbox'));
+    fireEvent.press(within(dialog).getByTestId('terms-dialog-accept'));
+    await waitFor(() => expect(harness.appState.user?.id).toBe('u1'));
+    expect(server.received.map((r) => r.json)).toEqual([
+      { portal: 'google', token: 'google-id' },
+      { portal: 'google', token: 'google-id', termsVersion: '2026-01' },
+    ]);
+    expect(screen.queryByTestId('terms-dialog')).toBeNull();
+  });
+
+  it('cancelling the question makes no account and leaves the screen as it was', async () => {
+    server.reply = () => json(TERMS_ASKED, 409);
+    renderWithOverlays();
+    fireEvent.press(await screen.findByTestId('login-google'));
+    fireEvent.press(await screen.findByTestId('terms-dialog-cancel'));
+    await flush();
+    expect(screen.queryByTestId('terms-dialog')).toBeNull();
+    expect(server.received).toHaveLength(1);
+    expect(harness.appState.user).toBeUndefined();
+    expect(harness.pushReplacementNamed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'accepted', termsAccepted: true, asked: false },
+    { name: 'not known (an older server)', termsAccepted: undefined, asked: false },
+    { name: 'not accepted', termsAccepted: false, asked: true },
+  ])('after a log-in with the current terms $name, asks: $asked', async (c) => {
+    server.reply = (req) =>
+      req.url === '/api/user/terms'
+        ? envelope(true)
+        : envelope({
+            token: 'session-4',
+            user: { ...USER, termsAccepted: c.termsAccepted, termsVersion: '2026-02' },
+          });
+    renderWithOverlays();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'jan@example.pl');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'sekret');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(harness.appState.user?.id).toBe('u1'));
+    await flush();
+    if (!c.asked) {
+      expect(screen.queryByTestId('terms-dialog')).toBeNull();
+      return;
+    }
+    const dialog = screen.getByTestId('terms-dialog');
+    expect(dialog).toHaveTextContent(/terms or the privacy policy have changed/);
+    fireEvent.press(within(dialog).getByTestId('terms-dialog-checkbox'));
+    fireEvent.press(within(dialog).getByTestId('terms-dialog-accept'));
+    await waitFor(() => expect(server.last.url).toBe('/api/user/terms'));
+    // The version the server named, with this session.
+    expect(server.last.json).toEqual({ termsVersion: '2026-02' });
+    expect(server.last.headers['bearer']).toBe('session-4');
+    await waitFor(() => expect(harness.appState.user?.termsAccepted).toBe(true));
   });
 });

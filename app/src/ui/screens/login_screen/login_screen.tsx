@@ -4,7 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SocialName } from '../../../core/data/models/enums';
 import type { UserModel } from '../../../core/data/models/user_model';
 import { AppState } from '../../../core/data/states/app_state';
-import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
+import {
+  AuthServiceBase,
+  TERMS_VERSION,
+  TermsRequired,
+} from '../../../core/services/base/auth_service_base';
 import { LocalNotificationServiceBase } from '../../../core/services/base/local_notification_service_base';
 import { PushNotificationServiceBase } from '../../../core/services/base/push_notification_service_base';
 import { HttpService } from '../../../core/services/deserializable/http_service';
@@ -35,6 +39,7 @@ import { RoundedButton } from '../../shared/widgets/rounded_button';
 import { useSavedForm } from '../../shared/widgets/saved_form';
 import { CustomTextButton } from '../../shared/widgets/text_button';
 import { AppColors, MIN_TARGET } from '../../theme';
+import { askToAcceptTerms } from '../register_screen/terms_dialog';
 import { robotoRegular } from './roboto';
 import { configuredSocialProviders, type SocialProvider } from './social_providers';
 
@@ -80,11 +85,30 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
     _afterLogin(user);
   }
 
+  // The first sign-in creates the account: the server asks for the terms, and the same
+  // provider token goes again with them.
   async function _loginByCredentails(token: string, socialName: SocialName): Promise<void> {
-    const user = await SharedMethods.fireFuture(
+    const answer = await SharedMethods.fireFuture(
       _authService().loginByCredentials(token, socialName),
     );
-    _afterLogin(user);
+    if (!(answer instanceof TermsRequired)) {
+      _afterLogin(answer);
+      return;
+    }
+    if (!(await askToAcceptTerms('newAccount'))) return;
+    const retried = await SharedMethods.fireFuture(
+      _authService().loginByCredentials(token, socialName, answer.termsVersion),
+    );
+    if (!(retried instanceof TermsRequired)) _afterLogin(retried);
+  }
+
+  // Terms changed since this account accepted them: asked once per log-in, not blocking it.
+  async function _askForNewTerms(user: UserModel): Promise<void> {
+    if (user.termsAccepted !== false) return;
+    if (!(await askToAcceptTerms('changed'))) return;
+    const version = user.termsVersion ?? TERMS_VERSION;
+    const done = await SharedMethods.fireFuture(_authService().acceptTerms(version));
+    if (done === true) user.termsAccepted = true;
   }
 
   // A refusal was already toasted by the transport, and a missing connection by the service;
@@ -98,6 +122,7 @@ export function LoginScreen({ returnAfterLogin = false }: LoginScreenProps) {
       rememberUser(user);
     }
     _setUser(user);
+    void _askForNewTerms(user);
   }
 
   function _setUser(user: UserModel): void {

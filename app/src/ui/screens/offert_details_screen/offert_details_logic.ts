@@ -90,3 +90,13 @@ export function offertPicturePath(offert: OffertModel): string | undefined {
 export function formatPrice(price: number): string {
   return String(price);
 }
+
+/**
+ * Whether the offer shows "report" and "block": a live offer of someone else, with a known owner.
+ * Signed-out viewers see them too and are asked to log in.
+ */
+export function safetyActionsShown(offert: OffertModel, userId: string | undefined): boolean {
+  const ownerId = offert.user?.id;
+  if (!ownerId || offert.isDeleted === true || offert.isAdvert === true) return false;
+  return ownerId !== userId;
+}

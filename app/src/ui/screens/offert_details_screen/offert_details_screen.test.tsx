@@ -5,18 +5,22 @@ import { OffertModel } from '../../../core/data/models/offert_model';
 import { RealizationModel } from '../../../core/data/models/realization_model';
 import { UserModel } from '../../../core/data/models/user_model';
 import { AppState } from '../../../core/data/states/app_state';
+import { BlocksState } from '../../../core/data/states/blocks_state';
 import { MessageServiceBase } from '../../../core/services/base/message_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
+import { SafetyServiceBase } from '../../../core/services/base/safety_service_base';
 import { NoThreadYetError } from '../../../core/services/firebase/message_service_firebase_logic';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
 import { AppNavigator } from '../../navigation';
-import { ChatArgs } from '../../route_args';
+import { ChatArgs, LoginScreenArgs } from '../../route_args';
 import { SharedMethods } from '../../shared/shared_methods';
 import { OffertDetailsScreen } from './offert_details_screen';
 
 let appState: AppState;
 let viewsCounted: string[];
+let blocks: BlocksState;
+let safetyCalls: string[];
 
 beforeAll(() => L.load('pl'));
 
@@ -31,6 +35,23 @@ beforeEach(() => {
       return Promise.resolve(true);
     },
   } as unknown as OffertsServiceBase);
+  blocks = new BlocksState();
+  safetyCalls = [];
+  serviceLocator.registerSingleton(BlocksState, blocks);
+  serviceLocator.registerSingleton(SafetyServiceBase, {
+    blockedUsers: () => {
+      safetyCalls.push('list');
+      return Promise.resolve([]);
+    },
+    block: (id: string) => {
+      safetyCalls.push(`block ${id}`);
+      return Promise.resolve({ id, name: 'Nowak Anna', blockedAt: '2027-01-02T10:00:00Z' });
+    },
+    unblock: (id: string) => {
+      safetyCalls.push(`unblock ${id}`);
+      return Promise.resolve(true);
+    },
+  } as unknown as SafetyServiceBase);
 });
 
 afterAll(() => serviceLocator.reset());
@@ -230,5 +251,53 @@ describe('Write message', () => {
     await act(async () => fireEvent.press(screen.getByTestId('offert-details-write-message')));
     expect(info).toHaveBeenCalledWith('Nikt jeszcze nie napisał w sprawie tego ogłoszenia.');
     expect(push).not.toHaveBeenCalled();
+  });
+});
+
+describe('reports and blocks', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('asks a signed-out viewer to log in before reporting or blocking', async () => {
+    const push = jest.spyOn(AppNavigator, 'pushNamed').mockResolvedValue(undefined);
+    jest.spyOn(SharedMethods, 'showNotification').mockImplementation(() => undefined);
+    render(<OffertDetailsScreen offert={offert()} />);
+    for (const testID of ['offert-details-report', 'offert-details-block']) {
+      await act(async () => fireEvent.press(screen.getByTestId(testID)));
+    }
+    expect(push.mock.calls).toEqual([
+      ['login', new LoginScreenArgs({ returnAfterLogin: true })],
+      ['login', new LoginScreenArgs({ returnAfterLogin: true })],
+    ]);
+    expect(safetyCalls).toEqual([]);
+  });
+
+  it('blocks the owner after a yes, then offers to unblock', async () => {
+    jest.spyOn(SharedMethods, 'showNotification').mockImplementation(() => undefined);
+    const ask = jest.spyOn(SharedMethods, 'askIfSure').mockResolvedValue(true);
+    act(() => appState.setUserWithFullData(new UserModel({ id: 'u1' })));
+    render(<OffertDetailsScreen offert={offert()} />);
+    await act(async () => {});
+    expect(screen.getByTestId('offert-details-block')).toHaveTextContent('Zablokuj użytkownika');
+
+    await act(async () => fireEvent.press(screen.getByTestId('offert-details-block')));
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(safetyCalls).toEqual(['list', 'block owner']);
+    expect(blocks.changes).toBe(1);
+    expect(screen.getByTestId('offert-details-unblock')).toHaveTextContent('Odblokuj użytkownika');
+  });
+
+  it('leaves the owner alone on a no', async () => {
+    jest.spyOn(SharedMethods, 'askIfSure').mockResolvedValue(false);
+    act(() => appState.setUserWithFullData(new UserModel({ id: 'u1' })));
+    render(<OffertDetailsScreen offert={offert()} />);
+    await act(async () => fireEvent.press(screen.getByTestId('offert-details-block')));
+    expect(safetyCalls).toEqual(['list']);
+    expect(blocks.changes).toBe(0);
+  });
+
+  it('has neither action on the viewer’s own offer', () => {
+    act(() => appState.setUserWithFullData(new UserModel({ id: 'owner' })));
+    render(<OffertDetailsScreen offert={offert()} />);
+    expect(screen.queryByTestId('offert-details-safety')).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import { OffertModel } from '../../../core/data/models/offert_model';
 import type { RealizationModel } from '../../../core/data/models/realization_model';
 import { AppState } from '../../../core/data/states/app_state';
+import { BlocksState } from '../../../core/data/states/blocks_state';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { L } from '../../../generated/l10n';
@@ -22,14 +23,22 @@ import { LoadingImage } from '../../shared/widgets/loading_image';
 import { MessageIcon } from '../../shared/widgets/message_icon';
 import { RoundedButton } from '../../shared/widgets/rounded_button';
 import { DefaultScaffold } from '../../shared/widgets/default_scaffold';
-import { AppColors, AppFonts } from '../../theme';
+import { AppColors, AppFonts, MIN_TARGET, TARGET_GAP } from '../../theme';
+import {
+  blockWithQuestion,
+  ensureBlocksKnown,
+  unblockWithQuestion,
+} from '../blocked_users_screen/blocks_logic';
 import { placeLine } from '../home_screen/tabs/offers_tab_logic';
+import { openReportSheet } from '../report_screen/report_sheet';
+import { signedInOrAskToLogIn } from '../report_screen/report_logic';
 import { fetchThreadIdFor, toggleFavorite } from './offert_details_actions';
 import {
   BottomBarCase,
   bottomBarCase,
   hasText,
   isFavorite,
+  safetyActionsShown,
   offertPicturePath,
   phoneCallUrl,
   prepareLink,
@@ -179,6 +188,7 @@ function ContentCard({ offert, isAdvert }: { offert: OffertModel; isAdvert: bool
       ))}
       <View style={styles.gap20} />
       <LinksRow offert={offert} />
+      {isAdvert ? null : <SafetyActions offert={offert} />}
       {isAdvert ? null : <View style={styles.gap80} testID="offert-details-bar-gap" />}
     </View>
   );
@@ -286,6 +296,55 @@ function LinksRow({ offert }: { offert: OffertModel }) {
         ) : null,
       )}
     </View>
+  );
+}
+
+/**
+ * "Zgłoś ofertę" and "Zablokuj użytkownika" (or "Odblokuj użytkownika"), under everything else:
+ * for anyone's offer but one's own; signed-out users are asked to log in first.
+ */
+const SafetyActions = observer(function SafetyActions({ offert }: { offert: OffertModel }) {
+  const userId = _appState().user?.id;
+  const ownerId = offert.user?.id;
+  useEffect(() => {
+    ensureBlocksKnown();
+  }, [userId]);
+  if (!safetyActionsShown(offert, userId) || ownerId === undefined) return null;
+  const blocked = serviceLocator.get(BlocksState).isBlocked(ownerId);
+  const offertId = offert.id;
+  return (
+    <View style={styles.safety} testID="offert-details-safety">
+      {offertId ? (
+        <SafetyButton
+          label={L.current.reportOffert}
+          testID="offert-details-report"
+          onPress={() =>
+            void openReportSheet({ type: 'offert', id: offertId }, L.current.reportOffert)
+          }
+        />
+      ) : null}
+      <SafetyButton
+        label={blocked ? L.current.unblockUser : L.current.blockUser}
+        testID={blocked ? 'offert-details-unblock' : 'offert-details-block'}
+        onPress={() => {
+          if (!signedInOrAskToLogIn()) return;
+          void (blocked ? unblockWithQuestion(ownerId) : blockWithQuestion(ownerId));
+        }}
+      />
+    </View>
+  );
+});
+
+function SafetyButton(props: { label: string; testID: string; onPress: () => void }) {
+  return (
+    <Pressable
+      role="button"
+      onPress={props.onPress}
+      style={styles.safetyButton}
+      testID={props.testID}
+    >
+      <Text style={styles.safetyLabel}>{props.label}</Text>
+    </Pressable>
   );
 }
 
@@ -411,6 +470,26 @@ const styles = StyleSheet.create({
     fontWeight: '500',
     lineHeight: 24,
     fontFamily: AppFonts.medium,
+  },
+  safety: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: TARGET_GAP,
+    marginTop: 20,
+  },
+  safetyButton: {
+    minHeight: MIN_TARGET,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  safetyLabel: {
+    fontSize: 15,
+    fontFamily: AppFonts.medium,
+    fontWeight: '500',
+    color: AppColors.textSecondary,
+    textDecorationLine: 'underline',
   },
   links: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   linkButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

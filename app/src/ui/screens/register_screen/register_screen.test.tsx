@@ -6,7 +6,8 @@ import { settings } from '../../../core/settings';
 import { flush, notificationTexts, useAccountScreenSuite } from '../testing/account_screen_setup';
 import { RegisterScreen } from './register_screen';
 import * as logic from './register_screen_logic';
-import { openMarketingAgreements } from './register_screen_logic';
+import { legalPageUrl, openMarketingAgreements } from './register_screen_logic';
+import { TERMS_VERSION } from '../../../core/services/base/auth_service_base';
 
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'afterFirstUnlockThisDeviceOnly',
@@ -22,12 +23,22 @@ describe('RegisterScreen', () => {
     jest.clearAllMocks();
   });
 
-  function fillIn(email: string, password: string, repeat: string, accept: boolean) {
+  // `accept` ticks the terms; the marketing agreements are ticked only when asked.
+  function fillIn(
+    email: string,
+    password: string,
+    repeat: string,
+    accept: boolean,
+    marketing = false,
+  ) {
     fireEvent.changeText(screen.getByTestId('register-email'), email);
     fireEvent.changeText(screen.getByTestId('register-password'), password);
     fireEvent.changeText(screen.getByTestId('register-repeat-password'), repeat);
-    if (accept) fireEvent.press(screen.getByTestId('register-marketing-checkbox'));
+    if (accept) fireEvent.press(screen.getByTestId('register-terms-checkbox'));
+    if (marketing) fireEvent.press(screen.getByTestId('register-marketing-checkbox'));
   }
+
+  const TERMS_ERROR = 'Accept the terms and the privacy policy';
 
   async function submit() {
     fireEvent.press(screen.getByTestId('register-submit'));
@@ -46,16 +57,19 @@ describe('RegisterScreen', () => {
       toasts: [],
     },
     {
-      name: 'different passwords are refused under the repeated one, even with the agreements not accepted',
+      name: 'different passwords are refused under the repeated one, the missing terms under theirs',
       input: ['jan@example.pl', 'sekret1', 'sekret2', false] as const,
-      fieldErrors: { 'register-repeat-password-error': 'Passwords do not match' },
+      fieldErrors: {
+        'register-repeat-password-error': 'Passwords do not match',
+        'register-terms-error': TERMS_ERROR,
+      },
       toasts: ['Passwords do not match'],
     },
     {
-      name: 'equal passwords without the agreements ask for them',
+      name: 'equal passwords without the terms say so under their checkbox',
       input: ['jan@example.pl', 'sekret', 'sekret', false] as const,
-      fieldErrors: {},
-      toasts: ['Accept marketing choices'],
+      fieldErrors: { 'register-terms-error': TERMS_ERROR },
+      toasts: [],
     },
     {
       name: 'a bad address is refused under its field',
@@ -73,8 +87,9 @@ describe('RegisterScreen', () => {
       'register-email-error',
       'register-password-error',
       'register-repeat-password-error',
+      'register-terms-error',
     ]) {
-      const expected = (fieldErrors as Record<string, string>)[id];
+      const expected = (fieldErrors as Partial<Record<string, string>>)[id];
       if (expected === undefined) expect(screen.queryByTestId(id)).toBeNull();
       else expect(screen.getByTestId(id)).toHaveTextContent(expected);
     }
@@ -128,11 +143,50 @@ describe('RegisterScreen', () => {
 
     await waitFor(() => expect(harness.pop).toHaveBeenCalledTimes(1));
     expect(server.last.url).toBe('/api/security/register');
-    expect(server.last.json).toEqual({ email: 'jan@example.pl', password: 'sekret' });
+    // The marketing agreements were not ticked: nothing about them is sent.
+    expect(server.last.json).toEqual({
+      email: 'jan@example.pl',
+      password: 'sekret',
+      termsVersion: TERMS_VERSION,
+    });
     expect(notificationTexts(harness)).toEqual(['Check your email inbox']);
     expect(harness.appState.user).toBeUndefined();
     expect(harness.http.token).toBeUndefined();
     expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
+  });
+
+  it('sends the marketing consent when ticked', async () => {
+    server.reply = () => envelope({ user: { id: 'u1' } });
+    render(<RegisterScreen />);
+    fillIn('jan@example.pl', 'sekret', 'sekret', true, true);
+    await submit();
+    await waitFor(() => expect(harness.pop).toHaveBeenCalledTimes(1));
+    expect(server.last.json).toEqual({
+      email: 'jan@example.pl',
+      password: 'sekret',
+      termsVersion: TERMS_VERSION,
+      marketingConsent: true,
+    });
+  });
+
+  it('ticking the terms clears their error; their documents open from their own links', () => {
+    const open = jest.spyOn(logic, 'openLegalPage').mockResolvedValue();
+    render(<RegisterScreen />);
+    fireEvent.press(screen.getByTestId('register-submit'));
+    expect(screen.getByTestId('register-terms-error')).toHaveTextContent(TERMS_ERROR);
+    const box = screen.getByRole('checkbox', { name: 'I accept the terms and the privacy policy' });
+    fireEvent.press(box);
+    expect(box).toBeChecked();
+    expect(screen.queryByTestId('register-terms-error')).toBeNull();
+
+    fireEvent.press(screen.getByRole('link', { name: 'Terms' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Privacy policy' }));
+    expect(open.mock.calls).toEqual([
+      [settings.restBaseUrl, 'terms'],
+      [settings.restBaseUrl, 'privacy'],
+    ]);
+    expect(box).toBeChecked();
+    open.mockRestore();
   });
 
   it('stays after a refusal, which the transport has shown', async () => {
@@ -168,6 +222,15 @@ describe('RegisterScreen', () => {
     );
     expect(harness.pop).not.toHaveBeenCalled();
     expect(notificationTexts(harness)).toEqual([]);
+  });
+});
+
+describe('legalPageUrl', () => {
+  it.each([
+    ['https://api.agrivo.pl', 'terms', 'https://api.agrivo.pl/terms'],
+    ['https://api.agrivo.pl/', 'privacy', 'https://api.agrivo.pl/privacy'],
+  ] as const)('%s + %s', (base, page, url) => {
+    expect(legalPageUrl(base, page)).toBe(url);
   });
 });
 

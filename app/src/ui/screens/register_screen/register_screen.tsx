@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AuthServiceBase } from '../../../core/services/base/auth_service_base';
+import { AuthServiceBase, TERMS_VERSION } from '../../../core/services/base/auth_service_base';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { settings } from '../../../core/settings';
 import { L } from '../../../generated/l10n';
@@ -17,18 +17,22 @@ import { useSavedForm } from '../../shared/widgets/saved_form';
 import { AppColors, MIN_TARGET, TARGET_GAP } from '../../theme';
 import { robotoRegular } from '../login_screen/roboto';
 import { openMarketingAgreements } from './register_screen_logic';
+import { TermsConsent } from './terms_consent';
 
 function _authService(): AuthServiceBase {
   return serviceLocator.get(AuthServiceBase);
 }
 
 /**
- * Creates an account after the marketing agreements are accepted. No session starts: the
- * server mails a confirmation link and the user signs in afterwards.
+ * Creates an account once the terms and privacy policy are accepted; the marketing agreements
+ * are optional. No session starts: the server mails a confirmation link and the user signs in
+ * afterwards.
  */
 export function RegisterScreen() {
   const saved = useSavedForm(() => ({ email: '', password: '', repeatPassword: '' }));
   const [marketingAccepted, setMarketingAccepted] = useState(false);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [termsError, setTermsError] = useState<string | undefined>();
   // Read by the repeated field's check, so a mismatch shows under that field.
   const [password] = useState(() => new TextEditingController());
   const [repeat] = useState(() => new TextEditingController());
@@ -41,6 +45,8 @@ export function RegisterScreen() {
 
   async function _save(): Promise<void> {
     const values = saved.submit();
+    // Said under the checkbox along with the fields' own errors.
+    setTermsError(termsAccepted ? undefined : L.current.termsNotAccepted);
     if (values === undefined) {
       // A mismatch shows under its field, and is still said at once.
       if (repeat.text !== password.text && validatePassword(repeat.text) === undefined) {
@@ -50,12 +56,14 @@ export function RegisterScreen() {
     }
     const { email } = values;
     const typed = values.password;
-    if (!marketingAccepted) {
-      SharedMethods.showNotification(Notifications.checkMarketingAgreements);
-      return;
-    }
+    if (!termsAccepted) return;
     // The answer's token is not used: the address is confirmed before the first sign-in.
-    const registered = await SharedMethods.fireFuture(_authService().register(email, typed));
+    const registered = await SharedMethods.fireFuture(
+      _authService().register(email, typed, {
+        termsVersion: TERMS_VERSION,
+        marketing: marketingAccepted,
+      }),
+    );
     if (registered === undefined) return;
     SharedMethods.showNotificationInfo(L.current.checkYourEmailInbox);
     AppNavigator.pop();
@@ -64,6 +72,15 @@ export function RegisterScreen() {
   // The whole row, text included, is the checkbox; the agreements' text opens from its own link.
   const agreements = (
     <View style={styles.agreements}>
+      <TermsConsent
+        testID="register-terms"
+        accepted={termsAccepted}
+        error={termsError}
+        onToggle={() => {
+          setTermsAccepted((accepted) => !accepted);
+          setTermsError(undefined);
+        }}
+      />
       <Pressable
         testID="register-marketing-checkbox"
         role="checkbox"

@@ -12,3 +12,15 @@ export async function openMarketingAgreements(url: string | undefined): Promise<
     console.log(error);
   }
 }
+
+export type LegalPage = 'terms' | 'privacy';
+
+/** The server's page of the terms or the privacy policy. */
+export function legalPageUrl(restBaseUrl: string, page: LegalPage): string {
+  return `${restBaseUrl.replace(/\/+$/, '')}/${page}`;
+}
+
+/** Opens the terms or the privacy policy outside the app, like the agreements' text. */
+export function openLegalPage(restBaseUrl: string, page: LegalPage): Promise<void> {
+  return openMarketingAgreements(legalPageUrl(restBaseUrl, page));
+}

@@ -18,6 +18,7 @@ export function AskIfSureDialog({ question, noLabel, yesLabel, onAnswer }: AskIf
         testID="ask-if-sure-barrier"
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => onAnswer(undefined)}
+        role="button"
         aria-label={MODAL_BARRIER_DISMISS_LABEL}
       />
       <View style={styles.dialog} role="alertdialog" aria-modal aria-label={question}>

@@ -186,6 +186,8 @@ function RoundedBottomSheet<T>({ builder, registerClose, onClosed }: RoundedBott
         <Pressable
           testID="rounded-bottom-sheet-barrier"
           style={StyleSheet.absoluteFill}
+          // A named button, so a screen reader can close the layer the way a tap beside it does.
+          role="button"
           aria-label={MODAL_BARRIER_DISMISS_LABEL}
           onPress={() => handle.close(undefined)}
         />

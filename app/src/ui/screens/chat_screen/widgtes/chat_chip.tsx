@@ -15,10 +15,25 @@ export interface MessageChipProps {
   status?: 'waiting' | 'failed';
   /** Sends a refused message again. */
   onRetry?: () => void;
+  /** The server's words for the refusal, shown instead of "not sent". */
+  failureReason?: string;
+  /** Shows the warning about card data, BLIK codes and paying in advance under the bubble. */
+  safetyTip?: boolean;
+  /** Reports the message; a long press on the bubble asks for it. */
+  onReport?: () => void;
 }
 
 /** One message: its deciphered text in a bubble, and when it was sent under it. */
-export function MessageChip({ message, color, customers, status, onRetry }: MessageChipProps) {
+export function MessageChip({
+  message,
+  color,
+  customers,
+  status,
+  onRetry,
+  failureReason,
+  safetyTip,
+  onReport,
+}: MessageChipProps) {
   // A message that cannot be shown must not take the whole conversation down with it.
   const text = bubbleText(message);
   return (
@@ -26,7 +41,14 @@ export function MessageChip({ message, color, customers, status, onRetry }: Mess
       testID={customers ? 'chat-bubble-left' : 'chat-bubble-right'}
       style={[styles.column, customers ? styles.left : styles.right]}
     >
-      <View testID="chat-bubble-box" style={[styles.bubble, { backgroundColor: color }]}>
+      <Pressable
+        testID="chat-bubble-box"
+        style={[styles.bubble, { backgroundColor: color }]}
+        onLongPress={onReport}
+        disabled={onReport === undefined}
+        // A touch shortcut only; the header's menu reports by keyboard and screen reader too.
+        focusable={false}
+      >
         <Text
           testID="chat-bubble-text"
           numberOfLines={100}
@@ -39,7 +61,7 @@ export function MessageChip({ message, color, customers, status, onRetry }: Mess
         >
           {text ?? L.current.messageUnreadable}
         </Text>
-      </View>
+      </Pressable>
       <Text testID="chat-bubble-date" style={styles.date}>
         {status === 'waiting'
           ? `${messageDateText(message.date)} · ${L.current.messageWaiting}`
@@ -47,8 +69,8 @@ export function MessageChip({ message, color, customers, status, onRetry }: Mess
       </Text>
       {status === 'failed' ? (
         <View style={styles.failed} testID="chat-bubble-failed">
-          <Text style={styles.failedText} role="alert">
-            {L.current.messageNotSent}
+          <Text style={styles.failedText} role="alert" testID="chat-bubble-failed-reason">
+            {failureReason ?? L.current.messageNotSent}
           </Text>
           <Pressable
             testID="chat-bubble-retry"
@@ -58,6 +80,11 @@ export function MessageChip({ message, color, customers, status, onRetry }: Mess
           >
             <Text style={styles.retry}>{L.current.tryAgain}</Text>
           </Pressable>
+        </View>
+      ) : null}
+      {safetyTip ? (
+        <View style={[styles.tip, customers ? null : styles.tipRight]} testID="chat-bubble-tip">
+          <Text style={styles.tipText}>{L.current.safetyTip}</Text>
         </View>
       ) : null}
     </View>
@@ -94,6 +121,18 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
     paddingVertical: 6,
   },
+  tip: {
+    maxWidth: '80%',
+    marginTop: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    borderLeftWidth: 3,
+    borderLeftColor: AppColors.errorText,
+    backgroundColor: AppColors.white,
+  },
+  tipRight: { alignSelf: 'flex-end' },
+  tipText: { fontSize: 13, fontFamily: AppFonts.regular, color: AppColors.textSecondary },
   date: {
     marginTop: 3,
     fontSize: 12,

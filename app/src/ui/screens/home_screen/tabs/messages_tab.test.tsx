@@ -14,6 +14,7 @@ import { AppNavigator } from '../../../navigation';
 import { ChatArgs, LoginScreenArgs } from '../../../route_args';
 import { CryptServiceBase } from '../../../../core/services/base/crypt_service_base';
 import { chatKey, CryptService, setChatKey } from '../../../../core/services/crypt_service';
+import { AppColors } from '../../../theme';
 import { MessagesTab } from './messages_tab';
 import { newRefreshKey, threadCountText, threadFeed } from './messages_tab_logic';
 
@@ -299,6 +300,22 @@ describe('MessagesTab', () => {
         'Ty: Biorę dwie skrzynki',
       );
       expect(item(0).queryByTestId('thread-unread')).toBeNull();
+    });
+
+    it('names a partner who deleted the account by the label, muted, and still opens the thread', async () => {
+      const gone = conversation('t1', [said('konto-usuniete', 'Do zobaczenia')], {});
+      Object.assign(gone, { idCustomer: 'konto-usuniete', customerEmail: 'Konto usunięte' });
+      answers = [() => Promise.resolve([gone, conversation('t2', [said('c1', 'Hej')], {})])];
+      signIn();
+      await showTab();
+      const partner = item(0).getByTestId('thread-partner');
+      expect(partner).toHaveTextContent('Konto usunięte');
+      expect(partner).toHaveStyle({ fontStyle: 'italic', color: AppColors.textMuted });
+      expect(item(1).getByTestId('thread-partner')).not.toHaveStyle({ fontStyle: 'italic' });
+      expect(item(0).getByTestId('thread-last-message')).toHaveTextContent('Do zobaczenia');
+      // The conversation stays readable for the one who is left.
+      await act(async () => fireEvent.press(screen.getAllByTestId('thread-item')[0]));
+      expect(push).toHaveBeenCalledWith('chat', expect.any(ChatArgs));
     });
 
     it('shows the last lines once the chat key arrives', async () => {

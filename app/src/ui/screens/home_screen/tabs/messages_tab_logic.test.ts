@@ -174,6 +174,27 @@ describe('threadSummary', () => {
     expect(threadSummary(thread([m('c')]), user, lines).partner).toBe(partner);
   });
 
+  it.each<[string, string, Partial<ThreadModel>]>([
+    ['the owner, whose customer deleted the account', 'o', { idCustomer: 'konto-usuniete' }],
+    ['the customer, whose owner deleted the account', 'c', { idOffertOwner: 'konto-usuniete' }],
+  ])('%s sees the deleted-account label', (_what, user, gone) => {
+    // The server's Polish label in the thread is said in the user's language.
+    const deleted = {
+      ...gone,
+      customerEmail: 'Konto usunięte',
+      offertOwnerName: 'Konto usunięte',
+      idCustomer: gone.idCustomer ?? 'c',
+      idOffertOwner: gone.idOffertOwner ?? 'o',
+    };
+    const summary = threadSummary(thread([m('konto-usuniete')], deleted), user, lines);
+    expect([summary.partner, summary.partnerGone, summary.last?.mine]).toEqual([
+      'Deleted account',
+      true,
+      false,
+    ]);
+    expect(threadSummary(thread([m('c')]), user, lines).partnerGone).toBe(false);
+  });
+
   it('says what was said last, whose it was and when, skipping empty places', () => {
     const summary = threadSummary(thread([m('c', 'x'), m('o', 'y'), undefined]), 'o', lines);
     expect(summary.last).toEqual({ text: 'jasny y', mine: true, date: at });

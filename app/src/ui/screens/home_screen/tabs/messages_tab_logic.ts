@@ -1,5 +1,6 @@
 import * as Crypto from 'expo-crypto';
 import type { DateTime } from '../../../../core/data/models/date_time';
+import { isDeletedAccount } from '../../../../core/data/models/deleted_account';
 import { ThreadModel } from '../../../../core/data/models/thread_model';
 import { MessageServiceBase } from '../../../../core/services/base/message_service_base';
 import { ChatKeyError } from '../../../../core/services/crypt_service';
@@ -8,6 +9,7 @@ import {
   UnreadableMessage,
 } from '../../../../core/services/firebase/message_service_firebase_logic';
 import { serviceLocator } from '../../../../core/services/service_locator';
+import { L } from '../../../../generated/l10n';
 
 /** The number in a thread's circle: the count up to 9, then "+9". */
 export function threadCountText(count: number): string {
@@ -130,6 +132,8 @@ export const threadFeed = new ThreadFeed(() =>
 export interface ThreadSummary {
   /** The other participant: the customer's address for the owner, the owner's name for the customer. */
   partner?: string;
+  /** The other participant deleted their account: the partner is only its label. */
+  partnerGone: boolean;
   last?: LastMessage;
   /** Messages of the other participant the user has not read. */
   unread: number;
@@ -189,8 +193,17 @@ export function threadSummary(
   lines: Pick<LastLineCache, 'lineOf'>,
 ): ThreadSummary {
   let partner: string | undefined;
-  if (userId !== undefined && userId === thread.idOffertOwner) partner = thread.customerEmail;
-  else if (userId !== undefined && userId === thread.idCustomer) partner = thread.offertOwnerName;
+  let partnerId: string | undefined;
+  if (userId !== undefined && userId === thread.idOffertOwner) {
+    partner = thread.customerEmail;
+    partnerId = thread.idCustomer;
+  } else if (userId !== undefined && userId === thread.idCustomer) {
+    partner = thread.offertOwnerName;
+    partnerId = thread.idOffertOwner;
+  }
+  // The server writes the label in Polish; the app says it in the user's language.
+  const partnerGone = isDeletedAccount(partnerId);
+  if (partnerGone) partner = L.current.deletedAccount;
   const messages = thread.messages ?? [];
   let last: LastMessage | undefined;
   for (let i = messages.length - 1; i >= 0 && last === undefined; i--) {
@@ -202,5 +215,5 @@ export function threadSummary(
         : lines.lineOf(message.content);
     last = { text, mine: userId !== undefined && message.idUser === userId, date: message.date };
   }
-  return { partner, last, unread: unreadCount(thread, userId) };
+  return { partner, partnerGone, last, unread: unreadCount(thread, userId) };
 }

@@ -6,6 +6,7 @@ import { FilterOption, TradeType } from '../../../../core/data/models/enums';
 import type { LocationModel } from '../../../../core/data/models/location_model';
 import type { OffertModel } from '../../../../core/data/models/offert_model';
 import { AppState } from '../../../../core/data/states/app_state';
+import { BlocksState } from '../../../../core/data/states/blocks_state';
 import { ConnectionState } from '../../../../core/data/states/connection_state';
 import { LocationServiceBase } from '../../../../core/services/base/location_service_base';
 import { OffertsServiceBase } from '../../../../core/services/base/offerts_service_base';
@@ -156,6 +157,12 @@ export function OffersTab() {
   useEffect(() => {
     if (!serviceLocator.isRegistered(ConnectionState)) return undefined;
     return reaction(() => serviceLocator.get(ConnectionState).returns, listAgain);
+  }, [listAgain]);
+
+  // A block or unblock changes which offers the server lists for this user.
+  useEffect(() => {
+    if (!serviceLocator.isRegistered(BlocksState)) return undefined;
+    return reaction(() => serviceLocator.get(BlocksState).changes, listAgain);
   }, [listAgain]);
 
   return (

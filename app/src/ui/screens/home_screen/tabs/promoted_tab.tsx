@@ -5,6 +5,7 @@ import type { LocationModel } from '../../../../core/data/models/location_model'
 import type { OffertModel } from '../../../../core/data/models/offert_model';
 import type { PromotedOffertModel } from '../../../../core/data/models/promoted_offert_model';
 import { AppState } from '../../../../core/data/states/app_state';
+import { BlocksState } from '../../../../core/data/states/blocks_state';
 import { ConnectionState } from '../../../../core/data/states/connection_state';
 import { LocationServiceBase } from '../../../../core/services/base/location_service_base';
 import { OffertsServiceBase } from '../../../../core/services/base/offerts_service_base';
@@ -48,6 +49,15 @@ export function PromotedTab() {
     if (!serviceLocator.isRegistered(ConnectionState)) return undefined;
     return reaction(
       () => serviceLocator.get(ConnectionState).returns,
+      () => setListKey(newLoaderKey()),
+    );
+  }, []);
+
+  // A block or unblock changes which offers the server lists for this user.
+  useEffect(() => {
+    if (!serviceLocator.isRegistered(BlocksState)) return undefined;
+    return reaction(
+      () => serviceLocator.get(BlocksState).changes,
       () => setListKey(newLoaderKey()),
     );
   }, []);

@@ -38,7 +38,7 @@ function lastMessageText(last: LastMessage): string {
  */
 export function ThreadItem({ thread, onTap, userId, lines = NO_LINES }: ThreadItemProps) {
   const count = thread.messages?.length ?? 0;
-  const { partner, last, unread } = threadSummary(thread, userId, lines);
+  const { partner, partnerGone, last, unread } = threadSummary(thread, userId, lines);
   return (
     <Pressable
       testID="thread-item"
@@ -60,7 +60,7 @@ export function ThreadItem({ thread, onTap, userId, lines = NO_LINES }: ThreadIt
             testID="thread-partner"
             numberOfLines={2}
             ellipsizeMode="tail"
-            style={styles.partner}
+            style={[styles.partner, partnerGone ? styles.partnerGone : null]}
           >
             {partner}
           </Text>
@@ -142,6 +142,8 @@ const styles = StyleSheet.create({
     fontFamily: AppFonts.regular,
     color: AppColors.black,
   },
+  // Muted and slanted: a label standing in for a person who is no longer there.
+  partnerGone: { fontStyle: 'italic', color: AppColors.textMuted },
   lastRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   last: {
     flex: 1,

@@ -1,0 +1,90 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { expectAccessible } from '../support/accessibility.js';
+import { apiSession, demoAccount, shownOffertName } from '../support/chat_helpers.js';
+import { expect, test } from '../support/fixtures.js';
+import { apiPost, ownOffert } from '../support/publishing_helpers.js';
+
+const KRAKOW = { latitude: 50.0614, longitude: 19.9366 };
+const OPERATOR = demoAccount('katarzyna.zielinska@agrivo.demo');
+const BUYER = demoAccount('jan.kowalski@agrivo.demo');
+const OWNER = demoAccount('anna.nowak@agrivo.demo');
+
+test.use({
+  serverOptions: { seed: true, env: { ADMIN_EMAILS: OPERATOR.email } },
+  geolocation: KRAKOW,
+  permissions: ['geolocation'],
+});
+
+/** The bodies of the mails the server has written to its outbox for one address so far. */
+async function mailsTo(dataDir: string, email: string): Promise<string[]> {
+  const dir = path.join(dataDir, 'outbox');
+  const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.eml'));
+  const bodies: string[] = [];
+  for (const name of names.sort()) {
+    const text = await readFile(path.join(dir, name), 'utf8');
+    const split = text.indexOf('\r\n\r\n');
+    if (new RegExp(`^To: ${email}\\s*$`, 'm').test(text.slice(0, split))) {
+      bodies.push(text.slice(split + 4));
+    }
+  }
+  return bodies;
+}
+
+test('a reported fake offer is hidden by an operator: the owner is told why and buyers no longer see it', async ({
+  page,
+  server,
+}) => {
+  const buyer = await apiSession(server, BUYER);
+  const owner = await apiSession(server, OWNER);
+  const offert = await ownOffert(server, owner.token, 'sell');
+  if (!offert) throw new Error('the demo owner has no sell offer');
+  const name = shownOffertName(OWNER.email);
+
+  await apiPost(server, 'reports', buyer.token, {
+    targetType: 'offert',
+    targetId: offert.id,
+    reason: 'fraud',
+    text: 'Prosi o przedpłatę na prywatne konto.',
+  });
+
+  // An app session is not a console session: the buyer cannot hide the offer themselves.
+  const reports = await fetch(`${server.url}/admin/reports/1`, {
+    method: 'POST',
+    headers: { bearer: buyer.token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'action=hide&csrf=x',
+  });
+  expect(reports.status).toBe(403);
+  const listed = await fetch(`${server.url}/api/offerts/list`).then(
+    (r) => r.json() as Promise<{ data: { id: string }[] }>,
+  );
+  expect(listed.data.map((o) => o.id)).toContain(offert.id);
+
+  await page.goto('/admin');
+  await page.getByLabel('Adres e-mail').fill(OPERATOR.email);
+  await page.getByLabel('Hasło').fill(OPERATOR.password);
+  await page.getByRole('button', { name: 'Zaloguj' }).click();
+  const report = page.getByRole('region', { name: /Oferta: / });
+  await expect(report).toHaveCount(1);
+  await expect(report).toContainText('Prosi o przedpłatę na prywatne konto.');
+  await expectAccessible(page, 'moderation console');
+  await report.getByLabel(/Uzasadnienie/).fill('Oferta wyłudza przedpłaty.');
+  await report.getByRole('button', { name: 'Ukryj ofertę' }).click();
+  await expect(page.getByRole('region', { name: /Oferta: / })).toHaveCount(0);
+  await expect(page.getByText('Oferta wyłudza przedpłaty.').first()).toBeVisible();
+
+  await expect
+    .poll(async () => (await mailsTo(server.dataDir, OWNER.email)).join('\n'))
+    .toContain('Oferta wyłudza przedpłaty.');
+  await expect
+    .poll(async () => (await mailsTo(server.dataDir, BUYER.email)).length)
+    .toBeGreaterThan(0);
+
+  const list = await fetch(`${server.url}/api/offerts/list`).then(
+    (r) => r.json() as Promise<{ data: { id: string }[] }>,
+  );
+  expect(list.data.map((o) => o.id)).not.toContain(offert.id);
+  await page.goto('/');
+  await expect(page.getByTestId('offers-grid').first()).toBeVisible();
+  await expect(page.getByTestId('offers-tab').getByText(name, { exact: true })).toHaveCount(0);
+});

@@ -1,0 +1,67 @@
+// Operator's tool for the moderators' console: grant an account the console, take it back, list.
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { loadConfig } from '../config.js';
+import { openDb, type Db } from '../db/db.js';
+import { migrate } from '../db/migrate.js';
+import { grantModerator, listModerators, revokeModerator } from '../moderation/operators.js';
+
+export const USAGE = `Usage:
+  npm run moderators -w server -- grant <email>
+  npm run moderators -w server -- revoke <email>
+  npm run moderators -w server -- list
+
+Addresses in ADMIN_EMAILS may use the console without a grant. Uses the same settings as the
+server (DATA_DIR, DATABASE_URL); with the embedded database, stop the server first.`;
+
+/** Runs one command against an open database; answers the exit code. */
+export async function runModerators(
+  argv: string[],
+  ctx: { db: Db; out?: (line: string) => void },
+): Promise<number> {
+  const out = ctx.out ?? ((line: string) => console.log(line));
+  const [command, email, ...rest] = argv;
+  if (command === 'list' && email === undefined) {
+    const rows = await listModerators(ctx.db);
+    if (rows.length === 0) out('No moderators granted.');
+    for (const r of rows) out(`${r.email}  since ${r.grantedAt}`);
+    return 0;
+  }
+  if ((command === 'grant' || command === 'revoke') && email && rest.length === 0) {
+    if (command === 'grant') {
+      const outcome = await grantModerator(ctx.db, email);
+      if (outcome === 'noAccount') {
+        out(`No account with the address ${email}.`);
+        return 1;
+      }
+      out(outcome === 'granted' ? `Granted ${email}.` : `${email} is already a moderator.`);
+      return 0;
+    }
+    if (await revokeModerator(ctx.db, email)) {
+      out(`Revoked ${email}; its console sessions have ended.`);
+      return 0;
+    }
+    out(`${email} is not a granted moderator.`);
+    return 1;
+  }
+  if (command === '--help' || command === '-h') {
+    out(USAGE);
+    return 0;
+  }
+  out(USAGE);
+  return 2;
+}
+
+async function main(): Promise<void> {
+  const db = await openDb(loadConfig());
+  try {
+    await migrate(db);
+    process.exitCode = await runModerators(process.argv.slice(2), { db });
+  } finally {
+    await db.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await main();
+}
