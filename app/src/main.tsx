@@ -19,6 +19,7 @@ import { uiHooks } from './core/ui_hooks';
 import { L, Locale } from './generated/l10n';
 import {
   askAboutSession,
+  askForChangedTerms,
   recheckSession,
   rememberUser,
   storedUser,
@@ -28,6 +29,7 @@ import { onConnectionReturn } from './platform/connection/connection_return';
 import { readLocale, readToken } from './platform/session_storage/session_storage';
 import { AppStack, webLinking } from './routes';
 import { HomeScreen } from './ui/screens/home_screen/home_screen';
+import { askToAcceptTerms } from './ui/screens/register_screen/terms_dialog';
 import { GestureRoot } from './ui/gesture_root';
 import { AppNavigator } from './ui/navigation';
 import { ChatArgs } from './ui/route_args';
@@ -121,6 +123,8 @@ export async function _tryLogin(): Promise<UserModel | undefined> {
   if (answer?.kind === 'user') {
     appState.setUserWithFullData(answer.user);
     rememberUser(answer.user);
+    // Not waited for: a cancel must not hold the start.
+    void askForChangedTerms(answer.user);
     return answer.user;
   }
   if (token !== undefined && answer?.kind === 'noVerdict') {
@@ -311,6 +315,7 @@ export function main(): Promise<void> {
   uiHooks.showError = (text: string) => SharedMethods.showNotificationProblem(text);
   uiHooks.showPushNotification = showPushNotification;
   uiHooks.openChat = openChat;
+  uiHooks.askToAcceptChangedTerms = () => askToAcceptTerms('changed');
   startChatKey();
   const ready = Promise.all([L.load(resolveLocale(APP_LOCALE)), loadFonts()]).then(
     () => undefined,

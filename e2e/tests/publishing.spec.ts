@@ -447,7 +447,15 @@ test.describe('publishing an offer', () => {
       .locator('[data-testid^="drawer-"]')
       .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
     expect(shown.filter((id) => !['drawer-version', 'drawer-our-apps'].includes(id ?? ''))).toEqual(
-      ['drawer-add-sell', 'drawer-add-buy', 'drawer-login', 'drawer-register'],
+      [
+        'drawer-add-sell',
+        'drawer-add-buy',
+        'drawer-login',
+        'drawer-register',
+        'drawer-terms',
+        'drawer-privacy',
+        'drawer-deletion-page',
+      ],
     );
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     expect(restRequests).toEqual(['POST /api/security/logout']);

@@ -16,6 +16,8 @@ export interface UiHooks {
   showPushNotification(text: string, onPress?: () => void): void;
   /** Opens the chat of a thread (a tapped push names it). */
   openChat(threadId: string, offertId?: string): void;
+  /** Asks to accept terms that changed since the account accepted them; true once accepted. */
+  askToAcceptChangedTerms(): Promise<boolean>;
 }
 
 export const defaultUiHooks: Readonly<UiHooks> = Object.freeze({
@@ -31,6 +33,10 @@ export const defaultUiHooks: Readonly<UiHooks> = Object.freeze({
   },
   openChat(threadId: string): void {
     console.warn(`cannot open the chat ${threadId} yet`);
+  },
+  askToAcceptChangedTerms(): Promise<boolean> {
+    console.warn('cannot ask about the changed terms yet');
+    return Promise.resolve(false);
   },
 });
 

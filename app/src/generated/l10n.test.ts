@@ -69,8 +69,8 @@ describe('catalogue tables', () => {
   const { l10n, table } = fresh();
   const keys = [...l10n.messageKeys];
 
-  it('has 265 distinct keys and one L getter per key', () => {
-    expect(new Set(keys).size).toBe(265);
+  it('has 266 distinct keys and one L getter per key', () => {
+    expect(new Set(keys).size).toBe(266);
     const getters = Object.entries(Object.getOwnPropertyDescriptors(l10n.L.prototype))
       .filter(([, d]) => typeof d.get === 'function')
       .map(([name]) => name);

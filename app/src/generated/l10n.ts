@@ -233,6 +233,10 @@ export class L {
     return text('chatMenu');
   }
 
+  get chatPartnerDeleted(): string {
+    return text('chatPartnerDeleted');
+  }
+
   get checkMarketingChoices(): string {
     return text('checkMarketingChoices');
   }

@@ -10,7 +10,7 @@ import { verifyPassword } from '../auth/passwords.js';
 import type { Portal, SocialVerifier } from '../auth/social.js';
 import { badRequest, forbidden, unauthorized } from '../http/envelope.js';
 import { queueMail } from '../mail/outbox.js';
-import { eraseAccount, eraseAccountIn, type Erased } from './erase.js';
+import { eraseAccount, eraseAccountIn, forgetInFirestore, type Erased } from './erase.js';
 import { ACCOUNT_DATA_MESSAGES as M } from './messages.js';
 
 export interface DeletionProof {
@@ -52,6 +52,7 @@ export async function deleteOwnAccount(
   const erased = await eraseAccount(db, user.id);
   // Deleted by another request meanwhile: that one answered; this session is gone too.
   if (!erased) throw unauthorized();
+  await forgetInFirestore(db, erased);
   return erased;
 }
 
@@ -101,10 +102,15 @@ export async function deletionLink(
   return { email: user.email ?? '' };
 }
 
-/** Uses the link up and deletes its account, in one transaction; undefined when it was spent. */
+/**
+ * Uses the link up and deletes its account, in one transaction, then what Cloud Firestore keeps
+ * of it; undefined when the link was spent.
+ */
 export async function deleteByLink(db: Db, token: string | undefined): Promise<Erased | undefined> {
-  return db.tx(async (q) => {
+  const erased = await db.tx(async (q) => {
     const userId = await consumeToken(q, token, 'delete');
     return userId ? eraseAccountIn(q, userId) : undefined;
   });
+  if (erased) await forgetInFirestore(db, erased);
+  return erased;
 }

@@ -1,22 +1,29 @@
 // Deleting an account: everything of it goes in one transaction. Chat threads stay for the
 // other side with the deleted person's address, name and id taken out; a thread whose both sides
-// are gone goes too. Photo files are removed after the commit (the upload sweep takes any left).
+// are gone goes too. Photo files are removed after the commit (the upload sweep takes any left),
+// and so are the account's threads, devices and blocks in Cloud Firestore when the app keeps
+// them there.
 import type { FastifyBaseLogger } from 'fastify';
 import { notify, type Db, type Queryable } from '../db/db.js';
 import { CHANGES_CHANNEL, type ChangeNotice } from '../docs/store.js';
 import { documentBytes, type DocumentData } from '../docs/values.js';
 import { queueMail } from '../mail/outbox.js';
 import { removeUnusedUploads } from '../offerts/images.js';
+import { mirrorBlocks, type BlockPair } from '../safety/blocks_mirror.js';
+import { remoteDocuments } from './firestore_threads.js';
 import { DELETED_ACCOUNT_LABEL } from './messages.js';
 
 /** Stands for the deleted person in the threads they were in: no account has this id. */
 export const DELETED_ACCOUNT_ID = 'konto-usuniete';
 
 export interface Erased {
+  userId: string;
   /** The confirmation mail to the old address, to deliver once answered (none without one). */
   mailId?: number;
   /** Photo paths the account's realizations pointed at. */
   photos: string[];
+  /** The blocks the account made or was under, for the Firestore mirror. */
+  blocks: BlockPair[];
 }
 
 async function announce(q: Queryable, notice: ChangeNotice): Promise<void> {
@@ -127,18 +134,25 @@ export async function eraseAccountIn(q: Queryable, userId: string): Promise<Eras
   await q.query(`DELETE FROM realizations WHERE offert_id IN ${own}`, [userId]);
   await q.query(`DELETE FROM offert_categories WHERE offert_id IN ${own}`, [userId]);
   await q.query('DELETE FROM offerts WHERE user_id = $1', [userId]);
-  await q.query('DELETE FROM user_blocks WHERE blocker_id = $1 OR blocked_id = $1', [userId]);
+  const blocks = (
+    await q.query<{ blocker_id: string; blocked_id: string }>(
+      `DELETE FROM user_blocks WHERE blocker_id = $1 OR blocked_id = $1
+        RETURNING blocker_id, blocked_id`,
+      [userId],
+    )
+  ).map((b) => ({ blockerId: b.blocker_id, blockedId: b.blocked_id }));
   await q.query('DELETE FROM reports WHERE reporter_id = $1', [userId]);
   await q.query('UPDATE reports SET resolved_by = NULL WHERE resolved_by = $1', [userId]);
   for (const table of ['sessions', 'one_time_tokens', 'login_clients', 'social_identities']) {
     await q.query(`DELETE FROM ${table} WHERE user_id = $1`, [userId]);
   }
   await q.query('DELETE FROM users WHERE id = $1', [userId]);
-  if (!user.email) return { photos: photos.map((p) => p.url) };
+  const erased = { userId, photos: photos.map((p) => p.url), blocks };
+  if (!user.email) return erased;
   // Earlier mails to the address (links of the account) go; the goodbye stays until sent.
   await q.query('DELETE FROM mail_outbox WHERE lower(recipient) = lower($1)', [user.email]);
   const mailId = await queueMail(q, goodbyeMail(user.email));
-  return { mailId, photos: photos.map((p) => p.url) };
+  return { ...erased, mailId };
 }
 
 export async function eraseAccount(db: Db, userId: string): Promise<Erased | undefined> {
@@ -158,6 +172,35 @@ export async function removeErasedPhotos(
     log.warn(
       { reason: (err as { code?: string }).code ?? 'unknown', photos: photos.length },
       'photos of a deleted account not removed; the upload sweep will',
+    );
+  }
+}
+
+/**
+ * After the commit, with Cloud Firestore: the account's threads there rewritten as locally, its
+ * devices there removed and its blocks' mirror removed. A failure is logged, never thrown: the
+ * account is gone either way, and the log says what is left for an operator to do.
+ */
+export async function forgetInFirestore(db: Db, erased: Erased): Promise<void> {
+  await mirrorBlocks(db, erased.blocks, false);
+  const remote = remoteDocuments(db);
+  if (!remote) return;
+  const { documents, log } = remote;
+  const { userId } = erased;
+  try {
+    await documents.rewriteThreadsOf(userId, (data) => threadWithout(data, userId));
+  } catch (err) {
+    log.error(
+      { userId, reason: (err as Error).message },
+      `threads of a deleted account not rewritten in Firestore: in each thread whose idCustomer or idOffertOwner is ${userId}, set it to "${DELETED_ACCOUNT_ID}" (customerEmail or offertOwnerName "${DELETED_ACCOUNT_LABEL}"), set its messages' idUser likewise and drop it from readUpTo; delete a thread left with neither side`,
+    );
+  }
+  try {
+    await documents.removeDevicesOf(userId);
+  } catch (err) {
+    log.error(
+      { userId, reason: (err as Error).message },
+      `devices of a deleted account not removed from Firestore: delete the devices documents whose idUser is ${userId}`,
     );
   }
 }

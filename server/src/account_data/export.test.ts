@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { MESSAGES } from '../http/envelope.js';
 import { backends, startTestApp, type TestApp } from '../test/harness.js';
 import type { AccountExport } from './export.js';
+import { TERMS_VERSION } from './legal.js';
 import { ACCOUNT_DATA_MESSAGES as M } from './messages.js';
 import { neighbourhood, type Neighbourhood } from './test_support.js';
 
@@ -24,6 +25,12 @@ for (const backend of backends()) {
     after(() => t.close());
 
     test('is a JSON file with every part, the messages readable as in the app', async () => {
+      await t.db.query(
+        `INSERT INTO consents (user_id, kind, version, given_at)
+         VALUES ($1, 'terms', '2025-06', '2025-06-01T10:00:00Z'),
+                ($1, 'marketing', '2025-06', '2026-02-01T08:30:00Z')`,
+        [n.user.id],
+      );
       const res = await get(n.user.token);
       assert.equal(res.statusCode, 200);
       assert.match(String(res.headers['content-type']), /^application\/json; charset=utf-8/);
@@ -44,7 +51,16 @@ for (const backend of backends()) {
         isEmailActivated: true,
         createdAt: copy.account.createdAt,
         socialLogins: [],
+        // The registration's acceptance of the current terms comes last.
+        consents: [
+          { kind: 'terms', version: '2025-06', givenAt: '2025-06-01T10:00:00.000Z' },
+          { kind: 'marketing', version: '2025-06', givenAt: '2026-02-01T08:30:00.000Z' },
+          { kind: 'terms', version: TERMS_VERSION, givenAt: copy.account.consents[2]?.givenAt },
+        ],
       });
+      assert.ok(
+        Math.abs(Date.parse(copy.account.consents[2]?.givenAt ?? '') - Date.now()) < 60_000,
+      );
       assert.deepEqual(
         copy.offerts.map((o) => [o.id, o.tradeType]),
         [

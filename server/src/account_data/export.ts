@@ -1,7 +1,7 @@
 // A copy of everything the server keeps about a user, as one JSON document to download: the
-// account without its secrets, their offers (ended ones too) with realizations and photo
-// addresses, favourites, blocks, reports they made, devices, and their conversations with the
-// messages deciphered, as the app shows them.
+// account without its secrets and with its consents, their offers (ended ones too) with
+// realizations and photo addresses, favourites, blocks, reports they made, devices, and their
+// conversations with the messages deciphered, as the app shows them.
 import type { Db, Queryable } from '../db/db.js';
 import { ApiError } from '../http/envelope.js';
 import { countHit } from '../http/rate_limit.js';
@@ -9,6 +9,7 @@ import type { OffertRecord } from '../http/schemas.js';
 import { loadOfferts } from '../offerts/offert_repo.js';
 import { blockedUsers, type BlockedUser } from '../safety/blocks.js';
 import { decipherContent } from './chat_cipher.js';
+import { remoteDocuments, type StoredDocument } from './firestore_threads.js';
 import { ACCOUNT_DATA_MESSAGES as M } from './messages.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -16,7 +17,7 @@ const HOUR_MS = 60 * 60 * 1000;
 export interface ExportSettings {
   publicUrl: string;
   chatKey: string;
-  /** Threads kept elsewhere (Cloud Firestore) are not this server's to copy. */
+  /** Where the threads and devices are: this server's store, or Cloud Firestore. */
   documentStore: 'local' | 'firestore';
   perHour: number;
 }
@@ -52,6 +53,8 @@ export interface AccountExport {
     isEmailActivated: boolean;
     createdAt: string;
     socialLogins: { portal: string; since: string }[];
+    /** The terms and privacy versions accepted, and the marketing consent, oldest first. */
+    consents: { kind: string; version: string; givenAt: string }[];
   };
   offerts: OffertRecord[];
   favorites: { offertId: string; title?: string; addedAt: string }[];
@@ -67,7 +70,7 @@ export interface AccountExport {
     status: string;
   }[];
   devices: { locale?: string; date?: string }[];
-  /** Absent where the conversations are kept by another service. */
+  /** Absent only where Cloud Firestore is used and this server has no access to it. */
   conversations?: ExportedConversation[];
 }
 
@@ -100,6 +103,11 @@ async function account(
       WHERE user_id = $1 ORDER BY created_at, portal`,
     [userId],
   );
+  const consents = await q.query<{ kind: string; version: string; given: number }>(
+    `SELECT kind, version, ${at('given_at')} AS given FROM consents
+      WHERE user_id = $1 ORDER BY given_at, kind, version`,
+    [userId],
+  );
   return withoutNulls({
     id: String(u.id),
     email: u.email as string | null,
@@ -110,6 +118,7 @@ async function account(
     isEmailActivated: Boolean(u.is_email_activated),
     createdAt: iso(u.created as unknown as number),
     socialLogins: social.map((s) => ({ portal: s.portal, since: iso(s.since) })),
+    consents: consents.map((c) => ({ kind: c.kind, version: c.version, givenAt: iso(c.given) })),
   }) as AccountExport['account'];
 }
 
@@ -131,18 +140,21 @@ async function offerts(q: Queryable, userId: string, publicUrl: string): Promise
   })) as OffertRecord[];
 }
 
-async function conversations(
-  q: Queryable,
-  userId: string,
-  chatKey: string,
-): Promise<ExportedConversation[]> {
-  const rows = await q.query<{ id: string; data: Record<string, unknown> }>(
+function localThreads(q: Queryable, userId: string): Promise<StoredDocument[]> {
+  return q.query<StoredDocument>(
     `SELECT id, data FROM documents
       WHERE collection = 'threads'
         AND (data -> 'idCustomer' = to_jsonb($1::text) OR data -> 'idOffertOwner' = to_jsonb($1::text))
       ORDER BY seq`,
     [userId],
   );
+}
+
+function conversations(
+  rows: StoredDocument[],
+  userId: string,
+  chatKey: string,
+): ExportedConversation[] {
   return rows.map(({ id, data }) => {
     const customer = data.idCustomer === userId;
     const messages = Array.isArray(data.messages) ? data.messages : [];
@@ -176,7 +188,7 @@ export async function exportAccount(
   const { count } = await countHit(db, `export:${userId}`, HOUR_MS);
   if (count > settings.perHour) throw new ApiError(429, M.tooManyExports);
   // One snapshot: the parts agree with each other.
-  return db.tx(async (q) => {
+  const out = await db.tx(async (q) => {
     const acc = await account(q, userId);
     if (!acc) return undefined;
     const favorites = await q.query<{ offert_id: string; title: string | null; added: number }>(
@@ -191,12 +203,12 @@ export async function exportAccount(
          FROM reports WHERE reporter_id = $1 ORDER BY created_at, id`,
       [userId],
     );
-    const devices = await q.query<{ data: Record<string, unknown> }>(
-      `SELECT data FROM documents
+    const devices = await q.query<StoredDocument>(
+      `SELECT id, data FROM documents
         WHERE collection = 'devices' AND data -> 'idUser' = to_jsonb($1::text) ORDER BY seq`,
       [userId],
     );
-    const out: AccountExport = {
+    const copy: AccountExport = {
       exportedAt: new Date().toISOString(),
       account: acc,
       offerts: await offerts(q, userId, settings.publicUrl),
@@ -216,17 +228,29 @@ export async function exportAccount(
           status: String(r.status),
         }),
       ) as AccountExport['reports'],
-      // The push token is a key to the phone: the copy says only which phones there are.
-      devices: devices.map((d) =>
-        withoutNulls({ locale: str(d.data.locale), date: str(d.data.date) }),
-      ),
+      devices: exportedDevices(devices),
     };
     if (settings.documentStore === 'local') {
-      out.conversations = await conversations(q, userId, settings.chatKey);
+      copy.conversations = conversations(await localThreads(q, userId), userId, settings.chatKey);
     }
-    return out;
+    return copy;
   });
+  if (!out || settings.documentStore === 'local') return out;
+  // Outside the transaction: Firestore may take its time.
+  const remote = remoteDocuments(db)?.documents;
+  if (!remote) return out;
+  const [threads, devices] = await Promise.all([
+    remote.threadsOf(userId),
+    remote.devicesOf(userId),
+  ]);
+  out.conversations = conversations(threads, userId, settings.chatKey);
+  out.devices = exportedDevices(devices);
+  return out;
 }
+
+// The push token is a key to the phone: the copy says only which phones there are.
+const exportedDevices = (devices: StoredDocument[]): AccountExport['devices'] =>
+  devices.map((d) => withoutNulls({ locale: str(d.data.locale), date: str(d.data.date) }));
 
 /** The download's file name for the day of `now` (UTC). */
 export function exportFileName(now = new Date()): string {

@@ -1,10 +1,19 @@
 // Cloud Firestore through the Admin SDK, for DOCUMENT_STORE=firestore: the devices and threads
-// the relay checks, and the mirror of offer owners the rules read. Loaded only in that mode, so
+// the relay checks, the mirrors of offer owners and of blocks the rules read, and the threads
+// and devices account deletion rewrites and the export copies. Loaded only in that mode, so
 // the local store and the tests never load firebase-admin. With FIRESTORE_EMULATOR_HOST set,
 // the SDK talks to the emulator instead.
 import { randomUUID } from 'node:crypto';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
+import {
+  FieldPath,
+  getFirestore,
+  type DocumentSnapshot,
+  type Firestore,
+  type QueryDocumentSnapshot,
+} from 'firebase-admin/firestore';
+import type { RemoteDocuments, StoredDocument } from '../account_data/firestore_threads.js';
+import { blockDocId, type BlockMirror, type BlockPair } from '../safety/blocks_mirror.js';
 import type { OffertOwner, OwnerMirror } from './offert_owners.js';
 import type { DeviceEntry, PartnerSource, ThreadEntry } from './partners.js';
 
@@ -30,6 +39,8 @@ function offertId(v: unknown): string | undefined {
 export interface FirestoreAccess {
   partners: PartnerSource;
   owners: OwnerMirror;
+  blocks: BlockMirror;
+  documents: RemoteDocuments;
   close(): Promise<void>;
 }
 
@@ -106,6 +117,98 @@ export function firestoreOwners(fs: Firestore): OwnerMirror {
   };
 }
 
+export function firestoreBlocks(fs: Firestore): BlockMirror {
+  const ref = (b: BlockPair) => fs.collection('blocks').doc(blockDocId(b));
+  return {
+    async write(blocks) {
+      for (const part of chunks(blocks, BATCH_MAX)) {
+        const batch = fs.batch();
+        for (const b of part) {
+          batch.set(ref(b), { blockerId: b.blockerId, blockedId: b.blockedId });
+        }
+        await batch.commit();
+      }
+    },
+    async remove(blocks) {
+      for (const part of chunks(blocks, BATCH_MAX)) {
+        const batch = fs.batch();
+        for (const b of part) batch.delete(ref(b));
+        await batch.commit();
+      }
+    },
+    async missing(blocks) {
+      const out: BlockPair[] = [];
+      for (const part of chunks(blocks, BATCH_MAX)) {
+        const snaps = await fs.getAll(...part.map(ref));
+        part.forEach((b, i) => {
+          if (!snaps[i]?.exists) out.push(b);
+        });
+      }
+      return out;
+    },
+    async page(after, limit) {
+      let query = fs.collection('blocks').orderBy(FieldPath.documentId()).limit(limit);
+      if (after !== '') query = query.startAfter(after);
+      const snap = await query.get();
+      const out: BlockPair[] = [];
+      // The id names the pair, so that the document removed is the one listed; the server
+      // writes no other.
+      for (const d of snap.docs) {
+        const cut = d.id.indexOf('_');
+        if (cut > 0) out.push({ blockerId: d.id.slice(0, cut), blockedId: d.id.slice(cut + 1) });
+      }
+      return out;
+    },
+  };
+}
+
+const stored = (d: QueryDocumentSnapshot): StoredDocument => ({ id: d.id, data: d.data() });
+
+export function firestoreDocuments(fs: Firestore): RemoteDocuments {
+  const threads = fs.collection('threads');
+  const threadsOf = async (userId: string) => {
+    const found = new Map<string, QueryDocumentSnapshot>();
+    for (const field of ['idCustomer', 'idOffertOwner']) {
+      const snap = await threads.where(field, '==', userId).get();
+      for (const d of snap.docs) found.set(d.id, d);
+    }
+    return [...found.values()].sort((a, b) => a.createTime.toMillis() - b.createTime.toMillis());
+  };
+  const devicesOf = async (userId: string) =>
+    (await fs.collection('devices').where('idUser', '==', userId).get()).docs;
+  return {
+    threadsOf: async (userId) => (await threadsOf(userId)).map(stored),
+    async rewriteThreadsOf(userId, rewrite) {
+      let rewritten = 0;
+      let removed = 0;
+      for (const found of await threadsOf(userId)) {
+        const outcome = await fs.runTransaction(async (tx) => {
+          const snap = await tx.get(found.ref);
+          const data = snap.data();
+          if (!data || (data.idCustomer !== userId && data.idOffertOwner !== userId)) return;
+          const after = rewrite(data);
+          if (after === undefined) tx.delete(found.ref);
+          else tx.set(found.ref, after);
+          return after === undefined ? 'removed' : 'rewritten';
+        });
+        if (outcome === 'removed') removed++;
+        if (outcome === 'rewritten') rewritten++;
+      }
+      return { rewritten, removed };
+    },
+    devicesOf: async (userId) => (await devicesOf(userId)).map(stored),
+    async removeDevicesOf(userId) {
+      const docs = await devicesOf(userId);
+      for (const part of chunks(docs, BATCH_MAX)) {
+        const batch = fs.batch();
+        for (const d of part) batch.delete(d.ref);
+        await batch.commit();
+      }
+      return docs.length;
+    },
+  };
+}
+
 /** An Admin SDK app of its own (several servers may share a process in tests). */
 export function openFirestore(serviceAccountFile: string): FirestoreAccess {
   const app = initializeApp({ credential: cert(serviceAccountFile) }, `agrivo-${randomUUID()}`);
@@ -113,6 +216,8 @@ export function openFirestore(serviceAccountFile: string): FirestoreAccess {
   return {
     partners: firestorePartners(fs),
     owners: firestoreOwners(fs),
+    blocks: firestoreBlocks(fs),
+    documents: firestoreDocuments(fs),
     close: () => deleteApp(app),
   };
 }

@@ -1,6 +1,8 @@
 // Push: the relay the app posts to, and the socket local devices receive on. The relay looks
 // partners up where the app keeps its threads and devices (DOCUMENT_STORE).
 import type { FastifyInstance } from 'fastify';
+import { setRemoteDocuments } from '../account_data/firestore_threads.js';
+import { backfillBlocks, setBlockMirror } from '../safety/blocks_mirror.js';
 import { FcmClient } from './fcm.js';
 import { PushLimiter } from './limits.js';
 import { backfillOwners, setOwnerMirror } from './offert_owners.js';
@@ -23,11 +25,14 @@ async function partnerSource(app: FastifyInstance): Promise<PartnerSource> {
   const { openFirestore } = await import('./firestore.js');
   const firestore = openFirestore(file);
   setOwnerMirror(app.db, { mirror: firestore.owners, log: app.log });
+  setBlockMirror(app.db, { mirror: firestore.blocks, log: app.log });
+  setRemoteDocuments(app.db, { documents: firestore.documents, log: app.log });
 
   // Once listening (after any demo data was added), and in the background: filling the mirror
   // in may take a while on a large table, and the server serves meanwhile.
   let stopping = false;
   let backfill: Promise<void> | undefined;
+  let blocksFill: Promise<void> | undefined;
   app.addHook('onListen', async () => {
     backfill ??= backfillOwners(app.db, firestore.owners, () => stopping).then(
       (written) => {
@@ -36,11 +41,20 @@ async function partnerSource(app: FastifyInstance): Promise<PartnerSource> {
       (err: unknown) =>
         app.log.warn({ reason: (err as Error).message }, 'offer owners not mirrored to Firestore'),
     );
+    blocksFill ??= backfillBlocks(app.db, firestore.blocks, () => stopping).then(
+      (done) => {
+        if (done.written + done.removed > 0) app.log.info(done, 'blocks mirrored to Firestore');
+      },
+      (err: unknown) =>
+        app.log.warn({ reason: (err as Error).message }, 'blocks not mirrored to Firestore'),
+    );
   });
   app.addHook('onClose', async () => {
     stopping = true;
-    await backfill;
+    await Promise.all([backfill, blocksFill]);
     setOwnerMirror(app.db, undefined);
+    setBlockMirror(app.db, undefined);
+    setRemoteDocuments(app.db, undefined);
     await firestore.close();
   });
   return firestore.partners;

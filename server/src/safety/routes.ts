@@ -5,6 +5,7 @@ import { sessionOf } from '../auth/sessions.js';
 import { ok } from '../http/envelope.js';
 import { ID_MAX, replies, stringEnum, text } from '../http/schemas.js';
 import { blockedUsers, blockUser, unblockUser } from './blocks.js';
+import { mirrorBlocks } from './blocks_mirror.js';
 import { SAFETY_MESSAGES as M } from './messages.js';
 import { fileReport, REPORT_REASONS, REPORT_TARGETS, REPORT_TEXT_MAX } from './reports.js';
 
@@ -50,14 +51,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/user/block/:userId',
     { config: perClient, schema: { params: userParams, response: replies(blockedRecord) } },
-    async (req) => ok(await blockUser(db, sessionOf(req).id, req.params.userId)),
+    async (req) => {
+      const blockerId = sessionOf(req).id;
+      const made = await blockUser(db, blockerId, req.params.userId);
+      await mirrorBlocks(db, [{ blockerId, blockedId: made.id }], true);
+      return ok(made);
+    },
   );
 
   app.post(
     '/api/user/unblock/:userId',
     { config: perClient, schema: { params: userParams, response: replies(Type.Boolean()) } },
     async (req) => {
-      await unblockUser(db, sessionOf(req).id, req.params.userId);
+      const blockerId = sessionOf(req).id;
+      await unblockUser(db, blockerId, req.params.userId);
+      await mirrorBlocks(db, [{ blockerId, blockedId: req.params.userId }], false);
       return ok(true);
     },
   );

@@ -11,6 +11,7 @@ import {
 } from '../docs/test_support.js';
 import { localNow } from '../test/attacks.js';
 import type { TestApp } from '../test/harness.js';
+import { blockDocId, type BlockMirror, type BlockPair } from './blocks_mirror.js';
 
 export interface Chat {
   owner: TestUser;
@@ -52,4 +53,32 @@ export async function chat(t: TestApp, name: string): Promise<Chat> {
     ownerMessageId: ids.owner,
     customerMessageId: ids.customer,
   };
+}
+
+/** The Firestore mirror of blocks, in memory: its documents by id. */
+export class MemoryBlockMirror implements BlockMirror {
+  readonly docs = new Map<string, BlockPair>();
+  failing = false;
+
+  async write(blocks: BlockPair[]): Promise<void> {
+    if (this.failing) throw new Error('Firestore unavailable');
+    for (const b of blocks) this.docs.set(blockDocId(b), b);
+  }
+
+  async remove(blocks: BlockPair[]): Promise<void> {
+    if (this.failing) throw new Error('Firestore unavailable');
+    for (const b of blocks) this.docs.delete(blockDocId(b));
+  }
+
+  async missing(blocks: BlockPair[]): Promise<BlockPair[]> {
+    return blocks.filter((b) => !this.docs.has(blockDocId(b)));
+  }
+
+  async page(after: string, limit: number): Promise<BlockPair[]> {
+    return [...this.docs.keys()]
+      .sort()
+      .filter((id) => id > after)
+      .slice(0, limit)
+      .map((id) => this.docs.get(id)!);
+  }
 }

@@ -1,7 +1,8 @@
 import { UserModel } from '../data/models/user_model';
 import { AppState } from '../data/states/app_state';
 import { readStoredUser, saveStoredUser } from '../../platform/session_storage/session_storage';
-import { AuthServiceBase } from './base/auth_service_base';
+import { uiHooks } from '../ui_hooks';
+import { AuthServiceBase, TERMS_VERSION } from './base/auth_service_base';
 import { LocalNotificationServiceBase } from './base/local_notification_service_base';
 import { isJsonObject } from './deserializable/deserializable_http';
 import { HttpService } from './deserializable/http_service';
@@ -66,6 +67,40 @@ export function showFreshUser(user: UserModel): void {
   rememberUser(user);
 }
 
+/** Accounts asked about changed terms since the app started: a re-check does not ask again. */
+const termsAskedFor = new Set<string>();
+
+/** Forgets who was asked about the terms (tests). */
+export function _forgetTermsAsked(): void {
+  termsAskedFor.clear();
+}
+
+/**
+ * Terms changed since the restored session's account accepted them: asks once per start, with
+ * the log-in's dialog, and records the acceptance. A cancel leaves the session as it is; the
+ * next log-in or start asks again. Resolves to whether the terms were accepted now.
+ */
+export async function askForChangedTerms(user: UserModel): Promise<boolean> {
+  if (user.termsAccepted !== false) return false;
+  const key = user.id ?? '';
+  if (termsAskedFor.has(key)) return false;
+  termsAskedFor.add(key);
+  if (!(await uiHooks.askToAcceptChangedTerms())) return false;
+  try {
+    // A refusal or a missing connection was already told by the service.
+    const done = await serviceLocator
+      .get(AuthServiceBase)
+      .acceptTerms(user.termsVersion ?? TERMS_VERSION);
+    if (done !== true) return false;
+  } catch (error) {
+    logProblem('could not record the accepted terms')(error);
+    return false;
+  }
+  user.termsAccepted = true;
+  rememberUser(user);
+  return true;
+}
+
 export const RECHECK_FIRST_MS = 10_000;
 export const RECHECK_MAX_MS = 5 * 60_000;
 
@@ -115,6 +150,7 @@ export function recheckSession(token: string, options: SessionRecheckOptions): S
     switch (answer.kind) {
       case 'user':
         showFreshUser(answer.user);
+        void askForChangedTerms(answer.user);
         return stop();
       case 'refused':
         forgetRefusedSession(token);

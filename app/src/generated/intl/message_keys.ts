@@ -25,6 +25,7 @@ export const messageKeys = [
   'changeLocation',
   'changePassword',
   'chatMenu',
+  'chatPartnerDeleted',
   'checkMarketingChoices',
   'checkYourEmailInbox',
   'chooseCategories',

@@ -29,6 +29,8 @@ const texts: Readonly<Record<Exclude<MessageKey, 'ton' | 'tonShort'>, string>> =
   changeLocation: 'Standort ändern',
   changePassword: 'Zmień hasło',
   chatMenu: 'Weitere Aktionen im Gespräch',
+  chatPartnerDeleted:
+    'Dieses Konto wurde gelöscht. Es können keine Nachrichten mehr gesendet werden.',
   checkMarketingChoices: 'Marketing-Einwilligungen akzeptieren',
   checkYourEmailInbox: 'Check your email inbox',
   chooseCategories: 'Kategorien wählen',

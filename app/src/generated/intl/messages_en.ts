@@ -29,6 +29,7 @@ export const englishTexts: Readonly<Record<MessageKey, string>> = {
   changeLocation: 'Change location',
   changePassword: 'Change password',
   chatMenu: 'More conversation actions',
+  chatPartnerDeleted: 'This account has been deleted. No more messages can be sent.',
   checkMarketingChoices: 'Accept marketing choices',
   checkYourEmailInbox: 'Check your email inbox',
   chooseCategories: 'Choose cateogories',

@@ -28,6 +28,7 @@ const texts: Readonly<Record<MessageKey, string>> = {
   changeLocation: 'Zmień lokalizację',
   changePassword: 'Zmień hasło',
   chatMenu: 'Więcej działań w rozmowie',
+  chatPartnerDeleted: 'To konto zostało usunięte. Nie można już wysyłać wiadomości.',
   checkMarketingChoices: 'Zaakcpetuj zgody marketingowe',
   checkYourEmailInbox: 'Sprawdź skrzynkę pocztową',
   chooseCategories: 'Wybierz kategorie',

@@ -29,6 +29,7 @@ const texts: Readonly<Record<Exclude<MessageKey, 'orSignInWith' | 'ton' | 'tonSh
   changeLocation: 'Изменить местоположение',
   changePassword: 'Zmień hasło',
   chatMenu: 'Другие действия в беседе',
+  chatPartnerDeleted: 'Этот аккаунт удалён. Отправлять сообщения больше нельзя.',
   checkMarketingChoices: 'Примите маркетинговые согласия',
   checkYourEmailInbox: 'Check your email inbox',
   chooseCategories: 'Выберите категории',

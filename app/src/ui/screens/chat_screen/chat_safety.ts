@@ -1,17 +1,33 @@
 import type { MessageModel } from '../../../core/data/models/message_model';
 import type { ThreadModel } from '../../../core/data/models/thread_model';
-import { DELETED_ACCOUNT_ID } from '../blocked_users_screen/blocks_logic';
+import { isDeletedAccount } from '../../../core/data/models/deleted_account';
+
+/** The id the thread holds for the user's partner, as stored (a deleted account's included). */
+function partnerIdOf(
+  thread: ThreadModel | undefined,
+  userId: string | undefined,
+): string | undefined {
+  if (!thread || !userId) return undefined;
+  if (thread.idCustomer === userId) return thread.idOffertOwner;
+  if (thread.idOffertOwner === userId) return thread.idCustomer;
+  return undefined;
+}
 
 /** The thread's other participant for the user looking, or undefined (gone, or unknown). */
 export function otherParticipant(
   thread: ThreadModel | undefined,
   userId: string | undefined,
 ): string | undefined {
-  if (!thread || !userId) return undefined;
-  let other: string | undefined;
-  if (thread.idCustomer === userId) other = thread.idOffertOwner;
-  else if (thread.idOffertOwner === userId) other = thread.idCustomer;
-  return other && other !== DELETED_ACCOUNT_ID ? other : undefined;
+  const other = partnerIdOf(thread, userId);
+  return other && !isDeletedAccount(other) ? other : undefined;
+}
+
+/** Whether the user's partner in the thread has deleted their account. */
+export function partnerDeleted(
+  thread: ThreadModel | undefined,
+  userId: string | undefined,
+): boolean {
+  return isDeletedAccount(partnerIdOf(thread, userId));
 }
 
 /** The newest stored message of `userId` that can be reported (it has an id). */

@@ -760,6 +760,80 @@ describe('safety', () => {
   });
 });
 
+describe('a partner who deleted their account', () => {
+  const GONE = 'konto-usuniete';
+  const customerGone = { ...storedThread, idCustomer: GONE, customerEmail: 'Konto usunięte' };
+  const ownerGone = { ...storedThread, idOffertOwner: GONE, offertOwnerName: 'Konto usunięte' };
+
+  // Lets the outbox's first reading of the device settle.
+  const settle = () => act(async () => {});
+
+  function expectClosed() {
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    expect(screen.queryByTestId('chat-send')).toBeNull();
+    expect(screen.getByTestId('chat-closed')).toHaveTextContent(
+      'To konto zostało usunięte. Nie można już wysyłać wiadomości.',
+    );
+    expect(screen.queryByTestId('chat-safety-menu-open')).toBeNull();
+  }
+
+  it('shows the owner the label muted and italic, their messages on the customer’s side, and no input', async () => {
+    fetchedThread = customerGone;
+    signIn('owner');
+    await openChat();
+    stream.emit({
+      ...customerGone,
+      messages: [message(GONE, 'Czy są jeszcze jabłka?'), message('owner', 'Tak')],
+    });
+    await settle();
+    const label = screen.getByTestId('chat-partner-deleted');
+    expect(label).toHaveTextContent('Konto usunięte');
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({
+      color: AppColors.textMuted,
+      fontStyle: 'italic',
+    });
+    expect(screen.queryByTestId('chat-sender')).toBeNull();
+    expect(bubbles().map(({ side, text }) => [side, text])).toEqual([
+      ['left', 'Czy są jeszcze jabłka?'],
+      ['right', 'Tak'],
+    ]);
+    expectClosed();
+    // The owner's own offer is still there.
+    expect(screen.getByTestId('chat-open-offert')).toBeOnTheScreen();
+  });
+
+  it('opens for the customer without the offer that went with the owner', async () => {
+    fetchedThread = ownerGone;
+    signIn('customer');
+    render(<ChatScreen threadId="t1" offertId="gone" />);
+    await act(async () => {});
+    stream.emit({
+      ...ownerGone,
+      messages: [message('customer', 'Dzień dobry'), message(GONE, 'Zapraszam')],
+    });
+    await settle();
+    expect(screen.getByTestId('chat-partner-deleted')).toHaveTextContent('Konto usunięte');
+    expect(screen.getByRole('heading')).toHaveTextContent('Ogłoszenie: Jabłka z sadu');
+    expect(screen.queryByTestId('chat-open-offert')).toBeNull();
+    expect(bubbles().map(({ side, text }) => [side, text])).toEqual([
+      ['left', 'Dzień dobry'],
+      ['right', 'Zapraszam'],
+    ]);
+    expectClosed();
+  });
+
+  it('closes the input when the partner deletes their account while the chat is open', async () => {
+    signIn('customer');
+    await openChat();
+    stream.emit({ ...storedThread, messages: [message('owner', 'Jestem')] });
+    await settle();
+    expect(screen.getByTestId('chat-input')).toBeOnTheScreen();
+    stream.emit({ ...ownerGone, messages: [message(GONE, 'Jestem')] });
+    expectClosed();
+    expect(bubbles().map(({ text }) => text)).toEqual(['Jestem']);
+  });
+});
+
 describe('the automatic scroll', () => {
   function measure(content: number, viewport = 400) {
     const list = screen.getByTestId('chat-messages');

@@ -56,6 +56,7 @@ import {
   chatSafetyActions,
   lastMessageOf,
   otherParticipant,
+  partnerDeleted,
   type ChatSafetyAction,
 } from './chat_safety';
 import {
@@ -204,13 +205,16 @@ function ChatBody({ threadId, data }: ChatBodyProps) {
     return () => cancel?.();
   }, [threadId, attempt]);
 
-  const [inputFocused, setInputFocused] = useState(false);
-  const keyboardOpen = useKeyboardOpen(inputFocused);
-  const compact = chatHeaderCompact(keyboardOpen, useWindowDimensions().height);
-
   // The thread loaded at opening stays. Right after "Write message" made it, its "id" field may
   // not hold the document id yet, so the lookup finds nothing: the live document stands in.
   const thread = data.thread ?? live.thread;
+  // The live document tells of a deletion made while the chat is open.
+  const partnerGone = partnerDeleted(live.thread ?? data.thread, _appState().user?.id);
+
+  const [inputFocused, setInputFocused] = useState(false);
+  // A field removed while focused tells of no blur.
+  const keyboardOpen = useKeyboardOpen(inputFocused && !partnerGone);
+  const compact = chatHeaderCompact(keyboardOpen, useWindowDimensions().height);
 
   let conversation;
   if (live.failed) {
@@ -238,6 +242,7 @@ function ChatBody({ threadId, data }: ChatBodyProps) {
         threadId={threadId}
         thread={thread}
         messages={messagesOf(live.thread)}
+        partnerGone={partnerGone}
         onInputFocus={setInputFocused}
       />
     );
@@ -250,6 +255,7 @@ function ChatBody({ threadId, data }: ChatBodyProps) {
         thread={thread}
         threadId={threadId}
         messages={live.thread === undefined ? [] : messagesOf(live.thread)}
+        partnerGone={partnerGone}
         compact={compact}
       />
       <View style={styles.fill}>{conversation}</View>
@@ -258,11 +264,14 @@ function ChatBody({ threadId, data }: ChatBodyProps) {
 }
 
 interface ChatHeaderProps {
-  offert: OffertModel;
+  /** Absent when a deleted account's offer went with it. */
+  offert?: OffertModel;
   thread?: ThreadModel;
   threadId: string;
   /** The stored messages, for "report their last message". */
   messages: readonly MessageModel[];
+  /** The partner deleted their account. */
+  partnerGone: boolean;
   /** The offer's name only, on one line (the keyboard is open, or the screen is short). */
   compact: boolean;
 }
@@ -298,10 +307,12 @@ const ChatHeader = observer(function ChatHeader({
   thread,
   threadId,
   messages,
+  partnerGone,
   compact,
 }: ChatHeaderProps) {
   const email = thread?.customerEmail;
-  const other = otherParticipant(thread, _appState().user?.id);
+  const offertName = offert?.getFullName() ?? thread?.offertName ?? '';
+  const other = partnerGone ? undefined : otherParticipant(thread, _appState().user?.id);
   // Read so the menu can offer "Odblokuj" to a user blocked earlier.
   useEffect(() => {
     ensureBlocksKnown();
@@ -309,7 +320,12 @@ const ChatHeader = observer(function ChatHeader({
   return (
     <View style={[styles.header, compact ? styles.headerCompact : null]} testID="chat-header">
       <View style={styles.headerTexts}>
-        {email != null && !compact ? (
+        {compact ? null : partnerGone ? (
+          // The server writes the label in Polish; the app says it in the user's language.
+          <Text testID="chat-partner-deleted" style={[styles.sender, styles.partnerGone]}>
+            {L.current.deletedAccount}
+          </Text>
+        ) : email != null ? (
           <Text testID="chat-sender" numberOfLines={1} ellipsizeMode="tail" style={styles.sender}>
             {`${L.current.sender}: ${email}`}
           </Text>
@@ -322,7 +338,7 @@ const ChatHeader = observer(function ChatHeader({
           role="heading"
           aria-level={1}
         >
-          {`${L.current.offert}: ${offert.getFullName()}`}
+          {`${L.current.offert}: ${offertName}`}
         </Text>
       </View>
       {other !== undefined ? (
@@ -343,23 +359,25 @@ const ChatHeader = observer(function ChatHeader({
           />
         </Pressable>
       ) : null}
-      <Pressable
-        testID="chat-open-offert"
-        role="button"
-        aria-label={L.current.openOffert}
-        style={styles.target}
-        onPress={() => {
-          void AppNavigator.pushNamed('offert-details', new OffertDetailsArgs({ offert }));
-        }}
-      >
-        <MaterialIcons
-          name="chevron-right"
-          size={32}
-          color={AppColors.black}
-          aria-hidden
-          importantForAccessibility="no"
-        />
-      </Pressable>
+      {offert !== undefined ? (
+        <Pressable
+          testID="chat-open-offert"
+          role="button"
+          aria-label={L.current.openOffert}
+          style={styles.target}
+          onPress={() => {
+            void AppNavigator.pushNamed('offert-details', new OffertDetailsArgs({ offert }));
+          }}
+        >
+          <MaterialIcons
+            name="chevron-right"
+            size={32}
+            color={AppColors.black}
+            aria-hidden
+            importantForAccessibility="no"
+          />
+        </Pressable>
+      ) : null}
     </View>
   );
 });
@@ -368,11 +386,19 @@ interface ConversationProps {
   threadId: string;
   thread?: ThreadModel;
   messages: ReturnType<typeof messagesOf>;
+  /** The partner deleted their account: nothing more can be sent. */
+  partnerGone: boolean;
   /** Told when the message field takes or loses the focus. */
   onInputFocus: (focused: boolean) => void;
 }
 
-function Conversation({ threadId, thread, messages, onInputFocus }: ConversationProps) {
+function Conversation({
+  threadId,
+  thread,
+  messages,
+  partnerGone,
+  onInputFocus,
+}: ConversationProps) {
   const list = useRef<ScrollView>(null);
   const scroll = useFirstAutoScroll(list, messages.length > 0);
   const [text, setText] = useState('');
@@ -450,53 +476,59 @@ function Conversation({ threadId, thread, messages, onInputFocus }: Conversation
           );
         })}
       </ScrollView>
-      <View style={styles.inputBar} testID="chat-input-bar">
-        <View style={styles.inputBox}>
-          <TextInput
-            testID="chat-input"
-            style={styles.input}
-            value={text}
-            onChangeText={setText}
-            onFocus={() => onInputFocus(true)}
-            onBlur={() => onInputFocus(false)}
-            aria-label={L.current.typeYourMessage}
-            editable={!sending}
-            multiline
-            submitBehavior="newline"
-            placeholder={`${L.current.typeYourMessage}...`}
-            placeholderTextColor={AppColors.textMuted}
-            underlineColorAndroid="transparent"
-            textAlignVertical="center"
-          />
+      {partnerGone ? (
+        <View style={styles.closedBar} testID="chat-closed">
+          <Text style={styles.closedText}>{L.current.chatPartnerDeleted}</Text>
         </View>
-        <View style={styles.action}>
-          {sending ? (
-            <View testID="chat-sending">
-              <ActivityIndicator
-                size="small"
-                color={AppColors.primary}
-                aria-label={L.current.sendingMessage}
-              />
-            </View>
-          ) : (
-            <Pressable
-              testID="chat-send"
-              role="button"
-              aria-label={L.current.send}
-              style={styles.target}
-              onPress={() => void _send()}
-            >
-              <MaterialIcons
-                name="send"
-                size={28}
-                color={AppColors.primary}
-                aria-hidden
-                importantForAccessibility="no"
-              />
-            </Pressable>
-          )}
+      ) : (
+        <View style={styles.inputBar} testID="chat-input-bar">
+          <View style={styles.inputBox}>
+            <TextInput
+              testID="chat-input"
+              style={styles.input}
+              value={text}
+              onChangeText={setText}
+              onFocus={() => onInputFocus(true)}
+              onBlur={() => onInputFocus(false)}
+              aria-label={L.current.typeYourMessage}
+              editable={!sending}
+              multiline
+              submitBehavior="newline"
+              placeholder={`${L.current.typeYourMessage}...`}
+              placeholderTextColor={AppColors.textMuted}
+              underlineColorAndroid="transparent"
+              textAlignVertical="center"
+            />
+          </View>
+          <View style={styles.action}>
+            {sending ? (
+              <View testID="chat-sending">
+                <ActivityIndicator
+                  size="small"
+                  color={AppColors.primary}
+                  aria-label={L.current.sendingMessage}
+                />
+              </View>
+            ) : (
+              <Pressable
+                testID="chat-send"
+                role="button"
+                aria-label={L.current.send}
+                style={styles.target}
+                onPress={() => void _send()}
+              >
+                <MaterialIcons
+                  name="send"
+                  size={28}
+                  color={AppColors.primary}
+                  aria-hidden
+                  importantForAccessibility="no"
+                />
+              </Pressable>
+            )}
+          </View>
         </View>
-      </View>
+      )}
     </View>
   );
 }
@@ -593,6 +625,7 @@ const styles = StyleSheet.create({
   headerCompact: { paddingVertical: 0 },
   headerTexts: { flex: 1 },
   sender: { fontSize: 16, color: AppColors.black, fontFamily: AppFonts.regular },
+  partnerGone: { color: AppColors.textMuted, fontStyle: 'italic' },
   offertName: {
     fontSize: 16,
     fontWeight: 'bold',
@@ -618,6 +651,16 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.field,
     paddingHorizontal: 15,
   },
+  closedBar: {
+    minHeight: 60,
+    justifyContent: 'center',
+    backgroundColor: AppColors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.divider,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  closedText: { fontSize: 15, color: AppColors.textSecondary, fontFamily: AppFonts.regular },
   input: {
     flex: 1,
     paddingVertical: 6,

@@ -2,9 +2,12 @@ import { DateTime } from '../../../core/data/models/date_time';
 import { MessageModel } from '../../../core/data/models/message_model';
 import { OffertModel } from '../../../core/data/models/offert_model';
 import { ThreadModel } from '../../../core/data/models/thread_model';
+import { UserModel } from '../../../core/data/models/user_model';
+import { AppState } from '../../../core/data/states/app_state';
 import { MessageServiceBase } from '../../../core/services/base/message_service_base';
 import { OffertsServiceBase } from '../../../core/services/base/offerts_service_base';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { threadFeed } from '../home_screen/tabs/messages_tab_logic';
 import {
   autoScrollOffset,
   bubbleSide,
@@ -96,25 +99,42 @@ describe('threadOfSnapshot and messagesOf', () => {
 
 describe('loadChat', () => {
   const offert = new OffertModel({ id: 'o1', title: 'Jabłka' });
+  const refusal = new Error('Nie znaleziono ogłoszenia.');
   let asked: string[];
+  let threads: Record<string, ThreadModel>;
+  let appState: AppState;
+
+  function signIn(id: string) {
+    appState.setUserWithFullData(new UserModel({ id }));
+  }
 
   beforeEach(() => {
     serviceLocator.reset();
+    threadFeed.clear();
     asked = [];
+    threads = { t1: thread };
+    appState = new AppState();
+    serviceLocator.registerSingleton(AppState, appState);
+    signIn('customer');
     serviceLocator.registerSingleton(OffertsServiceBase, {
       fetchOffert: (id: string) => {
         asked.push(`offert ${id}`);
+        if (id === 'refused') return Promise.reject(refusal);
         return Promise.resolve(id === 'o1' ? offert : undefined);
       },
     } as unknown as OffertsServiceBase);
     serviceLocator.registerSingleton(MessageServiceBase, {
       fetchThread: (id: string) => {
         asked.push(`thread ${id}`);
-        return Promise.resolve(id === 't1' ? thread : undefined);
+        return Promise.resolve(threads[id]);
       },
+      fetchThreads: () => Promise.resolve(Object.values(threads)),
     } as unknown as MessageServiceBase);
   });
-  afterAll(() => serviceLocator.reset());
+  afterAll(() => {
+    threadFeed.clear();
+    serviceLocator.reset();
+  });
 
   it('starts both loads before waiting for either', async () => {
     const loading = loadChat('t1', 'o1');
@@ -132,6 +152,53 @@ describe('loadChat', () => {
     ['an offer that is not found', 't1', 'gone'],
   ])('fails with %s', async (_case, threadId, offertId) => {
     await expect(loadChat(threadId, offertId)).rejects.toThrow();
+  });
+
+  it('fails with the refusal of the offer when the partner is still there', async () => {
+    await expect(loadChat('t1', 'refused')).rejects.toBe(refusal);
+  });
+
+  describe('with a partner who deleted their account', () => {
+    const ownerGone = new ThreadModel({
+      id: 't2',
+      idCustomer: 'customer',
+      idOffertOwner: 'konto-usuniete',
+    });
+    const customerGone = new ThreadModel({
+      id: 't3',
+      idCustomer: 'konto-usuniete',
+      idOffertOwner: 'owner',
+    });
+
+    beforeEach(() => {
+      threads = { ...threads, t2: ownerGone, t3: customerGone };
+    });
+
+    it.each([
+      ['the owner is gone, the offer not found', 'customer', 't2', 'gone', ownerGone],
+      ['the owner is gone, the offer refused', 'customer', 't2', 'refused', ownerGone],
+      ['the customer is gone, the offer not found', 'owner', 't3', 'gone', customerGone],
+    ])('opens without the offer when %s', async (_case, user, threadId, offertId, expected) => {
+      signIn(user);
+      await expect(loadChat(threadId, offertId)).resolves.toEqual({ thread: expected });
+    });
+
+    it('keeps the offer that is still there', async () => {
+      signIn('owner');
+      await expect(loadChat('t3', 'o1')).resolves.toEqual({ offert, thread: customerGone });
+    });
+
+    it('fails for someone outside the thread', async () => {
+      signIn('stranger');
+      await expect(loadChat('t2', 'gone')).rejects.toThrow();
+    });
+
+    it('does not ask for the offer of a listed thread whose owner is gone', async () => {
+      await threadFeed.fetch();
+      asked = [];
+      await expect(loadChat('t2', 'o1')).resolves.toEqual({ thread: ownerGone });
+      expect(asked).toEqual(['thread t2']);
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { Easing } from 'react-native';
 import { DateTime } from '../../../core/data/models/date_time';
+import { isDeletedAccount } from '../../../core/data/models/deleted_account';
 import { MessageModel } from '../../../core/data/models/message_model';
 import type { OffertModel } from '../../../core/data/models/offert_model';
 import { ThreadModel } from '../../../core/data/models/thread_model';
@@ -20,6 +21,7 @@ import type { PendingMessage } from '../../../core/services/message_outbox';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { SharedVariables } from '../../shared/shared_variables';
 import { threadFeed } from '../home_screen/tabs/messages_tab_logic';
+import { partnerDeleted } from './chat_safety';
 
 /** The first automatic scroll waits this long after the first frame with messages... */
 export const AUTO_SCROLL_DELAY_MS = 300;
@@ -32,7 +34,8 @@ export type BubbleSide = 'left' | 'right';
 
 /** What the chat screen loads when it opens. */
 export interface ChatData {
-  offert: OffertModel;
+  /** Absent only in a thread with a deleted account, whose offers went with it. */
+  offert?: OffertModel;
   /** Absent while a thread just made is not yet findable by its id (see `ChatScreen`). */
   thread?: ThreadModel;
 }
@@ -40,16 +43,35 @@ export interface ChatData {
 /**
  * Loads the offer and the thread at the same time. A chat without a thread id (its lookup
  * failed), or whose offer cannot be found, cannot be shown: the caller shows its error view.
+ * A thread whose partner deleted their account stays readable without its offer.
  */
 export async function loadChat(threadId?: string, offertId?: string): Promise<ChatData> {
   if (!threadId) throw new Error('The chat was opened without a thread id.');
   if (!offertId) throw new Error('The chat was opened without an offer id.');
+  // A deleted owner's offers went with the account: not asked for, so no "not found" toast.
+  const listed = threadFeed.threads?.find((known) => known.id === threadId);
+  const offerGone = isDeletedAccount(listed?.idOffertOwner);
   const [offert, thread] = await Promise.all([
-    serviceLocator.get(OffertsServiceBase).fetchOffert(offertId),
+    offerGone
+      ? { found: undefined }
+      : serviceLocator
+          .get(OffertsServiceBase)
+          .fetchOffert(offertId)
+          .then(
+            (found) => ({ found }),
+            (error: unknown) => ({ error }),
+          ),
     serviceLocator.get(MessageServiceBase).fetchThread(threadId),
   ]);
-  if (offert == null) throw new Error(`The offer ${offertId} of the chat was not found.`);
-  return { offert, thread: thread ?? undefined };
+  if ('found' in offert && offert.found != null) {
+    return { offert: offert.found, thread: thread ?? undefined };
+  }
+  if (thread != null && partnerDeleted(thread, serviceLocator.get(AppState).user?.id)) {
+    return { thread };
+  }
+  throw 'error' in offert
+    ? offert.error
+    : new Error(`The offer ${offertId} of the chat was not found.`);
 }
 
 /**
