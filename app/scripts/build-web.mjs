@@ -1,12 +1,14 @@
 // Builds the web app into app/dist (served at "/" by the server).
 // CLI: npm run build:web -w app
 import { spawn } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { finishWebBuild } from './precompress.mjs';
 import { addWebAppShell } from './web-app-shell.mjs';
 import { addFontPreloads, buildWebFonts } from './web-fonts.mjs';
+import { ENV_STAMP_FILE, envStamp, METRO_STAMP_FILE, publicEnv, readStamp } from './web-env.mjs';
 import { addStartSplashToPage } from './web-splash.mjs';
 
 /** True when the module at `moduleUrl` is the script node was started with. */
@@ -30,14 +32,23 @@ export const distDir = process.env.AGRIVO_WEB_DIST
 
 /**
  * Runs `expo export` for one platform. With `quiet`, the CLI's output is kept and printed only
- * when the export fails. Resolves with the elapsed milliseconds; rejects when the export fails.
+ * when the export fails; `clear` empties Metro's cache first. Resolves with the elapsed
+ * milliseconds; rejects when the export fails.
  */
-export function expoExport(platform, outputDir, { quiet = false } = {}) {
+export function expoExport(platform, outputDir, { quiet = false, clear = false } = {}) {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', outputDir],
+      [
+        'expo',
+        'export',
+        '--platform',
+        platform,
+        '--output-dir',
+        outputDir,
+        ...(clear ? ['--clear'] : []),
+      ],
       {
         cwd: appDir,
         env: { ...process.env, CI: '1' },
@@ -67,17 +78,31 @@ function webSettings() {
 
 /**
  * Cuts the web fonts (the bundle picks them up), exports the web app, hints its fonts in
- * index.html, adds the manifest and the service worker, then precompresses it (brotli, gzip) for the server to negotiate.
+ * index.html, adds the manifest and the service worker, then precompresses it (brotli, gzip) for
+ * the server to negotiate. Metro's cache is cleared when the EXPO_PUBLIC_* settings differ from
+ * the ones it last built the web bundle with: it would hand back the old values otherwise.
+ * The origins file and the stamp beside index.html come from the same settings.
  */
-export async function buildWeb(options = {}) {
+export async function buildWeb({
+  quiet = false,
+  dist = distDir,
+  metroStamp = METRO_STAMP_FILE,
+} = {}) {
   const started = Date.now();
+  const settings = publicEnv(appDir);
+  const stamp = envStamp(settings);
+  const clear = (await readStamp(metroStamp)) !== stamp;
   await buildWebFonts();
-  await expoExport('web', distDir, options);
-  await addFontPreloads(distDir);
+  await expoExport('web', dist, { quiet, clear });
+  await mkdir(path.dirname(metroStamp), { recursive: true });
+  await writeFile(metroStamp, `${stamp}\n`);
+  await addFontPreloads(dist);
   // Before the service worker records the page.
-  await addStartSplashToPage(distDir);
-  await addWebAppShell(distDir, { appDir, web: webSettings() });
-  await finishWebBuild(distDir);
+  await addStartSplashToPage(dist);
+  await addWebAppShell(dist, { appDir, web: webSettings() });
+  await finishWebBuild(dist, settings);
+  // Last: a build cut short leaves no stamp, so the next start builds again.
+  await writeFile(path.join(dist, ENV_STAMP_FILE), `${stamp}\n`);
   return Date.now() - started;
 }
 

@@ -1,8 +1,9 @@
 // Builds the web app only when app/dist is missing or older than its sources.
-// CLI: node app/scripts/ensure-web.mjs   (prints one line: built or up to date)
+// CLI: node app/scripts/ensure-web.mjs   (says when it builds and when it is done)
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { appDir, buildWeb, distDir, isMain } from './build-web.mjs';
+import { ENV_STAMP_FILE, envStamp, publicEnv, readStamp } from './web-env.mjs';
 
 /** What the web bundle is made from (relative to app/). Tests beside the code are not. */
 export const WEB_SOURCES = [
@@ -20,6 +21,7 @@ export const WEB_SOURCES = [
   'scripts/web-splash.mjs',
   'scripts/build-web.mjs',
   'scripts/precompress.mjs',
+  'scripts/web-env.mjs',
   '.env',
   '.env.local',
   '.env.production',
@@ -58,11 +60,15 @@ async function newest(entry) {
 
 /**
  * Decides whether the web build is stale. Resolves with the reason to rebuild, or undefined when
- * `dist/index.html` is newer than every source.
+ * `dist/index.html` is newer than every source and was made with the EXPO_PUBLIC_* settings that
+ * `env` and the `.env*` files under `root` give now.
  */
-export async function staleReason({ root = appDir, dist = distDir } = {}) {
+export async function staleReason({ root = appDir, dist = distDir, env = process.env } = {}) {
   const builtAt = await mtimeOrUndefined(path.join(dist, 'index.html'));
   if (builtAt === undefined) return `${path.relative(root, dist) || dist}/index.html is missing`;
+  if ((await readStamp(path.join(dist, ENV_STAMP_FILE))) !== envStamp(publicEnv(root, env))) {
+    return 'the EXPO_PUBLIC_* settings differ from the last build';
+  }
   for (const source of WEB_SOURCES) {
     const found = await newest(path.join(root, source));
     if (found && found.mtimeMs > builtAt) {
@@ -72,15 +78,18 @@ export async function staleReason({ root = appDir, dist = distDir } = {}) {
   return undefined;
 }
 
-/** Builds when stale; resolves with what happened. */
-export async function ensureWeb({ log = console.log } = {}) {
-  const reason = await staleReason();
+/** Builds when stale, saying so before the build starts; resolves with what happened. */
+export async function ensureWeb({ log = console.log, root = appDir, dist = distDir } = {}) {
+  const reason = await staleReason({ root, dist });
   if (reason === undefined) {
-    log('web build is up to date (app/dist)');
+    log('The web app is up to date (app/dist).');
     return { built: false };
   }
-  const ms = await buildWeb({ quiet: true });
-  log(`web build made in ${(ms / 1000).toFixed(1)} s: ${reason}`);
+  log(
+    `Building the web app… (${reason.endsWith('is missing') ? 'no build in app/dist yet' : reason})`,
+  );
+  const ms = await buildWeb({ quiet: true, dist });
+  log(`The web app was built in ${(ms / 1000).toFixed(1)} s.`);
   return { built: true, reason };
 }
 

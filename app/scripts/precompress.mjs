@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { filesUnder } from './files-under.mjs';
+import { publicEnv } from './web-env.mjs';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -117,7 +118,9 @@ if (
     console.error('usage: node app/scripts/precompress.mjs <web build folder>');
     process.exit(2);
   }
-  finishWebBuild(path.resolve(dir)).then(
+  // The same settings `expo export` bundled: app/.env* under the process environment.
+  const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  finishWebBuild(path.resolve(dir), publicEnv(appRoot)).then(
     ({ count, before, after }) =>
       console.log(`${count} files precompressed: ${before} bytes -> ${after} (brotli)`),
     (error) => {

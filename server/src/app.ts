@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
@@ -56,6 +57,16 @@ function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|key)=)[^&#]*/gi, '$1[redacted]');
 }
 
+/**
+ * Request ids for the log: Fastify's own count from req-1 in every process, so workers and
+ * instances sharing a log would repeat each other's. A random prefix per app tells them apart.
+ */
+export function requestIds(): () => string {
+  const prefix = randomBytes(6).toString('base64url');
+  let n = 0;
+  return () => `${prefix}-${(++n).toString(36)}`;
+}
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -74,6 +85,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
               err: (err) => safeErrorSerializer(err),
             },
           },
+    // An incoming x-request-id is not taken over (Fastify's requestIdHeader stays off).
+    genReqId: requestIds(),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: fastifyTrustProxy(config.http.trustProxy),
     // Headers must arrive in full in time; a body only has to keep moving (connection_guard.ts),

@@ -19,7 +19,9 @@ export interface Config {
   bodyLimitBytes: number;
   sessionTtlDays: number;
   seed: boolean;
-  logLevel: string;
+  logLevel: LogLevel;
+  /** Connections each server process keeps to Postgres at most. */
+  dbPoolMax: number;
   smtpUrl?: string;
   mailFrom: string;
   rateLimit: {
@@ -127,6 +129,10 @@ export interface Config {
 
 type Env = Record<string, string | undefined>;
 
+/** The log levels the server's logger knows, most severe first. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /** The demo accounts' password unless DEMO_PASSWORD names another (the README lists it). */
 export const DEFAULT_DEMO_PASSWORD = 'Demo-2026!';
 
@@ -159,12 +165,35 @@ function filePath(base: string, value: string | undefined): string | undefined {
   return v === undefined ? undefined : path.resolve(base, v);
 }
 
+const TRUE_WORDS = ['1', 'true', 'yes'];
+const FALSE_WORDS = ['0', 'false', 'no'];
+
+/** A yes/no setting: 0/1, true/false or yes/no in any case; unset or empty gives `fallback`. */
+export function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return fallback;
+  const word = raw.toLowerCase();
+  if (TRUE_WORDS.includes(word)) return true;
+  if (FALSE_WORDS.includes(word)) return false;
+  throw new Error(
+    `Setting ${name} must be one of 1, true, yes (on) or 0, false, no (off), in any case, got "${raw}"`,
+  );
+}
+
 // Unset: demo data on the embedded database only; Postgres gets it only when asked for.
 function seedSetting(env: Env, databaseUrl: string | undefined): boolean {
-  const raw = env.SEED ?? '';
-  if (raw === '') return databaseUrl === undefined;
-  if (raw !== '0' && raw !== '1') throw new Error(`Setting SEED must be 0 or 1, got "${raw}"`);
-  return raw === '1';
+  return bool(env, 'SEED', databaseUrl === undefined);
+}
+
+// Checked here: a level the logger does not know would otherwise end the start later with a
+// message that points elsewhere.
+function logLevel(env: Env): LogLevel {
+  const raw = blankToUndefined(env.LOG_LEVEL)?.trim() ?? 'info';
+  const level = LOG_LEVELS.find((l) => l === raw.toLowerCase());
+  if (!level) {
+    throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return level;
 }
 
 // The value is a secret: the error names the rule, never what was given.
@@ -183,6 +212,12 @@ function documentStore(value: string | undefined): 'local' | 'firestore' {
     throw new Error(`Setting DOCUMENT_STORE must be "local" or "firestore", got "${v}"`);
   }
   return v;
+}
+
+// 0.0.0.0 and :: mean "every address": no browser can open them, so links name this machine.
+function defaultPublicUrl(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
 }
 
 /** Relative paths in settings are taken from where the operator ran npm, not from server/. */
@@ -206,7 +241,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dataDir,
     databaseUrl,
-    publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrl: (env.PUBLIC_URL || defaultPublicUrl(host, port)).replace(/\/+$/, ''),
     webDir,
     listLimit: int(env, 'LIST_LIMIT', 500, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
@@ -215,7 +250,8 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1),
     seed: seedSetting(env, databaseUrl),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevel(env),
+    dbPoolMax: int(env, 'DB_POOL_MAX', 10, 1),
     smtpUrl: blankToUndefined(env.SMTP_URL),
     mailFrom: env.MAIL_FROM || 'Agrivo <no-reply@agrivo.local>',
     rateLimit: {

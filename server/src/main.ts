@@ -34,5 +34,5 @@ if (cluster.isPrimary && config.workers > 1 && config.databaseUrl) {
   const serving = await serve(config).catch((err: unknown) => failStart(err, config));
   onStopSignals(serving.shutdown, config.shutdownTimeoutMs);
   // One plain line for people and scripts, besides the structured log.
-  console.log(runningLine(config, 1));
+  console.log(runningLine(config, 1, serving.demoData));
 }

@@ -343,8 +343,15 @@ export async function openPglite(dir: string | undefined, log: DbLog = consoleLo
   return new PgliteDb(instance, log);
 }
 
-export async function openPostgres(url: string, log: DbLog = consoleLog): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+/** Connections a pool keeps open at most unless DB_POOL_MAX says otherwise. */
+export const DEFAULT_POOL_MAX = 10;
+
+export async function openPostgres(
+  url: string,
+  log: DbLog = consoleLog,
+  poolMax = DEFAULT_POOL_MAX,
+): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: poolMax });
   // An idle connection the server drops (restart, failover) must not end the process; the pool
   // opens a new one for the next query.
   pool.on('error', (err) => log.warn(`idle database connection lost: ${err.message}`));
@@ -369,10 +376,10 @@ export async function notify(q: Queryable, channel: string, payload: string): Pr
 }
 
 export async function openDb(
-  opts: { databaseUrl?: string; dataDir: string },
+  opts: { databaseUrl?: string; dataDir: string; dbPoolMax?: number },
   log: DbLog = consoleLog,
 ): Promise<Db> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, log);
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, log, opts.dbPoolMax);
   // Locked for this process and checked: never a new empty database over old files.
   return openDataDir(opts.dataDir, (dir) => openPglite(dir, log));
 }

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openPostgres } from './db.js';
-import { migrate } from './migrate.js';
+import { openPglite, openPostgres } from './db.js';
+import { migrate, newestMigration, schemaIsCurrent } from './migrate.js';
 import { createScratchPostgres } from './scratch_db.js';
 
 const adminUrl = process.env.DATABASE_URL;
@@ -47,3 +47,35 @@ test(
     }
   },
 );
+
+test('each migration is reported as it starts and ends, with its duration', async () => {
+  const db = await openPglite(undefined);
+  try {
+    const lines: string[] = [];
+    await migrate(db, { info: (line) => lines.push(line) });
+    assert.equal(lines.length, files.length * 2);
+    files.forEach((file, i) => {
+      assert.equal(lines[2 * i], `migration ${file} started`);
+      assert.match(lines[2 * i + 1]!, new RegExp(`^migration ${file} done in \\d+ ms$`));
+    });
+    lines.length = 0;
+    assert.deepEqual(await migrate(db, { info: (line) => lines.push(line) }), []);
+    assert.deepEqual(lines, []);
+  } finally {
+    await db.close();
+  }
+});
+
+test('the schema is current only once the newest file is applied', async () => {
+  const db = await openPglite(undefined);
+  try {
+    assert.equal(newestMigration(), files.at(-1));
+    assert.equal(await schemaIsCurrent(db), false, 'no ledger yet');
+    await migrate(db);
+    assert.equal(await schemaIsCurrent(db), true);
+    await db.query('DELETE FROM schema_migrations WHERE name = $1', [files.at(-1)]);
+    assert.equal(await schemaIsCurrent(db), false);
+  } finally {
+    await db.close();
+  }
+});

@@ -19,7 +19,7 @@ export interface DatabaseOptions {
 async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<void> {
   const db = opts.db ?? (await openDb(app.config, app.log));
   try {
-    await migrate(db);
+    await migrate(db, app.log);
   } catch (err) {
     if (!opts.db) await db.close().catch(() => undefined);
     throw err;

@@ -6,7 +6,16 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import { MESSAGES, refusal } from './envelope.js';
-import { IMMUTABLE, isWebPage, sendWebIndex, webStatic } from './web_static.js';
+import { HASHED, IMMUTABLE, isWebPage, sendWebIndex, webStatic } from './web_static.js';
+
+/** Where the web build keeps its bundles: a missing one is a stale page's, never a deep link. */
+const BUILD_ASSETS = '/_expo/';
+
+/** A request for a build file that is not there: 404, so a browser never runs the page as script. */
+function isMissingAsset(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0] ?? '';
+  return pathname.startsWith(BUILD_ASSETS) || HASHED.test(pathname);
+}
 
 async function staticFiles(app: FastifyInstance): Promise<void> {
   const { config } = app;
@@ -26,11 +35,18 @@ async function staticFiles(app: FastifyInstance): Promise<void> {
     },
   });
 
+  // The API runs without a web build; one built later is served as soon as it is there.
+  if (config.webDir && !fs.existsSync(path.join(config.webDir, 'index.html'))) {
+    app.log.warn(
+      { webDir: config.webDir },
+      `no web build in WEB_DIR (${config.webDir}): the API runs, the web app is served once built there`,
+    );
+  }
   // Security headers, no-store on private answers, and the web build.
   await webStatic(app, config);
 
   app.setNotFoundHandler((req, reply) => {
-    if (isWebPage(req)) {
+    if (isWebPage(req) && !isMissingAsset(req.url)) {
       const sent = sendWebIndex(reply, config.webDir);
       if (sent) return sent;
     }

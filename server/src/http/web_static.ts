@@ -26,7 +26,7 @@ export const REVALIDATE = 'no-cache';
 export const NO_STORE = 'no-store';
 
 /** Files whose names carry a content hash (the export names them so); safe to keep for a year. */
-const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+(?:\.(?:br|gz))?$/i;
+export const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+(?:\.(?:br|gz))?$/i;
 
 /** Paths the server answers itself; never the web app's page. */
 export const SERVER_PREFIXES = ['/api/', '/uploads/', '/docs/', '/push/', '/fcm/'];
@@ -145,9 +145,12 @@ export async function webStatic(app: FastifyInstance, config: Config): Promise<v
     return payload;
   });
 
-  if (config.webDir && fs.existsSync(config.webDir)) {
+  // Registered even when the folder is missing: files are looked up on each request, so a
+  // build made after the start is served without a restart (static_plugin.ts warns once).
+  if (config.webDir) {
     await app.register(fastifyStatic, {
       root: config.webDir,
+      suppressWarning: true,
       prefix: '/',
       decorateReply: false,
       wildcard: true,

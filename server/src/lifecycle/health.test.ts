@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { backends, startTestApp } from '../test/harness.js';
+import { newestMigration } from '../db/migrate.js';
 import { HEALTH_MESSAGES } from './health.js';
 
 for (const backend of backends()) {
@@ -36,6 +37,19 @@ for (const backend of backends()) {
           lines.filter((l) => l.includes('/healthz') || l.includes('/readyz')),
           [],
         );
+
+        // Code newer than the schema (or another instance still migrating): not ready yet.
+        const newest = newestMigration()!;
+        await t.db.query('DELETE FROM schema_migrations WHERE name = $1', [newest]);
+        const behind = await t.app.inject({ method: 'GET', url: '/readyz' });
+        assert.equal(behind.statusCode, 503);
+        assert.deepEqual(behind.json(), {
+          data: null,
+          success: false,
+          message: HEALTH_MESSAGES.schemaBehind,
+        });
+        await t.db.query('INSERT INTO schema_migrations (name) VALUES ($1)', [newest]);
+        assert.equal((await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200);
 
         await t.db.close();
         const down = await t.app.inject({ method: 'GET', url: '/readyz' });

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ping } from '../db/db.js';
+import { schemaIsCurrent } from '../db/migrate.js';
 import { ok, refusal } from '../http/envelope.js';
 import { replies } from '../http/schemas.js';
 
 export const HEALTH_MESSAGES = {
   notReady: 'Serwer nie jest gotowy: baza danych nie odpowiada.',
+  schemaBehind: 'Serwer nie jest gotowy: schemat bazy danych nie jest jeszcze aktualny.',
 } as const;
 
 /** How long /readyz waits for the database before calling it down. */
@@ -27,8 +28,8 @@ const statusReply = <S extends string>(status: S) =>
   replies(Type.Object({ status: Type.Literal(status) }));
 
 /**
- * /healthz: the process answers. /readyz: the database answers too; otherwise 503, so that a
- * load balancer sends requests elsewhere.
+ * /healthz: the process answers. /readyz: the database answers too and holds the newest
+ * migration this code ships; otherwise 503, so that a load balancer sends requests elsewhere.
  */
 const health: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/healthz', { ...quiet, schema: { response: statusReply('up') } }, async () =>
@@ -39,7 +40,10 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
     { ...quiet, schema: { response: statusReply('ready') } },
     async (req, reply) => {
       try {
-        await withTimeout(ping(app.db), READY_TIMEOUT_MS);
+        if (!(await withTimeout(schemaIsCurrent(app.db), READY_TIMEOUT_MS))) {
+          req.log.warn('readiness check failed: the newest migration is not applied');
+          return reply.status(503).send(refusal(HEALTH_MESSAGES.schemaBehind));
+        }
         return ok({ status: 'ready' as const });
       } catch (err) {
         req.log.warn({ message: (err as Error).message }, 'readiness check failed');

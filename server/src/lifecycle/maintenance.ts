@@ -44,7 +44,7 @@ export function startMaintenance(
     }
   };
   const purge = job('purge', () => purgeExpired(db));
-  const sweep = job('sweep', async () => (await sweepUploads(db, dataDir)).length);
+  const sweep = job('sweep', async () => (await sweepUploads(db, dataDir, { log })).length);
   void purge();
   void sweep();
   const timers = [

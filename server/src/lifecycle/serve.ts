@@ -1,24 +1,48 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import type { Config } from '../config.js';
-import { pgliteDirIsEmpty } from '../db/data_dir.js';
+import { pgliteDir, pgliteDirIsEmpty } from '../db/data_dir.js';
 import { seedIfEmpty } from '../seed/seed.js';
 import { warmTowns } from '../geo/towns.js';
 import { startMaintenance } from './maintenance.js';
 import { describeStartupError } from './startup_error.js';
 
+/** What this start did about demo data: added rows, found them there, or was not asked to. */
+export type DemoData = 'added' | 'present' | 'none';
+
 /** What a running server process offers its caller. */
 export interface Serving {
   app: FastifyInstance;
+  demoData: DemoData;
   /** Stops accepting, lets requests in progress finish, closes the database. */
   shutdown(): Promise<void>;
 }
 
-/** The one line a person reads once the server answers. */
-export function runningLine(config: Config, workers: number): string {
-  const where = config.databaseUrl ? 'Postgres' : 'embedded PGlite';
-  const procs = workers > 1 ? `, ${workers} workers` : '';
-  return `Agrivo is running at http://${config.host}:${config.port} (data in ${config.dataDir}, ${where}${procs})`;
+/** Which Postgres, by host, port and database only: the URL's user and password stay out. */
+export function postgresName(url: string): string {
+  try {
+    const u = new URL(url);
+    const host = u.hostname || u.searchParams.get('host') || 'localhost';
+    const db = decodeURIComponent(u.pathname.replace(/^\//, '')) || '(default database)';
+    return `${host}:${u.port || '5432'}/${db}`;
+  } catch {
+    return '(DATABASE_URL unparsable)';
+  }
+}
+
+const DEMO_WORDS: Record<DemoData, string> = {
+  added: '; demo data added',
+  present: '; demo data already present',
+  none: '',
+};
+
+/** The one line a person reads once the server answers; it never holds a secret. */
+export function runningLine(config: Config, workers: number, demoData: DemoData = 'none'): string {
+  const database = config.databaseUrl
+    ? `Postgres ${postgresName(config.databaseUrl)}, files in ${config.dataDir}`
+    : `embedded PGlite in ${pgliteDir(config.dataDir)}`;
+  const procs = workers === 1 ? '1 worker' : `${workers} workers`;
+  return `Agrivo is running at ${config.publicUrl} (${database}; ${procs}${DEMO_WORDS[demoData]})`;
 }
 
 /**
@@ -30,16 +54,17 @@ export async function serve(config: Config, opts: { seed?: boolean } = {}): Prom
   const freshDir = !config.databaseUrl && pgliteDirIsEmpty(config.dataDir);
   const app = await buildApp(config);
   let stopMaintenance: (() => void) | undefined;
+  let demoData: DemoData = 'none';
   try {
     const mayseed = (opts.seed ?? true) && config.seed && (config.databaseUrl || freshDir);
-    const seeded = mayseed && (await seedIfEmpty(app));
+    if (mayseed) demoData = (await seedIfEmpty(app)) ? 'added' : 'present';
     stopMaintenance = startMaintenance(app.db, config.dataDir, app.log);
     warmTowns();
     // A burst of phones opening the app at once must queue, not be dropped and retried by
     // their kernels seconds later (Node's default backlog is 511).
     await app.listen({ host: config.host, port: config.port, backlog: 4096 });
     // After listening, so that a failed start prints its one line only.
-    if (seeded) app.log.info('demo data added to the empty database');
+    if (demoData === 'added') app.log.info('demo data added to the empty database');
   } catch (err) {
     stopMaintenance?.();
     await app.close().catch(() => undefined);
@@ -55,6 +80,7 @@ export async function serve(config: Config, opts: { seed?: boolean } = {}): Prom
   });
   return {
     app,
+    demoData,
     shutdown() {
       closing ??= (async () => {
         stopMaintenance?.();

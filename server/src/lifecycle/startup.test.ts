@@ -5,6 +5,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openPglite } from '../db/db.js';
+import { runMigrate } from '../cli/migrate.js';
+import { describeStartupError } from './startup_error.js';
 import {
   freePort,
   RUNNING_LINE,
@@ -127,7 +129,10 @@ describe('a failed start prints one line: what, where, what to do', () => {
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
     const port = (blocker.address() as net.AddressInfo).port;
     try {
-      const run = startServerProcess({ DATA_DIR: dir(), PORT: String(port) });
+      // Migrated beforehand: a fresh directory's start logs each migration before it listens.
+      const dataDir = dir();
+      assert.equal(await runMigrate({ DATA_DIR: dataDir, WEB_DIR: '' }, () => undefined), 0);
+      const run = startServerProcess({ DATA_DIR: dataDir, PORT: String(port) });
       assert.equal(await run.exit, 1, run.output());
       assert.deepEqual(run.output().trimEnd().split('\n'), [
         `Cannot listen on 127.0.0.1:${port}: the port is already in use. Stop the other program or set PORT to a free port.`,
@@ -184,5 +189,50 @@ describe('stopping', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a Postgres without the extensions the schema needs', () => {
+  const ctx = {
+    dataDir: '/srv/agrivo',
+    host: '127.0.0.1',
+    port: 8080,
+    databaseUrl: 'postgres://agrivo:S3cret@db.internal:5432/agrivo_prod',
+  };
+  const fix =
+    'A superuser must run CREATE EXTENSION cube; CREATE EXTENSION earthdistance; in the database agrivo_prod, then start again.';
+  // What Postgres answers to CREATE EXTENSION without the right, and without the contrib files.
+  const cases: [string, { code: string; message: string }, string][] = [
+    [
+      'earthdistance refused to a user who is not a superuser',
+      { code: '42501', message: 'permission denied to create extension "earthdistance"' },
+      `Postgres at postgres://agrivo:***@db.internal:5432/agrivo_prod lacks the extension earthdistance: the user in DATABASE_URL may not create it. ${fix}`,
+    ],
+    [
+      'cube refused',
+      { code: '42501', message: 'permission denied to create extension "cube"' },
+      `Postgres at postgres://agrivo:***@db.internal:5432/agrivo_prod lacks the extension cube: the user in DATABASE_URL may not create it. ${fix}`,
+    ],
+    [
+      'cube not installed on the server',
+      {
+        code: '58P01',
+        message:
+          'could not open extension control file "/usr/share/postgresql/17/extension/cube.control": No such file or directory',
+      },
+      `Postgres at postgres://agrivo:***@db.internal:5432/agrivo_prod lacks the extension cube: it is not installed on that server (install the postgresql-contrib package). ${fix}`,
+    ],
+  ];
+  for (const [name, err, line] of cases) {
+    test(name, () => {
+      const said = describeStartupError(Object.assign(new Error(err.message), err), ctx);
+      assert.equal(said, line);
+      assert.ok(!said.includes('S3cret'));
+    });
+  }
+
+  test('other refused permissions keep their own advice', () => {
+    const err = Object.assign(new Error('permission denied for schema public'), { code: '42501' });
+    assert.match(describeStartupError(err, ctx), /Grant the user the right to create tables/);
   });
 });

@@ -42,6 +42,27 @@ export interface StartupContext {
   databaseUrl?: string;
 }
 
+/** The extensions the first migration creates; only a superuser may create them on most servers. */
+const EXTENSIONS = ['cube', 'earthdistance'];
+
+/** The extension a refused or failed CREATE EXTENSION names, if the message names one of ours. */
+function missingExtension(message: string): string | undefined {
+  // 'permission denied to create extension "cube"', or a missing '…/cube.control' file.
+  const m = /extension "([^"]+)"|\/([a-z_]+)\.control"/.exec(message);
+  const named = m?.[1] ?? m?.[2];
+  return named && EXTENSIONS.includes(named) ? named : undefined;
+}
+
+function databaseName(url: string | undefined): string {
+  if (!url) return 'the database';
+  try {
+    const name = decodeURIComponent(new URL(url).pathname.replace(/^\//, ''));
+    return name ? `the database ${name}` : 'the database';
+  } catch {
+    return 'the database';
+  }
+}
+
 /** The first line of a message, trimmed to a length that fits a terminal line or two. */
 function firstLine(text: string): string {
   const line = text.split(/\r?\n/, 1)[0] ?? '';
@@ -57,6 +78,17 @@ export function describeStartupError(err: unknown, ctx: StartupContext): string 
   const code = field(err, 'code') ?? '';
   const where = field(err, 'path') ?? ctx.dataDir;
   const db = ctx.databaseUrl ? safeDatabaseUrl(ctx.databaseUrl) : undefined;
+  const extension = missingExtension(field(err, 'message') ?? '');
+  if (extension && (code === '42501' || code === '58P01' || code === '0A000')) {
+    const why =
+      code === '42501'
+        ? 'the user in DATABASE_URL may not create it'
+        : 'it is not installed on that server (install the postgresql-contrib package)';
+    return (
+      `Postgres at ${db ?? 'DATABASE_URL'} lacks the extension ${extension}: ${why}. ` +
+      `A superuser must run CREATE EXTENSION cube; CREATE EXTENSION earthdistance; in ${databaseName(ctx.databaseUrl)}, then start again.`
+    );
+  }
   switch (code) {
     case 'EACCES':
     case 'EPERM':

@@ -6,8 +6,43 @@ import { runningLine } from './serve.js';
 export const READY = 'agrivo:ready';
 export const SHUTDOWN = 'agrivo:shutdown';
 
-/** A worker that keeps dying is not restarted faster than this. */
-const RESTART_DELAY_MS = 1000;
+/** The first restart waits this long; each failure after it waits twice as long, up to the max. */
+export const RESTART_MIN_MS = 1000;
+export const RESTART_MAX_MS = 60_000;
+/** A worker that served this long had a real run: its death starts the back-off afresh. */
+export const STABLE_MS = 60_000;
+
+/**
+ * The back-off after a worker stopped: `failures` in a row so far, and how long the one that
+ * stopped had served (undefined: it died before it was ready). Answers the new count and the wait.
+ */
+export function restartPlan(
+  failures: number,
+  livedMs: number | undefined,
+): { failures: number; delayMs: number } {
+  const next = livedMs !== undefined && livedMs >= STABLE_MS ? 1 : failures + 1;
+  const delayMs = Math.min(RESTART_MAX_MS, RESTART_MIN_MS * 2 ** Math.min(next - 1, 30));
+  return { failures: next, delayMs };
+}
+
+/** What the supervisor needs from the process; tests hand in fakes. */
+export interface WorkerHost {
+  fork(): Worker;
+  say(line: string): void;
+  now(): number;
+  later(run: () => void, ms: number): () => void;
+}
+
+const processHost: WorkerHost = {
+  fork: () => cluster.fork(),
+  say: (line) => console.error(line),
+  now: () => Date.now(),
+  later: (run, ms) => {
+    // Not unref'd: while every worker is down, this timer is what keeps the primary alive.
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+};
 
 function exited(worker: Worker): Promise<void> {
   return new Promise((resolve) => {
@@ -16,76 +51,115 @@ function exited(worker: Worker): Promise<void> {
   });
 }
 
-/** Forks one worker and resolves once it listens; rejects with its exit code if it stops first. */
-function startWorker(): Promise<Worker> {
-  const worker = cluster.fork();
-  return new Promise((resolve, reject) => {
-    const onMessage = (msg: unknown) => {
-      if (msg !== READY) return;
-      worker.off('exit', onExit);
-      worker.off('message', onMessage);
-      resolve(worker);
-    };
-    const onExit = (code: number | null) => {
-      worker.off('message', onMessage);
-      reject(new Error(`worker exited with ${code ?? 'a signal'}`));
-    };
-    worker.on('message', onMessage);
-    worker.once('exit', onExit);
-  });
+function seconds(ms: number): string {
+  return `${Math.round(ms / 100) / 10} s`;
 }
 
 /**
- * The primary of a WORKERS > 1 deployment: starts the first worker alone (it migrates and adds
- * demo data), then the others; restarts a worker that dies; on SIGTERM/SIGINT asks every worker
- * to drain, and exits once all have. A worker that fails to start has printed why: the primary
- * stops the rest and exits with an error.
+ * Keeps `count` workers running: `start` forks the first alone (it migrates and adds demo data),
+ * then the others, and rejects when one of those fails (a start that cannot work, say a bad
+ * setting); after that a worker that stops, or a replacement that fails, is started again with
+ * back-off. `stop` asks every worker to drain and resolves once all have exited.
+ */
+export function superviseWorkers(count: number, host: WorkerHost = processHost) {
+  const live = new Set<Worker>();
+  const ready = new Set<Worker>();
+  const pending = new Set<() => void>();
+  let stopping = false;
+  let started = false;
+  let failures = 0;
+
+  const scheduleRestart = (livedMs: number | undefined, why: string) => {
+    const plan = restartPlan(failures, livedMs);
+    failures = plan.failures;
+    host.say(
+      `${why}; ${ready.size} of ${count} workers running, restarting one in ${seconds(plan.delayMs)}`,
+    );
+    const cancel = host.later(() => {
+      pending.delete(cancel);
+      // A failed replacement is logged and scheduled again by its exit handler.
+      if (!stopping) launch().catch(() => undefined);
+    }, plan.delayMs);
+    pending.add(cancel);
+  };
+
+  /** Forks one worker; resolves once it listens, rejects if it stops first. */
+  const launch = (): Promise<Worker> => {
+    const worker = host.fork();
+    live.add(worker);
+    let readyAt: number | undefined;
+    return new Promise((resolve, reject) => {
+      const onMessage = (msg: unknown) => {
+        if (msg !== READY) return;
+        worker.off('message', onMessage);
+        readyAt = host.now();
+        ready.add(worker);
+        resolve(worker);
+      };
+      worker.on('message', onMessage);
+      worker.once('exit', (code: number | null, signal: string | null) => {
+        worker.off('message', onMessage);
+        live.delete(worker);
+        ready.delete(worker);
+        const how = signal ?? `exit ${code}`;
+        if (readyAt === undefined) reject(new Error(`worker exited with ${code ?? signal}`));
+        const pid = worker.process.pid;
+        if (stopping) return;
+        // In the first start a failure ends the start instead (start rejects).
+        if (readyAt !== undefined)
+          scheduleRestart(host.now() - readyAt, `Worker ${pid} stopped (${how})`);
+        else if (started) scheduleRestart(undefined, `Worker ${pid} failed to start (${how})`);
+      });
+    });
+  };
+
+  return {
+    running: () => ready.size,
+    async start(): Promise<void> {
+      await launch();
+      const rest = await Promise.allSettled(Array.from({ length: count - 1 }, () => launch()));
+      const failed = rest.find((r) => r.status === 'rejected');
+      if (failed) throw (failed as PromiseRejectedResult).reason;
+      started = true;
+    },
+    async stop(): Promise<void> {
+      stopping = true;
+      for (const cancel of pending) cancel();
+      pending.clear();
+      for (const w of live) if (w.isConnected()) w.send(SHUTDOWN);
+      await Promise.all([...live].map(exited));
+    },
+    kill(): void {
+      for (const w of live) w.process.kill('SIGKILL');
+    },
+  };
+}
+
+/**
+ * The primary of a WORKERS > 1 deployment: supervises the workers; on SIGTERM/SIGINT asks every
+ * worker to drain, and exits once all have. A worker that fails in the first start has printed
+ * why: the primary stops the rest and exits with an error.
  */
 export async function runPrimary(config: Config): Promise<void> {
-  const live = new Set<Worker>();
+  const workers = superviseWorkers(config.workers);
   let stopping = false;
-
   const stopAll = async (code: number) => {
     stopping = true;
-    for (const w of live) if (w.isConnected()) w.send(SHUTDOWN);
-    await Promise.all([...live].map(exited));
+    await workers.stop();
     process.exit(code);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (stopping) {
-        for (const w of live) w.process.kill('SIGKILL');
+        workers.kill();
         process.exit(1);
       }
       console.log('Stopping: finishing requests in progress');
       void stopAll(0);
     });
   }
-
-  const keep = (worker: Worker) => {
-    live.add(worker);
-    worker.once('exit', (code, signal) => {
-      live.delete(worker);
-      if (stopping) return;
-      console.error(
-        `Worker ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another`,
-      );
-      setTimeout(() => {
-        if (stopping) return;
-        startWorker().then(keep, () => undefined);
-      }, RESTART_DELAY_MS).unref();
-    });
-  };
-
   try {
-    keep(await startWorker());
-    const rest = await Promise.allSettled(
-      Array.from({ length: config.workers - 1 }, () => startWorker()),
-    );
-    for (const r of rest) {
-      if (r.status === 'rejected') throw r.reason;
-      keep(r.value);
-    }
+    await workers.start();
   } catch {
     await stopAll(1);
     return;

@@ -276,9 +276,14 @@ describe('SEED', () => {
     test(name, () => assert.equal(loadConfig(env).seed, seed));
   }
 
-  test('anything but 0 or 1 stops the start instead of guessing', () => {
-    for (const value of ['true', 'yes', 'off', '2']) {
-      assert.throws(() => loadConfig({ DATABASE_URL: pg, SEED: value }), /SEED must be 0 or 1/);
+  test('words for yes and no are understood; anything else stops the start instead of guessing', () => {
+    assert.equal(loadConfig({ DATABASE_URL: pg, SEED: 'Yes' }).seed, true);
+    assert.equal(loadConfig({ SEED: 'false' }).seed, false);
+    for (const value of ['off', '2', 'y']) {
+      assert.throws(
+        () => loadConfig({ DATABASE_URL: pg, SEED: value }),
+        new RegExp(`^Error: Setting SEED must be one of 1, true, yes .* got "${value}"$`),
+      );
     }
   });
 });

@@ -269,12 +269,15 @@ export async function seedDemoData(app: FastifyInstance): Promise<SeedSummary> {
   return summary;
 }
 
-/** Fills an empty database with demo data; returns whether it did. */
+/**
+ * Fills an empty database with demo data; returns whether this call added any rows (another
+ * instance seeding the same Postgres at once may have added them all first).
+ */
 export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {
   const anyUser = await app.db.query('SELECT 1 FROM users LIMIT 1');
   if (anyUser.length > 0) return false;
-  await seedDemoData(app);
-  return true;
+  const s = await seedDemoData(app);
+  return s.users + s.offerts + s.promoted > 0;
 }
 
 /** One line for people: what a seeding run added. */

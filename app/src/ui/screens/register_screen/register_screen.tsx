@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AuthServiceBase, TERMS_VERSION } from '../../../core/services/base/auth_service_base';
@@ -14,10 +13,10 @@ import { LabelledField } from '../../shared/widgets/labelled_field';
 import { TextEditingController } from '../../shared/widgets/my_input';
 import { PasswordField } from '../../shared/widgets/password_field';
 import { useSavedForm } from '../../shared/widgets/saved_form';
-import { AppColors, MIN_TARGET, TARGET_GAP } from '../../theme';
+import { MIN_TARGET, TARGET_GAP } from '../../theme';
 import { robotoRegular } from '../login_screen/roboto';
 import { openMarketingAgreements } from './register_screen_logic';
-import { TermsConsent } from './terms_consent';
+import { CheckboxRow, TermsConsent } from './terms_consent';
 
 function _authService(): AuthServiceBase {
   return serviceLocator.get(AuthServiceBase);
@@ -81,29 +80,13 @@ export function RegisterScreen() {
           setTermsError(undefined);
         }}
       />
-      <Pressable
+      <CheckboxRow
         testID="register-marketing-checkbox"
-        role="checkbox"
-        aria-checked={marketingAccepted}
-        onPress={() => setMarketingAccepted((accepted) => !accepted)}
-        style={({ pressed }) => [styles.checkboxRow, pressed ? styles.pressed : null]}
-      >
-        <View
-          testID="register-marketing-box"
-          style={[styles.checkbox, marketingAccepted ? styles.checkboxTicked : null]}
-        >
-          {marketingAccepted ? (
-            <MaterialIcons
-              name="check"
-              size={16}
-              color={AppColors.secondaryHeader}
-              aria-hidden
-              importantForAccessibility="no"
-            />
-          ) : null}
-        </View>
-        <Text style={[robotoRegular, styles.checkboxLabel]}>{L.current.marketingAgreements}</Text>
-      </Pressable>
+        boxTestID="register-marketing-box"
+        checked={marketingAccepted}
+        onToggle={() => setMarketingAccepted((accepted) => !accepted)}
+        label={L.current.marketingAgreements}
+      />
       <Pressable
         testID="register-marketing-link"
         role="link"
@@ -151,24 +134,6 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   agreements: { gap: TARGET_GAP, alignItems: 'flex-start' },
-  checkboxRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'stretch',
-    minHeight: MIN_TARGET,
-  },
-  checkbox: {
-    width: 20,
-    height: 20,
-    margin: 14,
-    borderRadius: 2,
-    borderWidth: 2,
-    borderColor: AppColors.outline,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkboxTicked: { backgroundColor: AppColors.white, borderColor: AppColors.secondaryHeader },
-  checkboxLabel: { flexShrink: 1, color: AppColors.black },
   link: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center', paddingLeft: 14 },
   pressed: { opacity: 0.6 },
   underlined: { textDecorationLine: 'underline' },

@@ -24,36 +24,15 @@ export function TermsConsent({ accepted, onToggle, error, testID }: TermsConsent
   const errorId = `terms-error-${useId().replace(/[^0-9A-Za-z_-]/g, '')}`;
   return (
     <View style={styles.group}>
-      <Pressable
+      <CheckboxRow
         testID={`${testID}-checkbox`}
-        role="checkbox"
-        aria-checked={accepted}
-        aria-required
-        aria-invalid={error !== undefined}
-        aria-describedby={error === undefined ? undefined : errorId}
-        onPress={onToggle}
-        style={({ pressed }) => [styles.checkboxRow, pressed ? styles.pressed : null]}
-      >
-        <View
-          testID={`${testID}-box`}
-          style={[
-            styles.checkbox,
-            accepted ? styles.checkboxTicked : null,
-            error !== undefined ? styles.checkboxError : null,
-          ]}
-        >
-          {accepted ? (
-            <MaterialIcons
-              name="check"
-              size={16}
-              color={AppColors.secondaryHeader}
-              aria-hidden
-              importantForAccessibility="no"
-            />
-          ) : null}
-        </View>
-        <Text style={[robotoRegular, styles.label]}>{L.current.termsAcceptance}</Text>
-      </Pressable>
+        boxTestID={`${testID}-box`}
+        checked={accepted}
+        onToggle={onToggle}
+        label={L.current.termsAcceptance}
+        required
+        errorId={error === undefined ? undefined : errorId}
+      />
       <View style={styles.links}>
         <LegalLink testID={`${testID}-terms-link`} page="terms" label={L.current.termsLink} />
         <LegalLink testID={`${testID}-privacy-link`} page="privacy" label={L.current.privacyLink} />
@@ -64,6 +43,61 @@ export function TermsConsent({ accepted, onToggle, error, testID }: TermsConsent
         </Text>
       ) : null}
     </View>
+  );
+}
+
+export interface CheckboxRowProps {
+  testID: string;
+  boxTestID: string;
+  checked: boolean;
+  onToggle(): void;
+  label: string;
+  required?: boolean;
+  /** The id of the error line under the row, when one is shown. */
+  errorId?: string;
+}
+
+/** A checkbox whose whole row, its text included, ticks it: one target of at least 48 px. */
+export function CheckboxRow({
+  testID,
+  boxTestID,
+  checked,
+  onToggle,
+  label,
+  required,
+  errorId,
+}: CheckboxRowProps) {
+  return (
+    <Pressable
+      testID={testID}
+      role="checkbox"
+      aria-checked={checked}
+      aria-required={required}
+      aria-invalid={errorId !== undefined}
+      aria-describedby={errorId}
+      onPress={onToggle}
+      style={({ pressed }) => [styles.checkboxRow, pressed ? styles.pressed : null]}
+    >
+      <View
+        testID={boxTestID}
+        style={[
+          styles.checkbox,
+          checked ? styles.checkboxTicked : null,
+          errorId !== undefined ? styles.checkboxError : null,
+        ]}
+      >
+        {checked ? (
+          <MaterialIcons
+            name="check"
+            size={16}
+            color={AppColors.secondaryHeader}
+            aria-hidden
+            importantForAccessibility="no"
+          />
+        ) : null}
+      </View>
+      <Text style={[robotoRegular, styles.label]}>{label}</Text>
+    </Pressable>
   );
 }
 
