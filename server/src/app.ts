@@ -8,6 +8,7 @@ import type { Db } from './db/db.js';
 import database from './db/plugin.js';
 import { clientErrorHandler, frameworkErrors, safeErrorSerializer } from './http/error_handler.js';
 import requests from './http/plugin.js';
+import metrics from './http/metrics.js';
 import rateLimits from './http/rate_limit_plugin.js';
 import staticFiles from './http/static_plugin.js';
 import mail from './mail/plugin.js';
@@ -116,6 +117,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(mail, { mailer: opts.mailer });
   await app.register(connections);
   await app.register(requests);
+  // Early, so that its response hook times every route registered after it.
+  await app.register(metrics);
   await app.register(rateLimits);
   await app.register(sessions);
   await app.register(multipart, {

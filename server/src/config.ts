@@ -38,6 +38,8 @@ export interface Config {
   chatKey?: string;
   /** Accounts (by e-mail, lower case) that may use the moderators' console at /admin. */
   adminEmails: string[];
+  /** The bearer token that opens GET /metrics; without it the route answers 404. */
+  metricsToken?: string;
   /** The objectionable terms, one a line; without it the server's own short list. */
   objectionableTermsFile?: string;
   docs: {
@@ -276,6 +278,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     chatKey: chatKey(env),
     adminEmails: list(env.ADMIN_EMAILS).map((e) => e.toLowerCase()),
+    metricsToken: blankToUndefined(env.METRICS_TOKEN),
     objectionableTermsFile: filePath(base, env.OBJECTIONABLE_TERMS_FILE),
     docs: {
       bodyLimitBytes: int(env, 'DOCS_BODY_LIMIT_BYTES', 4 * 1024 * 1024, 1024 * 1024 + 1024),

@@ -33,6 +33,14 @@ export interface Db extends Queryable {
    */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Connections of the pool, where there is one (Postgres; PGlite has a single one). */
+  poolStats?(): PoolStats;
+}
+
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 /** Called with each payload sent on a channel; `resync` after messages may have been missed. */
@@ -288,6 +296,11 @@ class PostgresDb implements Db {
 
   listen(channel: string, handlers: ChannelHandlers): Promise<Unlisten> {
     return this.listener.subscribe(channel, handlers);
+  }
+
+  poolStats(): PoolStats {
+    const { totalCount, idleCount, waitingCount } = this.pool;
+    return { total: totalCount, idle: idleCount, waiting: waitingCount };
   }
 
   async query<T extends Row = Row>(

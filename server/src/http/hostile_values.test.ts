@@ -447,6 +447,8 @@ const CASES: RouteCase[] = [
   },
   { route: 'GET /healthz', expect: 200 },
   { route: 'GET /readyz', expect: 200 },
+  // Off unless METRICS_TOKEN is set.
+  { route: 'GET /metrics', expect: 404 },
 ];
 
 /** Every leaf of a JSON value with its path (keys, then array indexes). */

@@ -1,0 +1,61 @@
+// Operator's tool for sessions: sign an account out everywhere (a lost phone, a leaked token).
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { loadConfig } from '../config.js';
+import { openDb, type Db } from '../db/db.js';
+import { migrate } from '../db/migrate.js';
+import { findUserByEmail } from '../auth/accounts.js';
+import { endSessions } from '../auth/sessions.js';
+
+export const USAGE = `Usage:
+  npm run sessions -w server -- end <email>
+
+Ends every session of the account: each device has to sign in again. Uses the same settings as
+the server (DATA_DIR, DATABASE_URL); with the embedded database, stop the server first.`;
+
+/** Runs one command against an open database; answers the exit code. */
+export async function runSessions(
+  argv: string[],
+  ctx: { db: Db; out?: (line: string) => void },
+): Promise<number> {
+  const out = ctx.out ?? ((line: string) => console.log(line));
+  const [command, email, ...rest] = argv;
+  if (command === 'end' && email && rest.length === 0) {
+    const ended = await ctx.db.tx(async (q) => {
+      const user = await findUserByEmail(q, email);
+      if (!user) return undefined;
+      const [row] = await q.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM sessions WHERE user_id = $1',
+        [user.id],
+      );
+      await endSessions(q, user.id);
+      return Number(row?.n ?? 0);
+    });
+    if (ended === undefined) {
+      out(`No account with the address ${email}.`);
+      return 1;
+    }
+    out(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${email}.`);
+    return 0;
+  }
+  if (command === '--help' || command === '-h') {
+    out(USAGE);
+    return 0;
+  }
+  out(USAGE);
+  return 2;
+}
+
+async function main(): Promise<void> {
+  const db = await openDb(loadConfig());
+  try {
+    await migrate(db);
+    process.exitCode = await runSessions(process.argv.slice(2), { db });
+  } finally {
+    await db.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await main();
+}

@@ -1,0 +1,103 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { backends, startTestApp, type TestApp } from '../test/harness.js';
+import { queueMail } from '../mail/outbox.js';
+import { MESSAGES } from './envelope.js';
+import { bearerMatches, METRICS_MESSAGES } from './metrics.js';
+
+const TOKEN = 'metryki-sekret-0123456789';
+
+test('bearerMatches takes only the exact token after "Bearer"', () => {
+  const cases: [string | undefined, boolean][] = [
+    [`Bearer ${TOKEN}`, true],
+    [`bearer ${TOKEN}`, true],
+    [`Bearer ${TOKEN}x`, false],
+    [`Bearer ${TOKEN.slice(0, -1)}`, false],
+    [TOKEN, false],
+    [`Basic ${TOKEN}`, false],
+    [`Bearer ${TOKEN} extra`, false],
+    ['Bearer ', false],
+    [undefined, false],
+  ];
+  for (const [header, expected] of cases)
+    assert.equal(bearerMatches(header, TOKEN), expected, header);
+});
+
+for (const backend of backends()) {
+  describe(`GET /metrics (${backend.name})`, () => {
+    let off: TestApp;
+    let on: TestApp;
+    before(async () => {
+      off = await startTestApp(backend);
+      on = await startTestApp(backend, { metricsToken: TOKEN });
+    });
+    after(async () => {
+      await off.close();
+      await on.close();
+    });
+
+    const scrape = (t: TestApp, headers: Record<string, string> = {}) =>
+      t.app.inject({ method: 'GET', url: '/metrics', headers });
+
+    test('is off without METRICS_TOKEN, even for a browser and with a token', async () => {
+      const variants: Record<string, string>[] = [
+        {},
+        { authorization: `Bearer ${TOKEN}` },
+        { accept: 'text/html,application/xhtml+xml' },
+      ];
+      for (const headers of variants) {
+        const res = await scrape(off, headers);
+        assert.equal(res.statusCode, 404);
+        assert.deepEqual(res.json(), { data: null, success: false, message: MESSAGES.notFound });
+      }
+    });
+
+    test('refuses a missing or wrong token with 401', async () => {
+      for (const authorization of [undefined, 'Bearer wrong', `Basic ${TOKEN}`, TOKEN]) {
+        const res = await scrape(on, authorization ? { authorization } : {});
+        assert.equal(res.statusCode, 401, authorization);
+        assert.equal(res.headers['www-authenticate'], 'Bearer');
+        assert.deepEqual(res.json(), {
+          data: null,
+          success: false,
+          message: METRICS_MESSAGES.tokenInvalid,
+        });
+      }
+    });
+
+    test('counts requests by route pattern and status, and reads the outbox at scrape time', async () => {
+      assert.equal((await on.app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+      const unknown = await on.app.inject({ method: 'POST', url: '/api/offerts/get/brak-takiej' });
+      assert.equal(unknown.statusCode, 404);
+      await on.app.inject({ method: 'GET', url: '/no/such/path-9f3' });
+      await scrape(on, { authorization: 'Bearer wrong' });
+      const given = await queueMail(on.db, { to: 'x@example.pl', subject: 'S', text: 't' });
+      await queueMail(on.db, { to: 'y@example.pl', subject: 'S', text: 't' });
+      await on.db.query(
+        `UPDATE mail_outbox SET next_attempt_at = now() + interval '1 hour',
+                failed_at = CASE WHEN id = $1 THEN now() END`,
+        [given],
+      );
+
+      const res = await scrape(on, { authorization: `Bearer ${TOKEN}` });
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /^text\/plain; version=0\.0\.4/);
+      const text = res.body;
+      const has = (line: string) => assert.ok(text.split('\n').includes(line), line);
+      has('http_requests_total{method="GET",route="/healthz",status_code="200"} 1');
+      has('http_requests_total{method="POST",route="/api/offerts/get/:id",status_code="404"} 1');
+      has('http_requests_total{method="GET",route="unmatched",status_code="404"} 1');
+      has('http_request_duration_seconds_count{method="GET",route="/healthz",status_code="200"} 1');
+      has('mail_outbox_unsent{state="queued"} 1');
+      has('mail_outbox_unsent{state="failed"} 1');
+      has('websockets_open 0');
+      assert.match(text, /^process_cpu_user_seconds_total /m);
+      // Raw addresses never become labels, and scrapes are not counted.
+      assert.ok(!text.includes('brak-takiej') && !text.includes('path-9f3'));
+      assert.ok(!text.includes('route="/metrics"'));
+      if (backend.name === 'postgres')
+        assert.match(text, /^db_pool_connections\{state="idle"\} \d+$/m);
+      else assert.ok(!/^db_pool_connections\{/m.test(text));
+    });
+  });
+}
