@@ -1,10 +1,7 @@
 // Operator's tool for the mail outbox: see the mails it gave up on or keeps retrying, and send
 // them again (after the mail server or its settings were put right).
-import { fileURLToPath } from 'node:url';
-import path from 'node:path';
-import { loadConfig } from '../config.js';
-import { openDb, type Db, type Queryable } from '../db/db.js';
-import { migrate } from '../db/migrate.js';
+import type { Db, Queryable } from '../db/db.js';
+import { runIfMain } from './database_command.js';
 
 export const USAGE = `Usage:
   npm run mails -w server -- list-failed
@@ -104,16 +101,4 @@ export async function runMails(
   return 2;
 }
 
-async function main(): Promise<void> {
-  const db = await openDb(loadConfig());
-  try {
-    await migrate(db);
-    process.exitCode = await runMails(process.argv.slice(2), { db });
-  } finally {
-    await db.close();
-  }
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await main();
-}
+await runIfMain(import.meta.url, runMails);

@@ -1,9 +1,6 @@
 // Operator's tool for the moderators' console: grant an account the console, take it back, list.
-import { fileURLToPath } from 'node:url';
-import path from 'node:path';
-import { loadConfig } from '../config.js';
-import { openDb, type Db } from '../db/db.js';
-import { migrate } from '../db/migrate.js';
+import type { Db } from '../db/db.js';
+import { runIfMain } from './database_command.js';
 import { grantModerator, listModerators, revokeModerator } from '../moderation/operators.js';
 
 export const USAGE = `Usage:
@@ -52,16 +49,4 @@ export async function runModerators(
   return 2;
 }
 
-async function main(): Promise<void> {
-  const db = await openDb(loadConfig());
-  try {
-    await migrate(db);
-    process.exitCode = await runModerators(process.argv.slice(2), { db });
-  } finally {
-    await db.close();
-  }
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await main();
-}
+await runIfMain(import.meta.url, runModerators);

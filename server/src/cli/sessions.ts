@@ -1,9 +1,6 @@
 // Operator's tool for sessions: sign an account out everywhere (a lost phone, a leaked token).
-import { fileURLToPath } from 'node:url';
-import path from 'node:path';
-import { loadConfig } from '../config.js';
-import { openDb, type Db } from '../db/db.js';
-import { migrate } from '../db/migrate.js';
+import type { Db } from '../db/db.js';
+import { runIfMain } from './database_command.js';
 import { findUserByEmail } from '../auth/accounts.js';
 import { endSessions } from '../auth/sessions.js';
 
@@ -46,16 +43,4 @@ export async function runSessions(
   return 2;
 }
 
-async function main(): Promise<void> {
-  const db = await openDb(loadConfig());
-  try {
-    await migrate(db);
-    process.exitCode = await runSessions(process.argv.slice(2), { db });
-  } finally {
-    await db.close();
-  }
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await main();
-}
+await runIfMain(import.meta.url, runSessions);
