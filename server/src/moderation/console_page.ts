@@ -1,7 +1,7 @@
 // The console's HTML. Everything shown comes from users, so every value is escaped; the page
 // loads nothing but the offers' photos from this server.
 import type { FastifyReply } from 'fastify';
-import { escapeHtml as e } from '../routes/pages.js';
+import { escapeHtml as e, htmlReply } from '../routes/pages.js';
 import type { OffertRecord } from '../http/schemas.js';
 import { ACTION_LABELS, MODERATION_TEXTS as T, REASON_LABELS } from './messages.js';
 import type { HeldOffert, LogEntry, Queue, QueuedReport, Restrictions } from './queue.js';
@@ -16,14 +16,7 @@ export function consolePage(
   title: string,
   body: string,
 ): FastifyReply {
-  return reply
-    .status(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('X-Frame-Options', 'DENY')
-    .header('Content-Security-Policy', CSP).send(`<!doctype html>
+  return htmlReply(reply, status, CSP).send(`<!doctype html>
 <html lang="pl">
 <head>
 <meta charset="utf-8">

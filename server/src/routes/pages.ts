@@ -60,6 +60,24 @@ export function escapeHtml(s: string): string {
   );
 }
 
+const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+/**
+ * The reply of a server-rendered page: never cached, not framed, no referrer, and the page's own
+ * content policy.
+ */
+export function htmlReply(reply: FastifyReply, status: number, csp: string): FastifyReply {
+  return reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('X-Frame-Options', 'DENY')
+    .header('Content-Security-Policy', csp);
+}
+
 /** Page layout: `wide` for long texts, `indexable` for pages search engines may list. */
 export interface PageOptions {
   wide?: boolean;
@@ -73,17 +91,7 @@ export function page(
   body: string,
   opts: PageOptions = {},
 ): FastifyReply {
-  return reply
-    .status(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('X-Frame-Options', 'DENY')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    ).send(`<!doctype html>
+  return htmlReply(reply, status, PAGE_CSP).send(`<!doctype html>
 <html lang="pl">
 <head>
 <meta charset="utf-8">
