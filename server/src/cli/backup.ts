@@ -11,6 +11,7 @@ import { uploadsDir } from '../offerts/images.js';
 import {
   CHAT_KEY,
   CliError,
+  failureLine,
   DATA,
   DUMP,
   findPgTool,
@@ -134,12 +135,7 @@ export async function runBackup(
   } catch (err) {
     // The folder was empty: a half-written backup must not pass for a whole one later.
     if (started) fs.rmSync(target, { recursive: true, force: true });
-    if (err instanceof CliError || err instanceof StartupError) {
-      fail(err.message);
-      return 1;
-    }
-    const e = err as NodeJS.ErrnoException;
-    fail(`Backup failed: ${e.code ? `${e.code} ` : ''}${e.message.split('\n', 1)[0]}`);
+    fail(failureLine(err, 'Backup'));
     return 1;
   }
 }

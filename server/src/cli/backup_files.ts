@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { StartupError } from '../lifecycle/startup_error.js';
 
 export const MANIFEST = 'manifest.json';
 export const DUMP = 'database.dump';
@@ -22,6 +23,13 @@ export interface Manifest {
 
 /** A line for the operator, ending the command with exit code 1. */
 export class CliError extends Error {}
+
+/** The one line a failed backup or restore prints: our own refusals as they are, else the cause. */
+export function failureLine(err: unknown, what: 'Backup' | 'Restore'): string {
+  if (err instanceof CliError || err instanceof StartupError) return err.message;
+  const e = err as NodeJS.ErrnoException;
+  return `${what} failed: ${e.code ? `${e.code} ` : ''}${e.message.split('\n', 1)[0]}`;
+}
 
 export function readManifest(dir: string): Manifest {
   let raw: string;

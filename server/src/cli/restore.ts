@@ -10,11 +10,11 @@ import { baseDir, loadConfig } from '../config.js';
 import { lockDataDir } from '../db/data_dir.js';
 import { newestMigration } from '../db/migrate.js';
 import { postgresName } from '../lifecycle/serve.js';
-import { StartupError } from '../lifecycle/startup_error.js';
 import { uploadsDir } from '../offerts/images.js';
 import {
   CHAT_KEY,
   CliError,
+  failureLine,
   DATA,
   DUMP,
   findPgTool,
@@ -217,12 +217,7 @@ export async function runRestore(
     out('Run npm run migrate -w server if this code is newer than the backup, then start.');
     return 0;
   } catch (err) {
-    if (err instanceof CliError || err instanceof StartupError) {
-      fail(err.message);
-      return 1;
-    }
-    const e = err as NodeJS.ErrnoException;
-    fail(`Restore failed: ${e.code ? `${e.code} ` : ''}${e.message.split('\n', 1)[0]}`);
+    fail(failureLine(err, 'Restore'));
     return 1;
   }
 }
