@@ -117,6 +117,34 @@ for (const backend of backends()) {
   });
 }
 
+describe('a rebuild with other addresses', () => {
+  test('reaches the policy of the next answer without a restart', async () => {
+    const webDir = webFixture();
+    const t = await startTestApp(backends()[0], { webDir });
+    try {
+      const imgSrc = async () =>
+        directives(
+          String(
+            (await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+          ),
+        ).get('img-src');
+      assert.ok((await imgSrc())?.includes(TILE_ORIGIN));
+      fs.writeFileSync(
+        path.join(webDir, WEB_ORIGINS_FILE),
+        JSON.stringify({ img: ['https://other-tiles.example.net/{z}/{x}/{y}.png'] }),
+      );
+      const after = await imgSrc();
+      assert.ok(after?.includes('https://other-tiles.example.net'));
+      assert.ok(!after?.includes(TILE_ORIGIN));
+      fs.rmSync(path.join(webDir, WEB_ORIGINS_FILE));
+      assert.deepEqual(await imgSrc(), ["'self'", 'data:', 'blob:']);
+    } finally {
+      await t.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the build origins file', () => {
   test('keeps only scheme, host and port of http(s) and ws(s) addresses; a missing file is empty', () => {
     const dir = webFixture();

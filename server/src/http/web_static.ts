@@ -73,6 +73,30 @@ export function readWebOrigins(webDir: string | undefined): WebOrigins {
   };
 }
 
+/**
+ * The build's origins as they are now: the file is checked on each call (one stat) and read
+ * again only when it changed, so a rebuild reaches the policy without a restart.
+ */
+export function liveWebOrigins(webDir: string | undefined): () => WebOrigins {
+  let seen = '';
+  let current = readWebOrigins(webDir);
+  return () => {
+    if (!webDir) return current;
+    let stamp: string;
+    try {
+      const st = fs.statSync(path.join(webDir, WEB_ORIGINS_FILE));
+      stamp = `${st.mtimeMs}:${st.size}:${st.ino}`;
+    } catch {
+      stamp = 'missing';
+    }
+    if (stamp !== seen) {
+      seen = stamp;
+      current = readWebOrigins(webDir);
+    }
+    return current;
+  };
+}
+
 /** The socket origin of an http(s) address: the app's document and push sockets. */
 function socketOrigin(url: string): string | undefined {
   try {
@@ -124,9 +148,26 @@ function startsWithAny(url: string, prefixes: string[]): boolean {
  * on the root instance so that its hooks cover every route.
  */
 export async function webStatic(app: FastifyInstance, config: Config): Promise<void> {
-  const web = readWebOrigins(config.webDir);
+  const origins = liveWebOrigins(config.webDir);
+  let seen: WebOrigins | undefined;
+  let policy: Record<string, string[]> = {};
+  const currentPolicy = () => {
+    const now = origins();
+    if (now !== seen) {
+      seen = now;
+      policy = contentSecurityPolicy(config, now);
+    }
+    return policy;
+  };
+  // Each directive is read per answer from the current origins file.
+  const directives = Object.fromEntries(
+    Object.keys(currentPolicy()).map((name) => [
+      name,
+      [() => (currentPolicy()[name] ?? []).join(' ')],
+    ]),
+  );
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config, web) },
+    contentSecurityPolicy: { useDefaults: false, directives },
     // Sign-in providers answer in a popup that must still reach its opener.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     // Tile servers ask for a Referer; the origin alone is what they get cross-origin.
