@@ -24,8 +24,10 @@ function validEntry(entry: string): boolean {
 
 export function parseTrustProxy(raw: string | undefined): TrustProxy {
   const value = (raw ?? '').trim();
-  if (value === '' || value === 'false') return false;
-  if (value === 'true') return true;
+  // The same yes/no words as every other switch; a number is a count of hops.
+  const word = value.toLowerCase();
+  if (word === '' || word === 'false' || word === 'no') return false;
+  if (word === 'true' || word === 'yes') return true;
   if (/^\d+$/.test(value)) return Number(value) === 0 ? false : Number(value);
   const entries = value
     .split(',')
@@ -34,7 +36,7 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   const bad = entries.find((e) => !validEntry(e));
   if (bad !== undefined) {
     throw new Error(
-      `Setting TRUST_PROXY must be true, false, a number of hops or a comma list of addresses and ranges (a.b.c.d/n), got "${bad}"`,
+      `Setting TRUST_PROXY must be true, false (or yes, no), a number of hops or a comma list of addresses and ranges (a.b.c.d/n), got "${bad}"`,
     );
   }
   return entries;
