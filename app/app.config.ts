@@ -35,6 +35,9 @@ const fields = {
 const extra = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
 
 const PRIMARY = '#477C4A';
+// Firebase's Android app file (google-services.json), for FCM tokens on Android; outside the
+// repository because it names the operator's project. On EAS: an environment variable of type file.
+const GOOGLE_SERVICES_FILE = process.env.GOOGLE_SERVICES_FILE || undefined;
 const LOCATION_USE =
   'Agrivo używa Twojej lokalizacji, aby pokazać odległość do ofert i wskazać miejsce Twojej oferty.';
 
@@ -99,6 +102,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.agrivo.app',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: PRIMARY },
+    googleServicesFile: GOOGLE_SERVICES_FILE,
+    // The export goes through the app's cache folder; shared storage is never touched.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     bundler: 'metro',

@@ -1,8 +1,9 @@
 import { createElement, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { L } from '../../../generated/l10n';
+import { DialogButton, dialogStyles } from '../../shared/widgets/dialog_parts';
 import { overlayController } from '../../shared/widgets/overlay_host';
-import { AppColors, AppFonts, MIN_TARGET, TARGET_GAP } from '../../theme';
+import { AppColors, AppFonts } from '../../theme';
 import { TermsConsent } from './terms_consent';
 
 /** Why the terms are asked for: a sign-in that creates the account, or a newer version. */
@@ -26,16 +27,24 @@ export function TermsDialog({ question, onAnswer }: TermsDialogProps) {
     onAnswer(true);
   }
   return (
-    <View style={[StyleSheet.absoluteFill, styles.center]} testID="terms-dialog">
-      <View style={[StyleSheet.absoluteFill, styles.barrier]} />
+    <View
+      style={[StyleSheet.absoluteFill, dialogStyles.center, styles.center]}
+      testID="terms-dialog"
+    >
+      <View style={[StyleSheet.absoluteFill, dialogStyles.barrier]} />
       <View
-        style={styles.dialog}
+        style={[dialogStyles.dialog, styles.dialog]}
         role="alertdialog"
         aria-modal
         aria-labelledby="terms-dialog-title"
       >
         <ScrollView contentContainerStyle={styles.content}>
-          <Text nativeID="terms-dialog-title" role="heading" aria-level={2} style={styles.title}>
+          <Text
+            nativeID="terms-dialog-title"
+            role="heading"
+            aria-level={2}
+            style={dialogStyles.title}
+          >
             {L.current.termsDialogTitle}
           </Text>
           <Text style={styles.text}>{text}</Text>
@@ -49,23 +58,13 @@ export function TermsDialog({ question, onAnswer }: TermsDialogProps) {
             }}
           />
         </ScrollView>
-        <View style={styles.actions}>
-          <Pressable
+        <View style={[dialogStyles.actions, styles.actions]}>
+          <DialogButton
             testID="terms-dialog-cancel"
-            role="button"
-            style={styles.button}
+            label={L.current.cancel}
             onPress={() => onAnswer(false)}
-          >
-            <Text style={styles.buttonLabel}>{L.current.cancel}</Text>
-          </Pressable>
-          <Pressable
-            testID="terms-dialog-accept"
-            role="button"
-            style={styles.button}
-            onPress={accept}
-          >
-            <Text style={styles.buttonLabel}>{L.current.iAccept}</Text>
-          </Pressable>
+          />
+          <DialogButton testID="terms-dialog-accept" label={L.current.iAccept} onPress={accept} />
         </View>
       </View>
     </View>
@@ -94,35 +93,9 @@ export function askToAcceptTerms(question: TermsQuestion): Promise<boolean> {
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  dialog: {
-    width: '100%',
-    maxWidth: 560,
-    maxHeight: '100%',
-    backgroundColor: AppColors.white,
-    borderRadius: 4,
-    paddingBottom: 8,
-    boxShadow: '0px 11px 15px rgba(0, 0, 0, 0.2)',
-    elevation: 24,
-  },
+  center: { padding: 24 },
+  dialog: { maxHeight: '100%' },
   content: { paddingTop: 24, paddingHorizontal: 24, gap: 12 },
-  title: { fontFamily: AppFonts.medium, fontSize: 20, color: AppColors.black },
   text: { fontFamily: AppFonts.regular, fontSize: 16, color: AppColors.black },
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    gap: TARGET_GAP,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-  },
-  button: {
-    minWidth: 64,
-    minHeight: MIN_TARGET,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonLabel: { fontFamily: AppFonts.bold, fontWeight: '700', color: AppColors.primary },
+  actions: { paddingHorizontal: 16, paddingTop: 8 },
 });
