@@ -1,14 +1,22 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expectAccessible } from '../support/accessibility.js';
-import { apiSession, demoAccount, shownOffertName } from '../support/chat_helpers.js';
+import {
+  apiSession,
+  demoAccount,
+  openOffertFromList,
+  shownOffertName,
+  signInAtHome,
+} from '../support/chat_helpers.js';
 import { expect, test } from '../support/fixtures.js';
-import { apiPost, ownOffert } from '../support/publishing_helpers.js';
+import { ownOffert } from '../support/publishing_helpers.js';
 
 const KRAKOW = { latitude: 50.0614, longitude: 19.9366 };
 const OPERATOR = demoAccount('katarzyna.zielinska@agrivo.demo');
 const BUYER = demoAccount('jan.kowalski@agrivo.demo');
 const OWNER = demoAccount('anna.nowak@agrivo.demo');
+const RECEIVED = 'Zgłoszenie przyjęte. Sprawdzimy je w ciągu 24 godzin.';
+const COMPLAINT = 'Prosi o przedpłatę na prywatne konto.';
 
 test.use({
   serverOptions: { seed: true, env: { ADMIN_EMAILS: OPERATOR.email } },
@@ -35,20 +43,37 @@ test('a reported fake offer is hidden by an operator: the owner is told why and 
   page,
   server,
 }) => {
-  const buyer = await apiSession(server, BUYER);
   const owner = await apiSession(server, OWNER);
   const offert = await ownOffert(server, owner.token, 'sell');
   if (!offert) throw new Error('the demo owner has no sell offer');
   const name = shownOffertName(OWNER.email);
 
-  await apiPost(server, 'reports', buyer.token, {
-    targetType: 'offert',
-    targetId: offert.id,
-    reason: 'fraud',
-    text: 'Prosi o przedpłatę na prywatne konto.',
+  await test.step('the buyer reports the offer from its details in the app', async () => {
+    await signInAtHome(page, BUYER);
+    await openOffertFromList(page, name);
+    const open = page.getByTestId('offert-details-report');
+    await expect(open).toContainText('Zgłoś ofertę');
+    await open.click();
+    const form = page.getByTestId('report-form');
+    await expect(form).toBeVisible();
+    await form.getByRole('radio', { name: 'Oszustwo lub wyłudzenie' }).click();
+    await page.getByTestId('report-text').fill(COMPLAINT);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/reports'));
+    await page.getByTestId('report-send').click();
+    const response = await answer;
+    expect(response.status()).toBe(200);
+    expect(response.request().postDataJSON()).toMatchObject({
+      targetType: 'offert',
+      targetId: offert.id,
+      reason: 'fraud',
+      text: COMPLAINT,
+    });
+    await expect(page.getByRole('alert').filter({ hasText: RECEIVED })).toBeVisible();
+    await expect(form).toHaveCount(0);
   });
 
   // An app session is not a console session: the buyer cannot hide the offer themselves.
+  const buyer = await apiSession(server, BUYER);
   const reports = await fetch(`${server.url}/admin/reports/1`, {
     method: 'POST',
     headers: { bearer: buyer.token, 'content-type': 'application/x-www-form-urlencoded' },
@@ -66,7 +91,8 @@ test('a reported fake offer is hidden by an operator: the owner is told why and 
   await page.getByRole('button', { name: 'Zaloguj' }).click();
   const report = page.getByRole('region', { name: /Oferta: / });
   await expect(report).toHaveCount(1);
-  await expect(report).toContainText('Prosi o przedpłatę na prywatne konto.');
+  await expect(report).toContainText(COMPLAINT);
+  await expect(report).toContainText(BUYER.email);
   await expectAccessible(page, 'moderation console');
   await report.getByLabel(/Uzasadnienie/).fill('Oferta wyłudza przedpłaty.');
   await report.getByRole('button', { name: 'Ukryj ofertę' }).click();

@@ -19,6 +19,7 @@ import {
   type TestUser,
 } from '../offerts/test_support.js';
 import { TERMS_VERSION } from '../account_data/legal.js';
+import { grantModerator, openConsoleSession } from '../moderation/operators.js';
 
 /** "refuse": must be a 4xx; "any": may be accepted, but never a 5xx. */
 type Outcome = 'refuse' | 'any';
@@ -76,6 +77,22 @@ interface Fixture {
   threadId: string;
   photo: string;
   image: Buffer;
+  console: ConsoleFixture;
+}
+
+/** An operator's console session, the log-in page's pre-session cookie, and open work. */
+interface ConsoleFixture {
+  operatorId: string;
+  cookie: string;
+  csrf: string;
+  signInCookie: string;
+  signInCsrf: string;
+  /** An open report on an offer of its own. */
+  reportId: string;
+  /** An offer the terms filter holds. */
+  heldId: string;
+  /** An offer an operator has hidden. */
+  hiddenId: string;
 }
 
 interface RouteCase {
@@ -92,9 +109,53 @@ interface RouteCase {
   expect?: number;
   /** How this route refuses: the envelope unless it answers pages or another service's shape. */
   shape?: 'envelope' | 'page' | 'geocode';
+  /** The console cookie sent: the log-in page's, or an operator's session. */
+  console?: 'signIn' | 'operator';
+  /** Makes new work after an accepted request, so that the next one reaches as far. */
+  fresh?: (t: TestApp, f: Fixture) => Promise<void>;
 }
 
 const owner = (f: Fixture) => f.owner.token;
+
+const pageToken = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+
+async function consoleSession(t: TestApp, c: ConsoleFixture): Promise<void> {
+  c.cookie = `agrivo_console=${await openConsoleSession(t.db, c.operatorId)}`;
+  const page = await t.app.inject({ method: 'GET', url: '/admin', headers: { cookie: c.cookie } });
+  assert.equal(page.statusCode, 200, page.body);
+  c.csrf = pageToken(page.body);
+  assert.ok(c.csrf, page.body);
+}
+
+/** Offers of their own, so that deciding on them leaves the shared offer alone. */
+async function consoleOffert(t: TestApp, description: string): Promise<string> {
+  return createOffert(t, await makeUser(t), {
+    title: 'Gruszki',
+    tradeType: 'sell',
+    description,
+  });
+}
+
+const freshReport = async (t: TestApp, f: Fixture) => {
+  const offertId = await consoleOffert(t, 'Gruszki z sadu');
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/reports',
+    headers: { bearer: f.customer.token, 'content-type': 'application/json' },
+    payload: JSON.stringify({ targetType: 'offert', targetId: offertId, reason: 'fraud' }),
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  f.console.reportId = (JSON.parse(res.body) as { data: { id: string } }).data.id;
+};
+
+const freshHeld = async (t: TestApp, f: Fixture) => {
+  f.console.heldId = await consoleOffert(t, 'Nie jakieś kurwa zgniłe');
+};
+
+const freshHidden = async (t: TestApp, f: Fixture) => {
+  f.console.hiddenId = await consoleOffert(t, 'Gruszki ukryte');
+  await t.db.query('UPDATE offerts SET hidden_at = now() WHERE id = $1', [f.console.hiddenId]);
+};
 const customer = (f: Fixture) => f.customer.token;
 
 const offertBody = (f: Fixture) => ({
@@ -320,7 +381,7 @@ const CASES: RouteCase[] = [
   {
     route: 'POST /admin/login',
     body: () => ({ email: 'nikt@example.pl', password: 'zle-haslo' }),
-    expect: 401,
+    expect: 403,
     shape: 'page',
   },
   { route: 'POST /admin/logout', body: () => ({ csrf: 'x' }), expect: 403, shape: 'page' },
@@ -343,6 +404,54 @@ const CASES: RouteCase[] = [
     body: (f) => ({ csrf: 'x', targetType: 'offert', targetId: f.offertId }),
     expect: 403,
     shape: 'page',
+  },
+  // The console with the log-in page's cookie and an operator's session: every field reaches
+  // the decision, and each accepted request is followed by new work for the next one.
+  {
+    route: 'POST /admin/login',
+    console: 'signIn',
+    body: (f) => ({ csrf: f.console.signInCsrf, email: 'nikt@example.pl', password: 'zle-haslo' }),
+    expect: 401,
+    shape: 'page',
+  },
+  {
+    route: 'POST /admin/logout',
+    console: 'operator',
+    body: (f) => ({ csrf: f.console.csrf }),
+    expect: 303,
+    shape: 'page',
+    fresh: (t, f) => consoleSession(t, f.console),
+  },
+  {
+    route: 'POST /admin/reports/:reportId',
+    console: 'operator',
+    params: (f) => ({ reportId: f.console.reportId }),
+    body: (f) => ({ csrf: f.console.csrf, action: 'dismiss', note: 'Uwaga' }),
+    expect: 303,
+    shape: 'page',
+    fresh: freshReport,
+  },
+  {
+    route: 'POST /admin/held/:offertId',
+    console: 'operator',
+    params: (f) => ({ offertId: f.console.heldId }),
+    body: (f) => ({ csrf: f.console.csrf, action: 'approve', note: 'Uwaga' }),
+    expect: 303,
+    shape: 'page',
+    fresh: freshHeld,
+  },
+  {
+    route: 'POST /admin/restore',
+    console: 'operator',
+    body: (f) => ({
+      csrf: f.console.csrf,
+      targetType: 'offert',
+      targetId: f.console.hiddenId,
+      note: 'Uwaga',
+    }),
+    expect: 303,
+    shape: 'page',
+    fresh: freshHidden,
   },
   { route: 'GET /privacy', expect: 200, shape: 'page' },
   {
@@ -675,7 +784,29 @@ for (const backend of backends()) {
         threadId: '',
         photo: photo ?? '',
         image,
+        console: {
+          operatorId: (await makeUser(t)).id,
+          cookie: '',
+          csrf: '',
+          signInCookie: '',
+          signInCsrf: '',
+          reportId: '',
+          heldId: '',
+          hiddenId: '',
+        },
       };
+      const [operator] = await t.db.query<{ email: string }>(
+        'SELECT email FROM users WHERE id = $1',
+        [f.console.operatorId],
+      );
+      assert.equal(await grantModerator(t.db, operator?.email ?? ''), 'granted');
+      await consoleSession(t, f.console);
+      const signIn = await t.app.inject({ method: 'GET', url: '/admin' });
+      f.console.signInCookie = String(signIn.headers['set-cookie']).split(';')[0] ?? '';
+      f.console.signInCsrf = pageToken(signIn.body);
+      await freshReport(t, f);
+      await freshHeld(t, f);
+      await freshHidden(t, f);
       const thread = CASES.find((c) => c.route === 'POST /docs/:collection');
       const added = await t.app.inject({
         method: 'POST',
@@ -697,12 +828,15 @@ for (const backend of backends()) {
     });
 
     for (const c of CASES) {
-      test(`${c.route}${c.query ? ` ?${Object.keys(c.query({} as Fixture)).join('&')}` : ''}`, async (ctx) => {
+      const title = `${c.route}${c.query ? ` ?${Object.keys(c.query({} as Fixture)).join('&')}` : ''}${c.console ? ` (${c.console === 'signIn' ? 'log-in form' : 'operator session'})` : ''}`;
+      test(title, async (ctx) => {
         if (!registeredRoutes(t).includes(c.route)) return ctx.skip('not registered here');
         const [method] = c.route.split(' ') as ['GET' | 'POST'];
         const send = async (r: Request) => {
           const headers: Record<string, string> = {};
           if (c.token) headers.bearer = c.token(f);
+          if (c.console === 'signIn') headers.cookie = f.console.signInCookie;
+          if (c.console === 'operator') headers.cookie = f.console.cookie;
           const opts: InjectOptions = { method, url: r.url, headers };
           if (c.multipart) {
             headers['content-type'] = `multipart/form-data; boundary=${BOUNDARY}`;
@@ -715,7 +849,14 @@ for (const backend of backends()) {
         };
 
         await refresh(t, f);
-        const [base, ...variants] = requests(c, f);
+        const [base] = requests(c, f);
+        let variants: Request[] = [];
+        /** After an accepted request: new work if the route uses some up, and its requests. */
+        const renew = async (accepted: boolean) => {
+          if (accepted && c.fresh) await c.fresh(t, f);
+          await t.app.mailOutbox.settled();
+          variants = requests(c, f).slice(1);
+        };
         const describe = (r: Request, res: { statusCode: number; body: string }) =>
           `${c.route} ${r.label}: ${res.statusCode} ${res.body.slice(0, 200)}`;
         const baseRes = await send(base as Request);
@@ -724,6 +865,7 @@ for (const backend of backends()) {
         const baseInfo = `${c.route} base: ${baseRes.statusCode} ${baseRes.body.slice(0, 200)}`;
         assert.ok(baseRes.statusCode < 500, baseInfo);
         if (c.expect) assert.equal(baseRes.statusCode, c.expect, baseInfo);
+        await renew(baseRes.statusCode < 400);
 
         // Values that must be refused: none may change anything, so one digest covers them all.
         const before = await digest(t);
@@ -735,7 +877,9 @@ for (const backend of backends()) {
         assert.equal(await digest(t), before, 'a refused request changed data');
         // Values that may be accepted: each refusal is checked on its own.
         let last = before;
-        for (const r of variants.filter((v) => v.outcome === 'any')) {
+        for (const [i, { outcome }] of variants.entries()) {
+          if (outcome !== 'any') continue;
+          const r = variants[i] as Request;
           const res = await send(r);
           assert.ok(res.statusCode < 500, describe(r, res));
           await t.app.mailOutbox.settled();
@@ -743,8 +887,11 @@ for (const backend of backends()) {
           if (res.statusCode >= 400) {
             assertRefusal(c, r.label, res);
             assert.equal(now, last, `data changed: ${describe(r, res)}`);
+            last = now;
+          } else {
+            await renew(true);
+            last = await digest(t);
           }
-          last = now;
         }
       });
     }

@@ -53,12 +53,19 @@ export function plainPage(reply: FastifyReply, status: number, text: string): Fa
   return consolePage(reply, status, T.title, `<p>${e(text)}</p><p><a href="/admin">Wróć</a></p>`);
 }
 
-export function signInPage(reply: FastifyReply, status: number, error?: string): FastifyReply {
+/** The log-in form; `csrf` is the token of the pre-session cookie sent with it. */
+export function signInPage(
+  reply: FastifyReply,
+  status: number,
+  csrf: string,
+  error?: string,
+): FastifyReply {
   return consolePage(
     reply,
     status,
     T.signInTitle,
     `${error ? `<p class="error" role="alert">${e(error)}</p>` : ''}<form method="post" action="/admin/login">
+<input type="hidden" name="csrf" value="${e(csrf)}">
 <label for="email">Adres e-mail</label>
 <input id="email" name="email" type="email" autocomplete="username" required>
 <label for="password">Hasło</label>

@@ -28,18 +28,40 @@ async function person(t: TestApp, name: string): Promise<Person> {
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
+const setCookies = (res: { headers: Record<string, unknown> }) =>
+  ([] as unknown[]).concat(res.headers['set-cookie'] ?? []).map(String);
+
+/** The log-in page's pre-session cookie and the token its form carries. */
+async function signInForm(t: TestApp): Promise<{ cookie: string; csrf: string }> {
+  const page = await t.app.inject({ method: 'GET', url: '/admin' });
+  assert.equal(page.statusCode, 200);
+  const [set] = setCookies(page);
+  assert.match(
+    set ?? '',
+    /^agrivo_console_signin=[\w-]{43}; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=900$/,
+  );
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1];
+  assert.ok(csrf, page.body);
+  return { cookie: (set ?? '').split(';')[0] as string, csrf };
+}
+
 /** Signs in to the console; answers the cookie and the page's form token. */
 async function consoleSignIn(t: TestApp, p: Person): Promise<{ cookie: string; csrf: string }> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/admin/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: form({ email: p.email, password: PASSWORD }),
+  const signIn = await signInForm(t);
+  const res = await post(t, '/admin/login', signIn.cookie, {
+    email: p.email,
+    password: PASSWORD,
+    csrf: signIn.csrf,
   });
   assert.equal(res.statusCode, 303, res.body);
-  const setCookie = String(res.headers['set-cookie']);
-  assert.match(setCookie, /HttpOnly; SameSite=Strict; Max-Age=7200$/);
-  const cookie = setCookie.split(';')[0] as string;
+  const [session, cleared] = setCookies(res);
+  assert.match(session ?? '', /HttpOnly; SameSite=Strict; Max-Age=7200$/);
+  // The log-in form's token is spent.
+  assert.equal(
+    cleared,
+    'agrivo_console_signin=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0',
+  );
+  const cookie = (session ?? '').split(';')[0] as string;
   const page = await t.app.inject({ method: 'GET', url: '/admin', headers: { cookie } });
   const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1];
   assert.ok(csrf, page.body);
@@ -115,11 +137,14 @@ for (const backend of backends()) {
       await t.app.mailOutbox.settled();
       const before = await storedState(t, { except: ['mail_outbox'] });
       // An app session is no console session, and the owner's password opens no console.
-      const signIn = await post(t, '/admin/login', undefined, {
+      const form = await signInForm(t);
+      const signIn = await post(t, '/admin/login', form.cookie, {
         email: owner.email,
         password: PASSWORD,
+        csrf: form.csrf,
       });
       assert.equal(signIn.statusCode, 403);
+      assert.match(signIn.body, new RegExp(T.forbidden));
       assert.equal(signIn.headers['set-cookie'], undefined);
       for (const cookie of [undefined, 'agrivo_console=' + owner.token]) {
         const page = await t.app.inject({
@@ -146,6 +171,77 @@ for (const backend of backends()) {
       assert.equal(json.statusCode, 403);
       assert.deepEqual(JSON.parse(json.body), { data: null, success: false, message: T.forbidden });
       assert.deepEqual(await storedState(t, { except: ['mail_outbox'] }), before);
+    });
+
+    test('a log-in form without the token of its own pre-session cookie is refused', async () => {
+      const a = await signInForm(t);
+      const b = await signInForm(t);
+      assert.notEqual(a.csrf, b.csrf);
+      const sessions = await t.db.query('SELECT 1 FROM console_sessions');
+      const right = { email: operator.email, password: PASSWORD };
+      const cases: [string, string | undefined, Record<string, string>][] = [
+        ['no cookie, no token', undefined, right],
+        ['no cookie, a page token', undefined, { ...right, csrf: a.csrf }],
+        ['cookie, no token', a.cookie, right],
+        ['cookie, empty token', a.cookie, { ...right, csrf: '' }],
+        ['cookie, wrong token', a.cookie, { ...right, csrf: 'x'.repeat(43) }],
+        ["cookie, another cookie's token", a.cookie, { ...right, csrf: b.csrf }],
+        ['empty cookie, empty token', 'agrivo_console_signin=', { ...right, csrf: '' }],
+        ['console cookie name, its token', `agrivo_console=${a.csrf}`, { ...right, csrf: a.csrf }],
+      ];
+      for (const [name, cookie, fields] of cases) {
+        const res = await post(t, '/admin/login', cookie, fields);
+        assert.equal(res.statusCode, 403, name);
+        assert.match(res.body, new RegExp(T.badForm), name);
+        assert.doesNotMatch(res.body, /name="password"/, name);
+        assert.equal(res.headers['set-cookie'], undefined, name);
+      }
+      const json = await t.app.inject({
+        method: 'POST',
+        url: '/admin/login',
+        headers: { 'content-type': 'application/json', cookie: a.cookie },
+        payload: JSON.stringify({ ...right, csrf: b.csrf }),
+      });
+      assert.deepEqual(
+        { status: json.statusCode, body: JSON.parse(json.body) as unknown },
+        { status: 403, body: { data: null, success: false, message: T.badForm } },
+      );
+      assert.deepEqual(await t.db.query('SELECT 1 FROM console_sessions'), sessions);
+    });
+
+    test('refused log-in forms burn no failed attempts; a wrong password re-issues the form', async () => {
+      const a = await signInForm(t);
+      const b = await signInForm(t);
+      // More wrong passwords than the throttle allows, none of them on a form of this browser.
+      for (let i = 0; i <= t.config.loginFailures.perClientAndAddress; i++) {
+        const res = await post(t, '/admin/login', a.cookie, {
+          email: operator.email,
+          password: `zgaduj-${i}`,
+          csrf: b.csrf,
+        });
+        assert.equal(res.statusCode, 403);
+      }
+      const wrong = await post(t, '/admin/login', a.cookie, {
+        email: operator.email,
+        password: 'zle-haslo',
+        csrf: a.csrf,
+      });
+      assert.equal(wrong.statusCode, 401);
+      assert.match(wrong.body, new RegExp(T.wrongCredentials));
+      const [set] = setCookies(wrong);
+      const again = {
+        cookie: (set ?? '').split(';')[0] as string,
+        csrf: /name="csrf" value="([^"]+)"/.exec(wrong.body)?.[1] ?? '',
+      };
+      assert.notEqual(again.csrf, a.csrf);
+      assert.equal(again.cookie, `agrivo_console_signin=${again.csrf}`);
+      const res = await post(t, '/admin/login', again.cookie, {
+        email: operator.email,
+        password: PASSWORD,
+        csrf: again.csrf,
+      });
+      assert.equal(res.statusCode, 303, res.body);
+      assert.match(setCookies(res)[0] ?? '', /^agrivo_console=[\w-]{43};/);
     });
 
     test("a post without its form token, or with another session's, is refused", async () => {

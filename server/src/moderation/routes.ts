@@ -1,10 +1,12 @@
 // The moderators' console at /admin: server-rendered pages with a session of their own (a
-// cookie only the console's own pages send back) and a form token on every post.
+// cookie only the console's own pages send back) and a form token on every post. The log-in
+// form, posted before there is a session, carries the token of a short-lived cookie of its own.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { addressKey, EMAIL_MAX_LENGTH, normalizeEmail } from '../auth/email.js';
+import { newSecret } from '../auth/tokens.js';
 import { findUserByEmail } from '../auth/accounts.js';
 import { LoginThrottle } from '../auth/login_throttle.js';
 import { PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords.js';
@@ -35,19 +37,23 @@ import {
 import { heldOfferts, moderationLog, reportQueue, restrictions } from './queue.js';
 
 const COOKIE = 'agrivo_console';
+const SIGN_IN_COOKIE = 'agrivo_console_signin';
+/** How long a log-in form stays good; a stale one asks for a reload. */
+const SIGN_IN_FORM_MINUTES = 15;
 const id = Type.String({ minLength: 1, maxLength: ID_MAX });
 const csrf = Type.Optional(Type.String({ maxLength: 100 }));
 const note = Type.Optional(Type.String({ maxLength: NOTE_MAX }));
 
 const signInBody = Type.Object({
+  csrf,
   email: Type.Optional(Type.String({ maxLength: EMAIL_MAX_LENGTH })),
   password: Type.Optional(Type.String({ maxLength: PASSWORD_MAX_LENGTH })),
 });
 
-function cookieOf(req: FastifyRequest): string | undefined {
+function cookieOf(req: FastifyRequest, name = COOKIE): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const [k, ...v] = part.trim().split('=');
-    if (k === COOKIE) return v.join('=');
+    if (k === name) return v.join('=');
   }
   return undefined;
 }
@@ -87,8 +93,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
   const chatKey = loadChatKey(config.dataDir, config.chatKey);
   const secure = config.publicUrl.startsWith('https:');
-  const cookie = (value: string, maxAge: number) =>
-    `${COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure ? '; Secure' : ''}`;
+  const cookie = (value: string, maxAge: number, name = COOKIE) =>
+    `${name}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure ? '; Secure' : ''}`;
+
+  /** The log-in form with a new token, its cookie set beside it (double submit). */
+  function signInForm(reply: FastifyReply, status: number, error?: string) {
+    const token = newSecret();
+    reply
+      .header('Set-Cookie', cookie(token, SIGN_IN_FORM_MINUTES * 60, SIGN_IN_COOKIE))
+      .header('Cache-Control', 'no-store');
+    return signInPage(reply, status, token, error);
+  }
 
   /** The operator of the request's console session, or the refusal already sent. */
   async function operatorOf(
@@ -146,7 +161,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/admin', { config: perClient }, async (req, reply) => {
     const op = await consoleOperator(db, config.adminEmails, cookieOf(req));
-    if (op === undefined) return signInPage(reply, 200);
+    if (op === undefined) return signInForm(reply, 200);
     if (op === 'notOperator') return refuse(req, reply, 403, T.forbidden);
     const [queue, held, restricted, log] = [
       await reportQueue(db, chatKey),
@@ -169,18 +184,23 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     );
   });
 
-  // Throttled by failures, as the app's log-in.
+  // Throttled by failures, as the app's log-in. A form that did not come from the log-in page
+  // (its token is not the one in this browser's cookie) is refused before anything is counted.
   app.post('/admin/login', { schema: { body: signInBody } }, async (req, reply) => {
+    const formToken = cookieOf(req, SIGN_IN_COOKIE);
+    if (!formToken || !sameToken(req.body?.csrf, formToken)) {
+      return refuse(req, reply, 403, T.badForm);
+    }
     const email = normalizeEmail(req.body?.email ?? '');
-    if (!email) return signInPage(reply, 400, T.wrongCredentials);
+    if (!email) return signInForm(reply, 400, T.wrongCredentials);
     const user = await findUserByEmail(db, email);
     try {
       const attempt = await throttle.begin(addressKey(email), req.ip, user?.id);
       const right = await verifyPassword(user?.password_hash, req.body?.password ?? '');
-      if (!user || !right) return signInPage(reply, 401, T.wrongCredentials);
+      if (!user || !right) return signInForm(reply, 401, T.wrongCredentials);
       await attempt.succeeded();
     } catch (err) {
-      if (err instanceof ApiError) return signInPage(reply, err.statusCode, err.message);
+      if (err instanceof ApiError) return signInForm(reply, err.statusCode, err.message);
       throw err;
     }
     if (!(await isOperator(db, config.adminEmails, user.id))) {
@@ -188,7 +208,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const token = await openConsoleSession(db, user.id);
     return reply
-      .header('Set-Cookie', cookie(token, CONSOLE_SESSION_MINUTES * 60))
+      .header('Set-Cookie', [
+        cookie(token, CONSOLE_SESSION_MINUTES * 60),
+        cookie('', 0, SIGN_IN_COOKIE),
+      ])
       .header('Cache-Control', 'no-store')
       .redirect('/admin', 303);
   });
