@@ -44,20 +44,26 @@ describe('the line saying the data is from earlier', () => {
   });
 
   it('shows while kept data is shown, from the oldest of it, and goes once the server answers', () => {
-    serviceLocator.reset();
-    const state = new ConnectionState(0);
-    serviceLocator.registerSingleton(ConnectionState, state);
-    renderStrip();
-    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    // The line names the day for data from another day: the test's "today" is fixed.
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      serviceLocator.reset();
+      const state = new ConnectionState(0);
+      serviceLocator.registerSingleton(ConnectionState, state);
+      renderStrip();
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
 
-    act(() => {
-      state.showingKept(new Date(2027, 0, 2, 12, 40).getTime());
-      state.showingKept(new Date(2027, 0, 2, 13, 0).getTime());
-    });
-    expect(screen.getByTestId('offline-banner')).toHaveTextContent(/dane z 12:40$/);
+      act(() => {
+        state.showingKept(new Date(2027, 0, 2, 12, 40).getTime());
+        state.showingKept(new Date(2027, 0, 2, 13, 0).getTime());
+      });
+      expect(screen.getByTestId('offline-banner')).toHaveTextContent(/dane z 12:40$/);
 
-    act(() => state.reached());
-    expect(screen.queryByTestId('offline-banner')).toBeNull();
+      act(() => state.reached());
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
+    } finally {
+      clock.mockRestore();
+    }
   });
 });
 
