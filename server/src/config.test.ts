@@ -81,3 +81,75 @@ describe('PUBLIC_URL', () => {
     });
   }
 });
+
+describe('APNs settings', () => {
+  const trio = {
+    APNS_KEY_FILE: 'keys/AuthKey.p8',
+    APNS_KEY_ID: 'ABC123DEFG',
+    APNS_TEAM_ID: 'TEAM456789',
+  };
+
+  test('none of them: no APNs; all three: the key taken from where npm ran', () => {
+    assert.equal(loadConfig({}).push.apns, undefined);
+    assert.equal(
+      loadConfig({ APNS_TOPIC: 'com.example.x', APNS_SANDBOX: '1' }).push.apns,
+      undefined,
+    );
+    assert.deepEqual(loadConfig({ ...trio, INIT_CWD: '/srv/agrivo' }).push.apns, {
+      keyFile: '/srv/agrivo/keys/AuthKey.p8',
+      keyId: 'ABC123DEFG',
+      teamId: 'TEAM456789',
+      topic: 'com.agrivo.app',
+      sandbox: false,
+      timeoutMs: 2500,
+    });
+  });
+
+  test('topic, sandbox, address and time-out as set', () => {
+    const cases: [Record<string, string>, Record<string, unknown>][] = [
+      [{ APNS_TOPIC: 'com.example.other' }, { topic: 'com.example.other' }],
+      [{ APNS_SANDBOX: 'yes' }, { sandbox: true }],
+      [{ APNS_SANDBOX: 'TRUE' }, { sandbox: true }],
+      [{ APNS_SANDBOX: '0' }, { sandbox: false }],
+      [{ APNS_URL: 'http://127.0.0.1:9443' }, { url: 'http://127.0.0.1:9443' }],
+      [{ APNS_TIMEOUT_MS: '800' }, { timeoutMs: 800 }],
+    ];
+    for (const [env, expected] of cases) {
+      const apns = loadConfig({ ...trio, ...env }).push.apns;
+      assert.deepEqual(
+        Object.fromEntries(Object.keys(expected).map((k) => [k, apns?.[k as keyof typeof apns]])),
+        expected,
+        JSON.stringify(env),
+      );
+    }
+  });
+
+  test('part of the three, or a bad value, refuses to start with one line', () => {
+    const cases: [Record<string, string>, string][] = [
+      [
+        { APNS_KEY_FILE: 'k.p8' },
+        'Settings APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID go together; APNS_KEY_ID and APNS_TEAM_ID not set',
+      ],
+      [
+        { APNS_KEY_ID: 'ABC', APNS_TEAM_ID: 'TEAM' },
+        'Settings APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID go together; APNS_KEY_FILE not set',
+      ],
+      [
+        { ...trio, APNS_TEAM_ID: ' ' },
+        'Settings APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID go together; APNS_TEAM_ID not set',
+      ],
+      [
+        { ...trio, APNS_SANDBOX: 'sandbox' },
+        'Setting APNS_SANDBOX must be one of 1, true, yes (on) or 0, false, no (off), in any case, got "sandbox"',
+      ],
+      [{ APNS_TIMEOUT_MS: '10' }, 'Setting APNS_TIMEOUT_MS must be an integer >= 100, got "10"'],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadConfig(env),
+        (err: Error) => err.message === message,
+        JSON.stringify(env),
+      );
+    }
+  });
+});

@@ -66,6 +66,8 @@ export interface Config {
     /** Override of https://fcm.googleapis.com/v1/projects/<project>/messages:send. */
     fcmSendUrl?: string;
     fcmTimeoutMs: number;
+    /** APNs provider-token settings for iPhones; without them iPhone tokens are skipped. */
+    apns?: ApnsSettings;
     /** Pushes one sender may send in a window, and to one recipient. */
     limitPerSender: number;
     limitPerPair: number;
@@ -127,6 +129,19 @@ export interface Config {
     maxAttempts: number;
     claimMs: number;
   };
+}
+
+export interface ApnsSettings {
+  /** The APNs auth key (.p8) from the Apple developer account: a secret, never logged. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  sandbox: boolean;
+  /** Override of Apple's address (tests). */
+  url?: string;
+  timeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -206,6 +221,32 @@ function chatKey(env: Env): string | undefined {
     throw new Error('Setting CHAT_KEY must be exactly 32 ASCII characters');
   }
   return raw;
+}
+
+const APNS_TRIO = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID'] as const;
+
+// Half a set of APNs settings would leave iPhones silent without a word: refuse to start.
+function apnsSettings(env: Env, base: string): ApnsSettings | undefined {
+  const topic = blankToUndefined(env.APNS_TOPIC)?.trim() ?? 'com.agrivo.app';
+  const sandbox = bool(env, 'APNS_SANDBOX', false);
+  const timeoutMs = int(env, 'APNS_TIMEOUT_MS', 2500, 100);
+  const url = blankToUndefined(env.APNS_URL)?.trim();
+  const missing = APNS_TRIO.filter((name) => blankToUndefined(env[name]) === undefined);
+  if (missing.length === APNS_TRIO.length) return undefined;
+  if (missing.length > 0) {
+    throw new Error(
+      `Settings APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID go together; ${missing.join(' and ')} not set`,
+    );
+  }
+  return {
+    keyFile: path.resolve(base, env.APNS_KEY_FILE!.trim()),
+    keyId: env.APNS_KEY_ID!.trim(),
+    teamId: env.APNS_TEAM_ID!.trim(),
+    topic,
+    sandbox,
+    ...(url ? { url } : {}),
+    timeoutMs,
+  };
 }
 
 function documentStore(value: string | undefined): 'local' | 'firestore' {
@@ -298,6 +339,7 @@ export function loadConfig(env: Env = process.env): Config {
       fcmTokenUrl: blankToUndefined(env.FCM_TOKEN_URL),
       fcmSendUrl: blankToUndefined(env.FCM_SEND_URL),
       fcmTimeoutMs: int(env, 'FCM_TIMEOUT_MS', 2500, 100),
+      apns: apnsSettings(env, base),
       limitPerSender: int(env, 'PUSH_LIMIT_PER_SENDER', 60, 1),
       limitPerPair: int(env, 'PUSH_LIMIT_PER_PAIR', 12, 1),
       limitWindowMs: int(env, 'PUSH_LIMIT_WINDOW_MS', 60_000, 1000),

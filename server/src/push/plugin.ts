@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { setRemoteDocuments } from '../account_data/firestore_threads.js';
 import { backfillBlocks, setBlockMirror } from '../safety/blocks_mirror.js';
+import { ApnsClient, loadApnsKey } from './apns.js';
 import { FcmClient } from './fcm.js';
 import { PushLimiter } from './limits.js';
 import { backfillOwners, setOwnerMirror } from './offert_owners.js';
@@ -70,6 +71,14 @@ export default async function push(app: FastifyInstance): Promise<void> {
         fetchImpl: app.fetchImpl,
       })
     : undefined;
+  const apnsSettings = settings.apns;
+  const apns = apnsSettings
+    ? new ApnsClient(
+        await loadApnsKey(apnsSettings.keyFile, apnsSettings.keyId, apnsSettings.teamId),
+        { ...apnsSettings, log: app.log },
+      )
+    : undefined;
+  if (apns) app.addHook('onClose', () => apns.close());
   const partners = await partnerSource(app);
   const limiter = new PushLimiter(app.db, settings);
 
@@ -77,5 +86,5 @@ export default async function push(app: FastifyInstance): Promise<void> {
   await hub.start();
   app.addHook('onClose', () => hub.stop());
 
-  await app.register(pushRoutes, { hub, fcm, partners, limiter });
+  await app.register(pushRoutes, { hub, fcm, apns, partners, limiter });
 }

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
 import { DOCS_MESSAGES } from '../docs/messages.js';
 import {
   addDoc,
@@ -11,19 +12,49 @@ import {
   update,
   type TestUser,
 } from '../docs/test_support.js';
+import { buildApp } from '../app.js';
 import { MESSAGES } from '../http/envelope.js';
 import { api, backends, startTestApp, withSecondInstance, type TestApp } from '../test/harness.js';
 import { PUSH_MESSAGES } from './messages.js';
+import { isApnsToken, NO_APNS_WARNING } from './relay.js';
 import {
   insertDocument,
   nextPush as pushes,
   pushCount,
   pushSocket,
+  startFakeApns,
   startFakeFcm,
+  writeApnsKey,
   writeServiceAccount,
+  type FakeApns,
   type FakeFcm,
+  type TestApnsKey,
   type TestServiceAccount,
 } from './test_support.js';
+
+/** Shaped as each platform registers them. */
+const IPHONE = '7f3a'.repeat(16);
+const ANDROID = `dQw4w9WgXcQ:APA91bH${'x7_Kp-2'.repeat(20)}`;
+
+describe('which service a device token goes to', () => {
+  const cases: [string, boolean][] = [
+    [IPHONE, true],
+    [IPHONE.toUpperCase(), true],
+    ['0'.repeat(200), true],
+    ['0'.repeat(63), false],
+    ['0'.repeat(201), false],
+    [`${IPHONE.slice(1)}g`, false],
+    [ANDROID, false],
+    // Browsers and test phones on the push socket: "local:" and 32 hex digits.
+    [`local:${'ab'.repeat(16)}`, false],
+    [`local:${IPHONE}`, false],
+  ];
+  for (const [token, apns] of cases) {
+    test(`${token.slice(0, 24)}… (${token.length}) → ${apns ? 'APNs' : 'not APNs'}`, () => {
+      assert.equal(isApnsToken(token), apns);
+    });
+  }
+});
 
 const refused = (message: string) => ({ data: null, success: false, message });
 const FIXED = {
@@ -392,18 +423,26 @@ for (const backend of backends()) {
       let a: TestUser;
       let b: TestUser;
       let fThread: { id: string; offertId: string };
+      const logStream = new PassThrough();
+      const logLines: string[] = [];
 
       before(async () => {
         account = await writeServiceAccount();
         fcm = await startFakeFcm(account.publicKey);
-        f = await startTestApp(backend, {
-          push: {
-            ...t.config.push,
-            fcmServiceAccountFile: account.file,
-            fcmTokenUrl: fcm.tokenUrl,
-            fcmSendUrl: fcm.sendUrl,
+        logStream.on('data', (chunk: Buffer) => logLines.push(...chunk.toString().split('\n')));
+        f = await startTestApp(
+          backend,
+          {
+            logLevel: 'warn',
+            push: {
+              ...t.config.push,
+              fcmServiceAccountFile: account.file,
+              fcmTokenUrl: fcm.tokenUrl,
+              fcmSendUrl: fcm.sendUrl,
+            },
           },
-        });
+          { logger: true, logStream },
+        );
         a = await addUser(f.db, 'a@example.pl');
         b = await addUser(f.db, 'b@example.pl');
         fThread = await chat(f, a, b);
@@ -411,6 +450,7 @@ for (const backend of backends()) {
         await registerDevice(f, b, 'fcm-phone-2');
         await registerDevice(f, b, 'fcm-stale');
         await registerDevice(f, b, 'local:b-browser');
+        await registerDevice(f, b, IPHONE);
       });
       after(async () => {
         await f.close();
@@ -473,10 +513,168 @@ for (const backend of backends()) {
         }
       });
 
+      test('without APNs settings an iPhone token is skipped, not sent to FCM nor dropped', async () => {
+        fcm.sent.length = 0;
+        // Twice: a token the relay had dropped would be refused as nobody's the second time.
+        for (let i = 0; i < 2; i++) {
+          const res = await send(f, a, sendBody([IPHONE, 'fcm-phone-1']));
+          assert.deepEqual(res, {
+            status: 200,
+            body: { data: { delivered: 1 }, success: true, message: null },
+          });
+          const alone = await send(f, a, sendBody([IPHONE]));
+          assert.deepEqual(alone, {
+            status: 200,
+            body: { data: { delivered: 0 }, success: true, message: null },
+          });
+        }
+        assert.deepEqual(
+          fcm.sent.map((s) => (s.body as { message: { token: string } }).message.token),
+          ['fcm-phone-1', 'fcm-phone-1'],
+        );
+        assert.equal(logLines.filter((l) => l.includes(NO_APNS_WARNING)).length, 1);
+      });
+
       test('when FCM fails for every token, the answer says so', async () => {
         fcm.statusFor.set('fcm-phone-2', 503);
         const res = await send(f, a, sendBody(['fcm-phone-2']));
         assert.deepEqual(res, { status: 502, body: refused(PUSH_MESSAGES.failed) });
+      });
+    });
+
+    describe('to iPhones through APNs, to Android phones through FCM', () => {
+      let account: TestServiceAccount;
+      let key: TestApnsKey;
+      let fcm: FakeFcm;
+      let apple: FakeApns;
+      let p: TestApp;
+      let a: TestUser;
+      let b: TestUser;
+      const IPHONE_GONE = 'e0'.repeat(32);
+      const IPHONE_LONG = 'c4'.repeat(50);
+      const IPHONE_DOWN = 'd5'.repeat(32);
+
+      before(async () => {
+        account = await writeServiceAccount();
+        key = await writeApnsKey();
+        fcm = await startFakeFcm(account.publicKey);
+        apple = await startFakeApns(key.publicKey);
+        p = await startTestApp(backend, {
+          push: {
+            ...t.config.push,
+            fcmServiceAccountFile: account.file,
+            fcmTokenUrl: fcm.tokenUrl,
+            fcmSendUrl: fcm.sendUrl,
+            apns: {
+              keyFile: key.file,
+              keyId: key.keyId,
+              teamId: key.teamId,
+              topic: 'com.agrivo.app',
+              sandbox: false,
+              url: apple.url,
+              timeoutMs: 2500,
+            },
+          },
+        });
+        a = await addUser(p.db, 'a@example.pl');
+        b = await addUser(p.db, 'b@example.pl');
+        await chat(p, a, b);
+        for (const token of [IPHONE, IPHONE_GONE, IPHONE_LONG, IPHONE_DOWN, ANDROID, 'local:b']) {
+          await registerDevice(p, b, token);
+        }
+        apple.replyFor.set(IPHONE_GONE, { status: 410, reason: 'Unregistered' });
+        apple.replyFor.set(IPHONE_DOWN, { status: 503, reason: 'ServiceUnavailable' });
+      });
+      after(async () => {
+        await p.close();
+        await Promise.all([fcm.close(), apple.close()]);
+        account.remove();
+        key.remove();
+      });
+
+      test('each token goes to its own service', async () => {
+        const cases: {
+          tokens: string[];
+          status: number;
+          delivered?: number;
+          toFcm: string[];
+          toApns: string[];
+        }[] = [
+          {
+            tokens: [IPHONE, ANDROID],
+            status: 200,
+            delivered: 2,
+            toFcm: [ANDROID],
+            toApns: [IPHONE],
+          },
+          { tokens: [IPHONE_LONG], status: 200, delivered: 1, toFcm: [], toApns: [IPHONE_LONG] },
+          {
+            tokens: ['local:b', IPHONE, IPHONE_GONE],
+            status: 200,
+            delivered: 2,
+            toFcm: [],
+            toApns: [IPHONE, IPHONE_GONE],
+          },
+          // Apple rejects the token: nothing failed, nothing delivered.
+          { tokens: [IPHONE_GONE], status: 200, delivered: 0, toFcm: [], toApns: [IPHONE_GONE] },
+          {
+            tokens: [IPHONE_DOWN, ANDROID],
+            status: 200,
+            delivered: 1,
+            toFcm: [ANDROID],
+            toApns: [IPHONE_DOWN],
+          },
+          { tokens: [IPHONE_DOWN], status: 502, toFcm: [], toApns: [IPHONE_DOWN] },
+        ];
+        for (const c of cases) {
+          fcm.sent.length = 0;
+          apple.requests.length = 0;
+          const res = await send(p, a, sendBody(c.tokens));
+          const label = c.tokens.map((x) => x.slice(0, 8)).join();
+          assert.equal(res.status, c.status, label);
+          if (c.delivered !== undefined)
+            assert.deepEqual(res.body.data, { delivered: c.delivered }, label);
+          else assert.deepEqual(res.body, refused(PUSH_MESSAGES.failed), label);
+          assert.deepEqual(
+            fcm.sent.map((s) => (s.body as { message: { token: string } }).message.token),
+            c.toFcm,
+            label,
+          );
+          assert.deepEqual(
+            apple.requests.map((r) => r.path).sort(),
+            c.toApns.map((x) => `/3/device/${x}`).sort(),
+            label,
+          );
+        }
+      });
+
+      test('the iPhone gets the fixed alert with the provider token of the settings', async () => {
+        apple.requests.length = 0;
+        await send(p, a, sendBody([IPHONE]));
+        const [req] = apple.requests;
+        assert.ok(req?.jwt, 'the provider token verifies');
+        assert.deepEqual(
+          { kid: req.jwt.header.kid, iss: req.jwt.payload.iss, topic: req.headers['apns-topic'] },
+          { kid: key.keyId, iss: key.teamId, topic: 'com.agrivo.app' },
+        );
+        assert.deepEqual(req.body, {
+          aps: { alert: { title: FIXED.title, body: FIXED.body }, sound: 'default' },
+        });
+      });
+
+      test('a key file that is not an APNs key stops the start', async () => {
+        const config = {
+          ...p.config,
+          push: { ...p.config.push, apns: { ...p.config.push.apns!, keyFile: account.file } },
+        };
+        const { db, drop } = await backend.open();
+        try {
+          await assert.rejects(buildApp(config, { logger: false, db }), (err: Error) =>
+            err.message.startsWith(`APNS_KEY_FILE ${account.file} is not an APNs auth key`),
+          );
+        } finally {
+          await drop();
+        }
       });
     });
 

@@ -1,11 +1,13 @@
 // The push relay: the app posts a legacy-style send request; we check that every token is a
 // registered device of someone the sender genuinely chats with, count the push against the
 // sender's limits, then deliver the fixed notification to push sockets (tokens starting with
-// "local:") and through FCM HTTP v1 (the others, when a service account is set).
+// "local:"), to iPhones through APNs (hex device tokens, when an auth key is set) and through
+// FCM HTTP v1 (the others, when a service account is set).
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/db.js';
 import { ApiError, badRequest, forbidden } from '../http/envelope.js';
 import { blockersAmong } from '../safety/blocks.js';
+import type { ApnsClient } from './apns.js';
 import type { FcmClient, FcmOutcome } from './fcm.js';
 import type { PushLimiter } from './limits.js';
 import { PUSH_MESSAGES } from './messages.js';
@@ -14,6 +16,17 @@ import { publishPush, type PushTarget } from './sockets.js';
 
 export const LOCAL_TOKEN_PREFIX = 'local:';
 const FCM_PARALLEL = 8;
+const APNS_PARALLEL = 8;
+
+// iOS registers the raw APNs device token, 64 hex digits today (Apple may lengthen it). FCM's
+// tokens always carry other characters, and socket tokens start with "local:".
+const APNS_TOKEN = /^[0-9a-fA-F]{64,200}$/;
+export const isApnsToken = (token: string): boolean => APNS_TOKEN.test(token);
+
+// Once per server (one logger each), not once per push.
+const warnedNoApns = new WeakSet<FastifyBaseLogger>();
+export const NO_APNS_WARNING =
+  'iPhone pushes need the APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID settings';
 
 /** The only notification a push carries: a sender cannot put words in anyone's phone. */
 export const FIXED_NOTIFICATION = {
@@ -58,6 +71,7 @@ export interface RelayDeps {
   partners: PartnerSource;
   limiter: PushLimiter;
   fcm?: FcmClient;
+  apns?: ApnsClient;
   log: FastifyBaseLogger;
 }
 
@@ -90,18 +104,7 @@ export async function relayPush(
     [...recipients.values()].flat().map((r) => r.userId),
   );
   const notification = { title: FIXED_NOTIFICATION.title, body: FIXED_NOTIFICATION.body };
-
-  const local = tokens.filter((t) => t.startsWith(LOCAL_TOKEN_PREFIX));
-  const targets: PushTarget[] = local.flatMap((token) =>
-    (recipients.get(token) ?? []).map((r) => ({ token, userId: r.userId, data: pushData(r) })),
-  );
-  await publishPush(deps.db, notification, targets);
-  let delivered = local.length;
-
-  const fcm = deps.fcm;
-  const remote = tokens.filter((t) => !t.startsWith(LOCAL_TOKEN_PREFIX));
-  if (!fcm || remote.length === 0) return { delivered };
-  const outcomes = await inBatches(remote, FCM_PARALLEL, async (token): Promise<FcmOutcome> => {
+  const sendFcm = async (fcm: FcmClient, token: string): Promise<FcmOutcome> => {
     // One phone, one message: name the chat of the newest thread with the user it belongs to.
     const newest = (recipients.get(token) ?? []).reduce((a, b) =>
       b.writtenAt > a.writtenAt ? b : a,
@@ -119,10 +122,42 @@ export async function relayPush(
       deps.log.warn({ reason: (err as Error).message }, 'FCM send failed');
       return 'failed';
     }
-  });
+  };
+
+  const local = tokens.filter((t) => t.startsWith(LOCAL_TOKEN_PREFIX));
+  const targets: PushTarget[] = local.flatMap((token) =>
+    (recipients.get(token) ?? []).map((r) => ({ token, userId: r.userId, data: pushData(r) })),
+  );
+  await publishPush(deps.db, notification, targets);
+  let delivered = local.length;
+
+  const remote = tokens.filter((t) => !t.startsWith(LOCAL_TOKEN_PREFIX));
+  const iphones = remote.filter(isApnsToken);
+  // Never to FCM, which would only refuse them; kept for when APNs is set up.
+  if (iphones.length > 0 && !deps.apns && !warnedNoApns.has(deps.log)) {
+    warnedNoApns.add(deps.log);
+    deps.log.warn(NO_APNS_WARNING);
+  }
+  const fcm = deps.fcm;
+  const apns = deps.apns;
+  const android = remote.filter((t) => !isApnsToken(t));
+  const [fcmOutcomes, apnsOutcomes] = await Promise.all([
+    fcm ? inBatches(android, FCM_PARALLEL, (token) => sendFcm(fcm, token)) : [],
+    apns
+      ? inBatches(iphones, APNS_PARALLEL, async (token): Promise<FcmOutcome> => {
+          try {
+            return await apns.send(token, notification);
+          } catch (err) {
+            deps.log.warn({ reason: (err as Error).message }, 'APNs send failed');
+            return 'failed';
+          }
+        })
+      : [],
+  ]);
+  const outcomes = [...fcmOutcomes, ...apnsOutcomes];
   delivered += outcomes.filter((o) => o === 'sent').length;
   const failed = outcomes.filter((o) => o === 'failed').length;
-  if (failed > 0) deps.log.warn({ failed }, 'some pushes were not handed to FCM');
+  if (failed > 0) deps.log.warn({ failed }, 'some pushes were not handed to FCM or APNs');
   // Nothing reached anyone and the service was at fault: say so rather than report success.
   if (delivered === 0 && failed > 0) throw new ApiError(502, PUSH_MESSAGES.failed);
   return { delivered };

@@ -9,6 +9,7 @@ import { DOCS_MESSAGES } from '../docs/messages.js';
 import { checkText } from '../docs/values.js';
 import { ApiError, badRequest, ok, refusal } from '../http/envelope.js';
 import { replies, text } from '../http/schemas.js';
+import type { ApnsClient } from './apns.js';
 import type { FcmClient } from './fcm.js';
 import type { PushLimiter } from './limits.js';
 import { PUSH_MESSAGES } from './messages.js';
@@ -47,12 +48,13 @@ function keyMatches(header: unknown, key: string): boolean {
 interface PushRouteOptions {
   hub: PushHub;
   fcm?: FcmClient;
+  apns?: ApnsClient;
   partners: PartnerSource;
   limiter: PushLimiter;
 }
 
 const pushRoutes: FastifyPluginAsyncTypebox<PushRouteOptions> = async (app, opts) => {
-  const { hub, fcm, partners, limiter } = opts;
+  const { hub, fcm, apns, partners, limiter } = opts;
 
   app.post(
     '/fcm/send',
@@ -76,7 +78,11 @@ const pushRoutes: FastifyPluginAsyncTypebox<PushRouteOptions> = async (app, opts
         if (typeof v === 'string') checkText(v);
       }
       return ok(
-        await relayPush({ db: app.db, partners, limiter, fcm, log: app.log }, sender.id, req.body),
+        await relayPush(
+          { db: app.db, partners, limiter, fcm, apns, log: app.log },
+          sender.id,
+          req.body,
+        ),
       );
     },
   );
