@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { loadConfig, type Config } from './config.js';
 import { failStart, onStopSignals, runningLine, serve } from './lifecycle/serve.js';
-import { READY, runPrimary, SHUTDOWN } from './lifecycle/workers.js';
+import { readyMessage, runPrimary, SHUTDOWN } from './lifecycle/workers.js';
 
 let config: Config;
 try {
@@ -24,7 +24,8 @@ if (cluster.isPrimary && config.workers > 1 && config.databaseUrl) {
   });
   // The primary is gone: nobody will forward a stop any more.
   process.on('disconnect', begin);
-  process.send?.(READY);
+  // With its demo data: the primary prints the running line for every worker.
+  process.send?.(readyMessage(serving.demoData));
 } else {
   if (config.workers > 1) {
     console.log(

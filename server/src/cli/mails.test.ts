@@ -4,8 +4,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import { backends } from '../test/harness.js';
 import type { Db } from '../db/db.js';
 import { migrate } from '../db/migrate.js';
-import type { MailMessage, Mailer } from '../mail/mailer.js';
-import { MailOutbox, queueMail } from '../mail/outbox.js';
+import os from 'node:os';
+import path from 'node:path';
+import { startFailingSmtp } from '../mail/failing_smtp_test_server.js';
+import { createMailer, type MailMessage, type Mailer } from '../mail/mailer.js';
+import { LAST_ERROR_MAX, MailOutbox, failureText, queueMail } from '../mail/outbox.js';
 import { runMails } from './mails.js';
 
 const silent = { error() {}, warn() {}, info() {} } as unknown as FastifyBaseLogger;
@@ -23,6 +26,28 @@ function flakyMailer(): Mailer & { down: boolean; sent: MailMessage[] } {
     },
   };
 }
+
+test('failureText keeps one line, no URL logins, and a sane length', () => {
+  const cases: [unknown, string][] = [
+    [
+      Object.assign(new Error('Greeting never received'), { code: 'ETIMEDOUT' }),
+      'ETIMEDOUT: Greeting never received',
+    ],
+    [
+      Object.assign(new Error('connect ECONNREFUSED 10.0.0.1:25'), { code: 'ECONNREFUSED' }),
+      'connect ECONNREFUSED 10.0.0.1:25',
+    ],
+    [
+      new Error('bad smtps://user:pa55@mail.example.pl:465\r\n  next'),
+      'bad smtps://***@mail.example.pl:465 next',
+    ],
+    ['plain string', 'plain string'],
+  ];
+  for (const [err, expected] of cases) assert.equal(failureText(err), expected);
+  const long = failureText(new Error('x'.repeat(5000)));
+  assert.equal(long.length, LAST_ERROR_MAX);
+  assert.ok(long.endsWith('…'));
+});
 
 for (const backend of backends()) {
   describe(`mails command (${backend.name})`, () => {
@@ -59,8 +84,11 @@ for (const backend of backends()) {
 
       const list = await run('list-failed');
       assert.equal(list.code, 0);
-      const lines = list.out.split('\n');
+      const lines = list.out.split('\n').filter((l) => !l.startsWith('    last error: '));
       assert.equal(lines.length, 2, list.out);
+      // The given-up mail failed in this run; the other was marked by hand, with no reason.
+      assert.match(list.out, /^ {4}last error: ECONNECTION: 421 down$/m);
+      assert.match(list.out, /^ {4}last error: \(not recorded\)$/m);
       assert.match(
         lines[0]!,
         new RegExp(`^${failed}\\s+a@example\\.pl\\s+"Reset"\\s+attempts: 1\\s+given up `),
@@ -80,7 +108,10 @@ for (const backend of backends()) {
         [['a@example.pl', 'link']],
       );
       assert.deepEqual(
-        (await run('list-failed')).out.split('\n').map((l) => l.split(/\s+/)[0]),
+        (await run('list-failed')).out
+          .split('\n')
+          .filter((l) => !l.startsWith(' '))
+          .map((l) => l.split(/\s+/)[0]),
         [String(retrying)],
       );
       await outbox.stop();
@@ -114,6 +145,77 @@ for (const backend of backends()) {
         assert.equal(res.code, 2, `${argv.join(' ')}: ${res.out}`);
         assert.match(res.out, /Usage:/);
       }
+    });
+
+    test('a mail server refusing the login: its answer is stored and listed, the password not', async () => {
+      await db.query('DELETE FROM mail_outbox');
+      const password = 'Tajne#hasło/42';
+      const smtp = await startFailingSmtp();
+      try {
+        const mailer = createMailer({
+          smtpUrl: `smtp://agrivo:${encodeURIComponent(password)}@127.0.0.1:${smtp.port}`,
+          from: 'noreply@example.pl',
+          outboxDir: path.join(os.tmpdir(), 'agrivo-unused-outbox'),
+          log: silent,
+        });
+        const outbox = new MailOutbox(db, mailer, settings, silent);
+        const id = await queueMail(db, { to: 'g@example.pl', subject: 'Reset', text: 'link' });
+        assert.equal(await outbox.drain(), 0);
+        await outbox.stop();
+        const [row] = await db.query<{ last_error: string | null }>(
+          'SELECT last_error FROM mail_outbox WHERE id = $1',
+          [id],
+        );
+        const stored = row?.last_error ?? '';
+        assert.match(stored, /535 5\.7\.8 Authentication failed for agrivo:\*\*\*/);
+        const list = await run('list-failed');
+        assert.match(
+          list.out,
+          new RegExp(`^${id}\\s+g@example\\.pl\\s+"Reset"\\s+attempts: 1\\s+given up `),
+        );
+        assert.ok(list.out.includes(`    last error: ${stored}`), list.out);
+        for (const secret of [password, encodeURIComponent(password), 'Tajne']) {
+          assert.ok(!list.out.includes(secret), `${secret} in: ${list.out}`);
+        }
+      } finally {
+        await smtp.close();
+      }
+    });
+
+    test('retry leaves alone a mail a sender has picked up, so it goes out once', async () => {
+      await db.query('DELETE FROM mail_outbox');
+      let release!: () => void;
+      let pickedUp!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const started = new Promise<void>((resolve) => (pickedUp = resolve));
+      const sent: string[] = [];
+      const slow: Mailer = {
+        async send(m) {
+          pickedUp();
+          await held;
+          sent.push(m.to);
+        },
+      };
+      const fastOne = flakyMailer();
+      fastOne.down = false;
+      const id = await queueMail(db, { to: 'h@example.pl', subject: 'S', text: 't' });
+      const worker = new MailOutbox(db, slow, settings, silent);
+      const delivering = worker.deliver();
+      await started;
+
+      assert.deepEqual(await run('retry', String(id)), {
+        code: 1,
+        out: `No undelivered mail with id ${id} that is not being sent right now.`,
+      });
+      assert.deepEqual(await run('retry', 'all'), { code: 0, out: '0 mails due again.' });
+      // Had the retry made it due, this second sender would send it too.
+      const other = new MailOutbox(db, fastOne, settings, silent);
+      assert.equal(await other.drain(), 0);
+      release();
+      await delivering;
+      assert.deepEqual([sent, fastOne.sent.length], [['h@example.pl'], 0]);
+      await worker.stop();
+      await other.stop();
     });
   });
 }

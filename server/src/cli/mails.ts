@@ -8,8 +8,9 @@ export const USAGE = `Usage:
   npm run mails -w server -- retry <id|all>
 
 list-failed shows the unsent mails that failed at least once: given up, or waiting for their
-next attempt. retry makes them due now with a fresh count of attempts; a running server sends
-them within MAIL_POLL_MS. Uses the same settings as the server (DATA_DIR, DATABASE_URL); with
+next attempt, each with the error of its last attempt. retry makes them due now with a fresh
+count of attempts (a mail a running server is sending right now is left to it); that server
+sends them within MAIL_POLL_MS. Uses the same settings as the server (DATA_DIR, DATABASE_URL); with
 the embedded database, stop the server first.`;
 
 export interface UndeliveredMail {
@@ -20,6 +21,8 @@ export interface UndeliveredMail {
   createdAt: Date;
   nextAttemptAt: Date;
   failedAt: Date | null;
+  /** Why the last attempt failed; null for mails failed before this was recorded. */
+  lastError: string | null;
 }
 
 /** Unsent mails with at least one failed attempt, oldest first. */
@@ -34,8 +37,9 @@ export async function listUndelivered(q: Queryable): Promise<UndeliveredMail[]> 
     created_at: Date | string;
     next_attempt_at: Date | string;
     failed_at: Date | string | null;
+    last_error: string | null;
   }>(
-    `SELECT id, recipient, subject, attempts, created_at, next_attempt_at, failed_at
+    `SELECT id, recipient, subject, attempts, created_at, next_attempt_at, failed_at, last_error
        FROM mail_outbox WHERE ${UNDELIVERED} ORDER BY id`,
   );
   return rows.map((r) => ({
@@ -46,15 +50,21 @@ export async function listUndelivered(q: Queryable): Promise<UndeliveredMail[]> 
     createdAt: new Date(r.created_at),
     nextAttemptAt: new Date(r.next_attempt_at),
     failedAt: r.failed_at === null ? null : new Date(r.failed_at),
+    lastError: r.last_error,
   }));
 }
 
-/** Makes the mail (or every undelivered one) due now; answers how many. */
+/**
+ * Makes the mail (or every undelivered one) due now; answers how many. One statement: a mail a
+ * sender has claimed and not yet settled fails the WHERE (re-checked on the locked row), so it
+ * is never made due while its send runs and then sent a second time.
+ */
 export async function retryUndelivered(q: Queryable, id: number | 'all'): Promise<number> {
   const only = id === 'all' ? '' : 'AND id = $1';
   const rows = await q.query(
     `UPDATE mail_outbox SET failed_at = NULL, attempts = 0, next_attempt_at = now()
-      WHERE ${UNDELIVERED} ${only} RETURNING 1`,
+      WHERE ${UNDELIVERED} AND (claimed_until IS NULL OR claimed_until <= now()) ${only}
+      RETURNING 1`,
     id === 'all' ? [] : [id],
   );
   return rows.length;
@@ -77,6 +87,7 @@ export async function runMails(
       out(
         `${m.id}  ${m.recipient}  "${m.subject}"  attempts: ${m.attempts}  ${state}  queued ${m.createdAt.toISOString()}`,
       );
+      out(`    last error: ${m.lastError ?? '(not recorded)'}`);
     }
     return 0;
   }
@@ -87,7 +98,7 @@ export async function runMails(
     }
     const n = await retryUndelivered(ctx.db, arg === 'all' ? 'all' : Number(arg));
     if (arg !== 'all' && n === 0) {
-      out(`No undelivered mail with id ${arg}.`);
+      out(`No undelivered mail with id ${arg} that is not being sent right now.`);
       return 1;
     }
     out(`${n} mail${n === 1 ? '' : 's'} due again.`);

@@ -45,6 +45,7 @@ export class ChangeHub {
   private readonly running = new Map<string, boolean>();
   private unlisten?: Unlisten;
   private stopped = false;
+  private watching = 0;
 
   constructor(
     private readonly db: Db,
@@ -67,7 +68,13 @@ export class ChangeHub {
   async stop(): Promise<void> {
     this.stopped = true;
     this.watchers.clear();
+    this.watching = 0;
     await this.unlisten?.().catch(() => undefined);
+  }
+
+  /** Watchers added and not yet removed (for the metrics). */
+  get watchCount(): number {
+    return this.watching;
   }
 
   /** Adds a watcher and sends it the current state. */
@@ -78,6 +85,7 @@ export class ChangeHub {
       set = new Set();
       this.watchers.set(key, set);
     }
+    if (!set.has(w)) this.watching++;
     set.add(w);
     this.refresh(w.collection, w.id);
   }
@@ -86,6 +94,7 @@ export class ChangeHub {
     const key = keyOf(w.collection, w.id);
     const set = this.watchers.get(key);
     if (!set?.delete(w)) return;
+    this.watching--;
     if (set.size === 0) this.watchers.delete(key);
   }
 

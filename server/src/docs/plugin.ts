@@ -14,6 +14,7 @@ export default async function documents(app: FastifyInstance): Promise<void> {
   const hub = new ChangeHub(app.db, app.log);
   await hub.start();
   app.addHook('onClose', () => hub.stop());
+  if (app.hasDecorator('opsMetrics')) app.opsMetrics.countWatches(() => hub.watchCount);
 
   await app.register(docsRoutes, { prefix: '/docs', firebaseAccount });
   await app.register(streamRoutes, { prefix: '/docs', hub });

@@ -1,7 +1,13 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { backends, startTestApp, type TestApp } from '../test/harness.js';
+import fs from 'node:fs';
+import path from 'node:path';
 import { queueMail } from '../mail/outbox.js';
+import { addUser, FrameClient, listenLocal } from '../docs/test_support.js';
+import { sweepUploads } from '../lifecycle/upload_sweep.js';
+import { incomingDir } from '../offerts/photo_store.js';
+import { uploadsDir } from '../offerts/images.js';
 import { MESSAGES } from './envelope.js';
 import { bearerMatches, METRICS_MESSAGES } from './metrics.js';
 
@@ -98,6 +104,61 @@ for (const backend of backends()) {
       if (backend.name === 'postgres')
         assert.match(text, /^db_pool_connections\{state="idle"\} \d+$/m);
       else assert.ok(!/^db_pool_connections\{/m.test(text));
+    });
+
+    const series = async (prefix: string): Promise<string[]> => {
+      const res = await scrape(on, { authorization: `Bearer ${TOKEN}` });
+      return res.body.split('\n').filter((l) => l.startsWith(prefix));
+    };
+
+    test('counts what the upload sweep removed, by reason, and the sweeps it refused', async () => {
+      const old = new Date(Date.now() - 2 * 60 * 60 * 1000);
+      const write = (dir: string, names: string[]) => {
+        fs.mkdirSync(dir, { recursive: true });
+        for (const name of names) {
+          fs.writeFileSync(path.join(dir, name), 'x');
+          fs.utimesSync(path.join(dir, name), old, old);
+        }
+      };
+      write(incomingDir(on.dataDir), ['a.part', 'b.part']);
+      // Photos beside a database with no offers: the sweep must keep them and count a refusal.
+      write(uploadsDir(on.dataDir), ['0123456789abcdef0123456789abcdef_full.jpg']);
+      const removed = await sweepUploads(on.db, on.dataDir, { tally: on.app.opsMetrics.sweep });
+      assert.equal(removed.length, 2);
+      assert.deepEqual(await series('upload_sweep_'), [
+        'upload_sweep_removed_files_total{reason="incomplete"} 2',
+        'upload_sweep_refusals_total{reason="database_empty"} 1',
+      ]);
+      await sweepUploads(on.db, on.dataDir, { tally: on.app.opsMetrics.sweep });
+      assert.deepEqual(await series('upload_sweep_'), [
+        'upload_sweep_removed_files_total{reason="incomplete"} 2',
+        'upload_sweep_refusals_total{reason="database_empty"} 2',
+      ]);
+    });
+
+    test('gauges the live document watches beside the sockets', async () => {
+      assert.deepEqual(await series('document_watches_open'), ['document_watches_open 0']);
+      const port = await listenLocal(on.app);
+      const user = await addUser(on.db, 'metryki@example.pl');
+      const c = await FrameClient.open(`ws://127.0.0.1:${port}/docs/stream`);
+      try {
+        await c.auth(user.token);
+        // Any answer for the sub, so that a refused watch fails here instead of waiting.
+        const watched = async (sub: string, id: string) => {
+          c.send({ type: 'watch', sub, collection: 'threads', id });
+          assert.equal((await c.next((f) => f.sub === sub)).type, 'snapshot');
+        };
+        await watched('a', 'metrykiWatekA0000000');
+        await watched('b', 'metrykiWatekB0000000');
+        assert.deepEqual(await series('document_watches_open'), ['document_watches_open 2']);
+        assert.deepEqual(await series('websockets_open'), ['websockets_open 1']);
+        // Frames are handled in order: once b's new snapshot is here, a is gone and b replaced.
+        c.send({ type: 'unwatch', sub: 'a' });
+        await watched('b', 'metrykiWatekC0000000');
+        assert.deepEqual(await series('document_watches_open'), ['document_watches_open 1']);
+      } finally {
+        await c.close();
+      }
     });
   });
 }

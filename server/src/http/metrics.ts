@@ -13,6 +13,23 @@ const PATH = '/metrics';
 /** Requests no route matched: their raw URLs would make a label per scanner's guess. */
 const UNMATCHED = 'unmatched';
 
+/** Counts the background jobs and plugins report; kept even with /metrics off, then unread. */
+export interface OpsMetrics {
+  /** The upload sweep's results (its `SweepTally`). */
+  sweep: {
+    removed(reason: string, files: number): void;
+    refused(reason: string): void;
+  };
+  /** Adds a source of live document watches (each app's stream routes register one). */
+  countWatches(open: () => number): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    opsMetrics: OpsMetrics;
+  }
+}
+
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
 /** Compares digests, so neither the token's length nor its first wrong byte shows in the time. */
@@ -23,9 +40,10 @@ export function bearerMatches(header: string | undefined, token: string): boolea
 }
 
 /** The metrics of one app; each app has its own registry, so apps in one process stay apart. */
-export function createMetrics(app: FastifyInstance): Registry {
+export function createMetrics(app: FastifyInstance, ops = opsMetrics()): Registry {
   const register = new Registry();
   collectDefaultMetrics({ register });
+  for (const metric of ops.metrics) register.registerMetric(metric);
 
   const labelNames = ['method', 'route', 'status_code'] as const;
   const requests = new Counter({
@@ -88,13 +106,48 @@ export function createMetrics(app: FastifyInstance): Registry {
   return register;
 }
 
+/** The series other parts feed, apart from any registry until /metrics is on. */
+function opsMetrics(): OpsMetrics & { metrics: (Counter | Gauge)[] } {
+  const removed = new Counter({
+    name: 'upload_sweep_removed_files_total',
+    help: 'Files the upload sweep removed, by reason (incomplete uploads, photos no row names)',
+    labelNames: ['reason'] as const,
+    registers: [],
+  });
+  const refused = new Counter({
+    name: 'upload_sweep_refusals_total',
+    help: 'Upload sweeps that removed no photos because the database looked empty or foreign',
+    labelNames: ['reason'] as const,
+    registers: [],
+  });
+  const sources: (() => number)[] = [];
+  const watches = new Gauge({
+    name: 'document_watches_open',
+    help: 'Live document watches (/docs/stream) open on this process',
+    registers: [],
+    collect() {
+      this.set(sources.reduce((sum, open) => sum + open(), 0));
+    },
+  });
+  return {
+    metrics: [removed, refused, watches],
+    sweep: {
+      removed: (reason, files) => removed.inc({ reason }, files),
+      refused: (reason) => refused.inc({ reason }),
+    },
+    countWatches: (open) => void sources.push(open),
+  };
+}
+
 function routeOf(req: FastifyRequest): string {
   return req.routeOptions.url ?? UNMATCHED;
 }
 
 async function metrics(app: FastifyInstance): Promise<void> {
   const token = app.config.metricsToken;
-  const register = token === undefined ? undefined : createMetrics(app);
+  const ops = opsMetrics();
+  app.decorate('opsMetrics', ops);
+  const register = token === undefined ? undefined : createMetrics(app, ops);
   // Registered even when off, so that the web app's fallback never answers this path.
   app.get(PATH, { logLevel: 'warn' }, async (req, reply) => {
     if (token === undefined || register === undefined) {

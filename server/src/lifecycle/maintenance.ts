@@ -3,7 +3,7 @@ import { errorSummary, type Db } from '../db/db.js';
 import { purgeExpiredSessions } from '../auth/sessions.js';
 import { purgeExpiredTokens } from '../auth/one_time_tokens.js';
 import { purgeRateLimits } from '../http/rate_limit.js';
-import { sweepUploads } from './upload_sweep.js';
+import { sweepUploads, type SweepTally } from './upload_sweep.js';
 
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 export const SWEEP_INTERVAL_MS = 24 * 60 * 60 * 1000;
@@ -28,7 +28,7 @@ export function startMaintenance(
   db: Db,
   dataDir: string,
   log: FastifyBaseLogger,
-  opts: { purgeEveryMs?: number; sweepEveryMs?: number } = {},
+  opts: { purgeEveryMs?: number; sweepEveryMs?: number; sweepTally?: SweepTally } = {},
 ): () => void {
   const running = new Set<string>();
   const job = (name: string, work: () => Promise<unknown>) => async () => {
@@ -44,7 +44,10 @@ export function startMaintenance(
     }
   };
   const purge = job('purge', () => purgeExpired(db));
-  const sweep = job('sweep', async () => (await sweepUploads(db, dataDir, { log })).length);
+  const sweep = job(
+    'sweep',
+    async () => (await sweepUploads(db, dataDir, { log, tally: opts.sweepTally })).length,
+  );
   void purge();
   void sweep();
   const timers = [

@@ -1,11 +1,15 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { createScratchPostgres } from '../db/scratch_db.js';
+import { refusal } from '../http/envelope.js';
+import { HEALTH_MESSAGES } from './health.js';
 import { runningLine, serve, type DemoData } from './serve.js';
 
 function configFor(dataDir: string, seed: boolean) {
@@ -120,4 +124,77 @@ describe('the running line', () => {
     assert.ok(!line.includes('S3cret-pass'), line);
     assert.ok(!line.includes('agrivo:'), line);
   });
+});
+
+test('while the database migrates only /healthz answers 200; the app takes over the port after', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-serve-'));
+  let migrate!: () => void;
+  const slowMigration = new Promise<void>((resolve) => (migrate = resolve));
+  let listening!: (port: number) => void;
+  const portKnown = new Promise<number>((resolve) => (listening = resolve));
+  const starting = serve(configFor(dataDir, false), {
+    onListening: listening,
+    build: async (config) => {
+      await slowMigration;
+      return buildApp(config, { logger: false });
+    },
+  });
+  try {
+    const port = await portKnown;
+    const get = async (url: string, method = 'GET') => {
+      const res = await fetch(`http://127.0.0.1:${port}${url}`, { method });
+      return { status: res.status, body: method === 'HEAD' ? null : await res.json() };
+    };
+    const cases: [string, string, number, unknown][] = [
+      ['GET', '/healthz', 200, { data: { status: 'migrating' }, success: true, message: null }],
+      ['HEAD', '/healthz', 200, null],
+      ['GET', '/readyz', 503, refusal(HEALTH_MESSAGES.schemaBehind)],
+      ['GET', '/api/categories/get', 503, refusal(HEALTH_MESSAGES.starting)],
+      ['POST', '/healthz', 503, refusal(HEALTH_MESSAGES.starting)],
+    ];
+    for (const [method, url, status, body] of cases) {
+      assert.deepEqual(await get(url, method), { status, body }, `${method} ${url}`);
+    }
+
+    migrate();
+    const serving = await starting;
+    try {
+      assert.equal((serving.app.server.address() as AddressInfo).port, port);
+      assert.deepEqual(await get('/healthz'), {
+        status: 200,
+        body: { data: { status: 'up' }, success: true, message: null },
+      });
+      assert.equal((await get('/readyz')).status, 200);
+    } finally {
+      await serving.shutdown();
+    }
+  } finally {
+    migrate();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a start that fails while migrating frees the port it answered /healthz on', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrivo-serve-'));
+  let port = 0;
+  try {
+    await assert.rejects(
+      serve(configFor(dataDir, false), {
+        onListening: (p) => (port = p),
+        build: async () => {
+          throw new Error('migration 099 failed');
+        },
+      }),
+      /migration 099 failed/,
+    );
+    // Nothing listens there any more: the next start can take the port.
+    const again = http.createServer();
+    await new Promise<void>((resolve, reject) => {
+      again.once('error', reject);
+      again.listen(port, '127.0.0.1', resolve);
+    });
+    await new Promise((resolve) => again.close(resolve));
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import { pgliteDir, pgliteDirIsEmpty } from '../db/data_dir.js';
 import { seedIfEmpty } from '../seed/seed.js';
 import { warmTowns } from '../geo/towns.js';
+import { listenWhileStarting } from './health.js';
 import { startMaintenance } from './maintenance.js';
 import { describeStartupError } from './startup_error.js';
 
@@ -45,28 +46,56 @@ export function runningLine(config: Config, workers: number, demoData: DemoData 
   return `Agrivo is running at ${config.publicUrl} (${database}; ${procs}${DEMO_WORDS[demoData]})`;
 }
 
+// A burst of phones opening the app at once must queue, not be dropped and retried by their
+// kernels seconds later (Node's default backlog is 511).
+const BACKLOG = 4096;
+
+export interface ServeOptions {
+  seed?: boolean;
+  /** Builds the app (opens and migrates the database); tests hand in a slow one. */
+  build?: (config: Config) => Promise<FastifyInstance>;
+  /** Told the port as soon as /healthz answers, before the database is open. */
+  onListening?: (port: number) => void;
+}
+
 /**
- * Opens the database, adds the demo data to a directory that was empty, starts the background
- * upkeep and listens. Throws what ended the start; the caller prints it.
+ * Listens at once with only /healthz up, opens and migrates the database, adds the demo data
+ * to a directory that was empty, starts the background upkeep and hands the port to the app.
+ * Throws what ended the start; the caller prints it.
  */
-export async function serve(config: Config, opts: { seed?: boolean } = {}): Promise<Serving> {
+export async function serve(config: Config, opts: ServeOptions = {}): Promise<Serving> {
   // Decided before opening: after that the folder is never empty again.
   const freshDir = !config.databaseUrl && pgliteDirIsEmpty(config.dataDir);
-  const app = await buildApp(config);
+  const early = await listenWhileStarting({
+    host: config.host,
+    port: config.port,
+    backlog: BACKLOG,
+  });
+  opts.onListening?.(early.port);
+  const app = await (opts.build ?? buildApp)(config).catch(async (err: unknown) => {
+    await early.close();
+    throw err;
+  });
+  early.setPhase('starting');
   let stopMaintenance: (() => void) | undefined;
   let demoData: DemoData = 'none';
   try {
     const mayseed = (opts.seed ?? true) && config.seed && (config.databaseUrl || freshDir);
     if (mayseed) demoData = (await seedIfEmpty(app)) ? 'added' : 'present';
-    stopMaintenance = startMaintenance(app.db, config.dataDir, app.log);
+    stopMaintenance = startMaintenance(app.db, config.dataDir, app.log, {
+      sweepTally: app.opsMetrics.sweep,
+    });
     warmTowns();
-    // A burst of phones opening the app at once must queue, not be dropped and retried by
-    // their kernels seconds later (Node's default backlog is 511).
-    await app.listen({ host: config.host, port: config.port, backlog: 4096 });
+    await app.ready();
+    // The port is free between these two for well under a millisecond; a client that meets
+    // that gap is refused and retries, as it would during any restart.
+    await early.close();
+    await app.listen({ host: config.host, port: early.port, backlog: BACKLOG });
     // After listening, so that a failed start prints its one line only.
     if (demoData === 'added') app.log.info('demo data added to the empty database');
   } catch (err) {
     stopMaintenance?.();
+    await early.close();
     await app.close().catch(() => undefined);
     throw err;
   }

@@ -16,6 +16,16 @@ export interface SweepLog {
   warn(obj: object, msg: string): void;
 }
 
+/** Why files went, and why a sweep held back: labels for the metrics. */
+export type RemovalReason = 'incomplete' | 'unreferenced';
+export type RefusalReason = 'database_empty' | 'mostly_unreferenced';
+
+/** Where the sweep's counts go (the app's metrics). */
+export interface SweepTally {
+  removed(reason: RemovalReason, files: number): void;
+  refused(reason: RefusalReason): void;
+}
+
 const SILENT: SweepLog = { info: () => undefined, warn: () => undefined };
 
 /** The stored paths that keep a file: its own, and for a list-sized copy its photo's. */
@@ -98,7 +108,7 @@ export function sweepRefusal(counts: {
 export async function sweepUploads(
   q: Queryable,
   dataDir: string,
-  opts: { minAgeMs?: number; now?: number; log?: SweepLog } = {},
+  opts: { minAgeMs?: number; now?: number; log?: SweepLog; tally?: SweepTally } = {},
 ): Promise<string[]> {
   const now = opts.now ?? Date.now();
   const minAge = opts.minAgeMs ?? SWEEP_MIN_AGE_MS;
@@ -120,6 +130,8 @@ export async function sweepUploads(
       await remove(incoming, file, path.join(path.basename(incoming), file.name));
     }
   }
+  const incomplete = removed.length;
+  if (incomplete > 0) opts.tally?.removed('incomplete', incomplete);
 
   const dir = uploadsDir(dataDir);
   const ours = (await listFiles(dir, now)).filter(
@@ -144,8 +156,10 @@ export async function sweepUploads(
       { orphans: counts.orphans, files: counts.files, reason: refusal },
       `upload sweep removed no photos: ${refusal} (${counts.orphans} of ${counts.files} would go); check DATABASE_URL and DATA_DIR`,
     );
+    opts.tally?.refused(counts.databaseEmpty ? 'database_empty' : 'mostly_unreferenced');
     return removed;
   }
   for (const f of orphans) await remove(dir, f, f.name);
+  if (orphans.length > 0) opts.tally?.removed('unreferenced', orphans.length);
   return removed;
 }

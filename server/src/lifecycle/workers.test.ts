@@ -2,8 +2,12 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import type { Worker } from 'node:cluster';
+import { loadConfig } from '../config.js';
+import { runningLine, type DemoData } from './serve.js';
 import {
   READY,
+  readyMessage,
+  readyReport,
   RESTART_MAX_MS,
   restartPlan,
   SHUTDOWN,
@@ -47,8 +51,8 @@ class FakeWorker extends EventEmitter {
     if (msg === SHUTDOWN) queueMicrotask(() => this.die(0, null));
     return true;
   }
-  ready(): void {
-    this.emit('message', READY);
+  ready(msg: unknown = READY): void {
+    this.emit('message', msg);
   }
   die(code: number | null, signal: string | null): void {
     this.dead = true;
@@ -141,5 +145,48 @@ describe('the worker supervisor', () => {
     await assert.rejects(starting, /exited with 1/);
     assert.equal(f.timers.length, 0);
     assert.equal(f.forked.length, 1);
+  });
+});
+
+describe('the first worker tells the primary about demo data', () => {
+  test('READY carries the demo data; anything else is no READY at all', () => {
+    const cases: [unknown, DemoData | undefined][] = [
+      [readyMessage('added'), 'added'],
+      [readyMessage('present'), 'present'],
+      [readyMessage('none'), 'none'],
+      // An older worker's bare READY, or a garbled state, still counts as ready.
+      [READY, 'none'],
+      [{ type: READY, demoData: 'lots' }, 'none'],
+      [{ type: READY }, 'none'],
+      [SHUTDOWN, undefined],
+      [{ type: 'other', demoData: 'added' }, undefined],
+      [null, undefined],
+      ['added', undefined],
+    ];
+    for (const [msg, expected] of cases)
+      assert.equal(readyReport(msg), expected, JSON.stringify(msg));
+  });
+
+  test('start answers what the first worker reported, not the later ones', async () => {
+    for (const first of ['added', 'present'] as const) {
+      const f = fakeHost();
+      const sup = superviseWorkers(3, f.host);
+      const starting = sup.start();
+      f.forked[0]?.ready(readyMessage(first));
+      await new Promise(setImmediate);
+      for (const w of f.forked.slice(1)) w.ready(readyMessage('none'));
+      const demoData = await starting;
+      assert.equal(demoData, first);
+      const config = loadConfig({
+        DATABASE_URL: 'postgres://u:p@db:5432/agrivo',
+        PUBLIC_URL: 'https://agrivo.example',
+        WORKERS: '3',
+      });
+      assert.match(
+        runningLine(config, 3, demoData),
+        new RegExp(`3 workers; demo data ${first === 'added' ? 'added' : 'already present'}\\)$`),
+      );
+      await sup.stop();
+    }
   });
 });

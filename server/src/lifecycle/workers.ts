@@ -1,10 +1,30 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from '../config.js';
-import { runningLine } from './serve.js';
+import { runningLine, type DemoData } from './serve.js';
 
 /** Messages between the primary and its workers. */
 export const READY = 'agrivo:ready';
 export const SHUTDOWN = 'agrivo:shutdown';
+
+/** A worker listens: sent with what its start did about demo data (only worker 1 adds any). */
+export interface ReadyMessage {
+  type: typeof READY;
+  demoData: DemoData;
+}
+
+export function readyMessage(demoData: DemoData): ReadyMessage {
+  return { type: READY, demoData };
+}
+
+const DEMO_STATES: readonly DemoData[] = ['added', 'present', 'none'];
+
+/** The demo data a READY message reports, 'none' when it names none; undefined: not READY. */
+export function readyReport(msg: unknown): DemoData | undefined {
+  if (msg === READY) return 'none';
+  const m = msg as Partial<ReadyMessage> | null;
+  if (typeof m !== 'object' || m === null || m.type !== READY) return undefined;
+  return DEMO_STATES.includes(m.demoData as DemoData) ? (m.demoData as DemoData) : 'none';
+}
 
 /** The first restart waits this long; each failure after it waits twice as long, up to the max. */
 export const RESTART_MIN_MS = 1000;
@@ -83,18 +103,19 @@ export function superviseWorkers(count: number, host: WorkerHost = processHost) 
     pending.add(cancel);
   };
 
-  /** Forks one worker; resolves once it listens, rejects if it stops first. */
-  const launch = (): Promise<Worker> => {
+  /** Forks one worker; resolves with its demo data once it listens, rejects if it stops first. */
+  const launch = (): Promise<DemoData> => {
     const worker = host.fork();
     live.add(worker);
     let readyAt: number | undefined;
     return new Promise((resolve, reject) => {
       const onMessage = (msg: unknown) => {
-        if (msg !== READY) return;
+        const demoData = readyReport(msg);
+        if (demoData === undefined) return;
         worker.off('message', onMessage);
         readyAt = host.now();
         ready.add(worker);
-        resolve(worker);
+        resolve(demoData);
       };
       worker.on('message', onMessage);
       worker.once('exit', (code: number | null, signal: string | null) => {
@@ -115,12 +136,14 @@ export function superviseWorkers(count: number, host: WorkerHost = processHost) 
 
   return {
     running: () => ready.size,
-    async start(): Promise<void> {
-      await launch();
+    /** Answers what the first worker did about demo data, for the running line. */
+    async start(): Promise<DemoData> {
+      const demoData = await launch();
       const rest = await Promise.allSettled(Array.from({ length: count - 1 }, () => launch()));
       const failed = rest.find((r) => r.status === 'rejected');
       if (failed) throw (failed as PromiseRejectedResult).reason;
       started = true;
+      return demoData;
     },
     async stop(): Promise<void> {
       stopping = true;
@@ -158,11 +181,12 @@ export async function runPrimary(config: Config): Promise<void> {
       void stopAll(0);
     });
   }
+  let demoData: DemoData;
   try {
-    await workers.start();
+    demoData = await workers.start();
   } catch {
     await stopAll(1);
     return;
   }
-  console.log(runningLine(config, config.workers));
+  console.log(runningLine(config, config.workers, demoData));
 }

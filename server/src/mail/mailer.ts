@@ -27,6 +27,23 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
+/** Credentials written into any URL, and the given secrets wherever they appear, become "***". */
+export function redactSecrets(text: string, secrets: readonly string[] = []): string {
+  let out = text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/@]*@/gi, '$1***@');
+  for (const secret of secrets) if (secret.length > 0) out = out.split(secret).join('***');
+  return out;
+}
+
+/** The password of an SMTP URL, raw and decoded, to keep it out of error messages. */
+function urlSecrets(url: string): string[] {
+  try {
+    const { password } = new URL(url);
+    return password ? [...new Set([decodeURIComponent(password), password])] : [];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Without SMTP each message becomes a file in the outbox, so links can be followed on one
  * machine. Only the subject is logged: bodies carry one-time links.
@@ -39,9 +56,17 @@ export function createMailer(opts: {
 }): Mailer {
   if (opts.smtpUrl) {
     const transport = nodemailer.createTransport(opts.smtpUrl);
+    const secrets = urlSecrets(opts.smtpUrl);
     return {
       async send(m) {
-        await transport.sendMail({ from: opts.from, to: m.to, subject: m.subject, text: m.text });
+        try {
+          await transport.sendMail({ from: opts.from, to: m.to, subject: m.subject, text: m.text });
+        } catch (err) {
+          // The outbox stores the message for the operator: it must not carry the login.
+          const e = err as { message?: unknown; code?: unknown };
+          const failure = new Error(redactSecrets(String(e?.message ?? err), secrets));
+          throw Object.assign(failure, typeof e?.code === 'string' ? { code: e.code } : {});
+        }
         opts.log.info({ subject: m.subject, mailId: m.outboxId }, 'mail sent');
       },
     };

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Queryable } from '../db/db.js';
-import type { MailMessage, Mailer } from './mailer.js';
+import { redactSecrets, type MailMessage, type Mailer } from './mailer.js';
 
 export interface OutboxSettings {
   /** How often the queue is looked at for mails due (retries, mails of a crashed instance). */
@@ -17,6 +17,8 @@ export interface OutboxSettings {
 /** Delivered and given-up mails are kept this long (without their bodies, once delivered). */
 const KEEP_DONE_DAYS = 30;
 const BATCH = 20;
+/** Enough for a mail server's answer; a longer one is cut. */
+export const LAST_ERROR_MAX = 500;
 
 /**
  * Puts a mail in the queue, inside the caller's transaction: it exists exactly when the change
@@ -147,7 +149,8 @@ export class MailOutbox {
     return this.db.query<ClaimedRow>(
       `UPDATE mail_outbox
           SET attempts = attempts + 1,
-              next_attempt_at = now() + make_interval(secs => $1::float8 / 1000)
+              next_attempt_at = now() + make_interval(secs => $1::float8 / 1000),
+              claimed_until = now() + make_interval(secs => $1::float8 / 1000)
         WHERE id IN (
           SELECT id FROM mail_outbox
            WHERE sent_at IS NULL AND failed_at IS NULL AND next_attempt_at <= now() ${only}
@@ -176,9 +179,10 @@ export class MailOutbox {
       await this.db.query(
         `UPDATE mail_outbox
             SET next_attempt_at = now() + make_interval(secs => $2::float8 / 1000),
-                failed_at = CASE WHEN $3::boolean THEN now() END
+                failed_at = CASE WHEN $3::boolean THEN now() END,
+                last_error = $4, claimed_until = NULL
           WHERE id = $1`,
-        [id, pause, giveUp],
+        [id, pause, giveUp, failureText(err)],
       );
       const fields = { mailId: id, attempt: row.attempts, reason: errorName(err) };
       if (giveUp) this.log.error(fields, 'mail given up');
@@ -186,7 +190,8 @@ export class MailOutbox {
       return false;
     }
     await this.db.query(
-      "UPDATE mail_outbox SET sent_at = now(), body = '' WHERE id = $1 AND sent_at IS NULL",
+      `UPDATE mail_outbox SET sent_at = now(), body = '', claimed_until = NULL
+        WHERE id = $1 AND sent_at IS NULL`,
       [id],
     );
     return true;
@@ -203,6 +208,20 @@ export class MailOutbox {
       [KEEP_DONE_DAYS],
     );
   }
+}
+
+/**
+ * What the operator is shown for a failed attempt: the error's code and message, on one line,
+ * without credentials in URLs, cut to LAST_ERROR_MAX. The mailer keeps its login out of it.
+ */
+export function failureText(err: unknown): string {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const message = typeof e?.message === 'string' ? e.message : String(err);
+  const code = typeof e?.code === 'string' && !message.includes(e.code) ? `${e.code}: ` : '';
+  const text = redactSecrets(`${code}${message}`)
+    .replace(/[\s\p{Cc}]+/gu, ' ')
+    .trim();
+  return text.length > LAST_ERROR_MAX ? `${text.slice(0, LAST_ERROR_MAX - 1)}…` : text;
 }
 
 /** What went wrong, without the message: a driver's message may quote the address or the row. */
