@@ -9,7 +9,20 @@ import { sweepUploads } from '../lifecycle/upload_sweep.js';
 import { incomingDir } from '../offerts/photo_store.js';
 import { uploadsDir } from '../offerts/images.js';
 import { MESSAGES } from './envelope.js';
-import { bearerMatches, METRICS_MESSAGES } from './metrics.js';
+import type { FastifyInstance } from 'fastify';
+import { AggregatorRegistry, Counter, Registry } from 'prom-client';
+import {
+  bearerMatches,
+  createMetrics,
+  METRICS_ANSWER,
+  METRICS_MESSAGES,
+  METRICS_REQUEST,
+  PRIMARY_WAIT_MS,
+  primaryAsker,
+  workerScrape,
+  type MetricsRequest,
+  type PrimaryLink,
+} from './metrics.js';
 
 const TOKEN = 'metryki-sekret-0123456789';
 
@@ -27,6 +40,152 @@ test('bearerMatches takes only the exact token after "Bearer"', () => {
   ];
   for (const [header, expected] of cases)
     assert.equal(bearerMatches(header, TOKEN), expected, header);
+});
+
+/** A worker's channel to the primary, driven by the test: answers, failures and the timer. */
+function fakeLink({ connected = true, undeliverable = false } = {}) {
+  const sent: MetricsRequest[] = [];
+  const listeners: ((msg: unknown) => void)[] = [];
+  const timers: { run: () => void; ms: number; cancelled: boolean }[] = [];
+  const link: PrimaryLink = {
+    connected: () => connected,
+    send: (msg, failed) => {
+      sent.push(msg);
+      if (undeliverable) failed();
+    },
+    onMessage: (listener) => void listeners.push(listener),
+    later: (run, ms) => {
+      const timer = { run, ms, cancelled: false };
+      timers.push(timer);
+      return () => (timer.cancelled = true);
+    },
+  };
+  const reply = (msg: unknown) => listeners.forEach((l) => l(msg));
+  return { link, sent, timers, reply };
+}
+
+describe("a cluster worker's scrape", () => {
+  const own = new Registry();
+  new Counter({ name: 'own_requests_total', help: 'h', registers: [own] }).inc(3);
+  const CLUSTER = 'http_requests_total 12\ncluster_workers_reporting 4\n';
+
+  type Link = ReturnType<typeof fakeLink>;
+  const cases: {
+    name: string;
+    link?: Parameters<typeof fakeLink>[0];
+    meanwhile(f: Link): void;
+    scope: 'cluster' | 'worker';
+  }[] = [
+    {
+      name: 'the primary answers the aggregated text',
+      meanwhile: (f) => f.reply({ type: METRICS_ANSWER, id: f.sent[0]!.id, text: CLUSTER }),
+      scope: 'cluster',
+    },
+    {
+      name: 'answers for other requests and other messages are passed over',
+      meanwhile: (f) => {
+        const id = f.sent[0]!.id;
+        f.reply({ type: METRICS_ANSWER, id: id + 1, text: 'someone else\n' });
+        f.reply('agrivo:shutdown');
+        f.reply({ type: 'prom-client:getMetricsReq', requestId: id });
+        f.reply({ type: METRICS_ANSWER, id, text: CLUSTER });
+      },
+      scope: 'cluster',
+    },
+    {
+      name: 'the primary reports that aggregation failed',
+      meanwhile: (f) =>
+        f.reply({ type: METRICS_ANSWER, id: f.sent[0]!.id, error: 'Operation timed out.' }),
+      scope: 'worker',
+    },
+    {
+      name: 'the primary does not answer in time',
+      meanwhile: (f) => {
+        assert.equal(f.timers[0]?.ms, PRIMARY_WAIT_MS);
+        f.timers[0]?.run();
+      },
+      scope: 'worker',
+    },
+    {
+      name: 'the message cannot be delivered',
+      link: { undeliverable: true },
+      meanwhile: () => {},
+      scope: 'worker',
+    },
+    {
+      name: 'the channel to the primary is gone',
+      link: { connected: false },
+      meanwhile: (f) => assert.deepEqual(f.sent, []),
+      scope: 'worker',
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: scope ${c.scope}`, async () => {
+      const f = fakeLink(c.link);
+      const scraping = workerScrape(own, primaryAsker(f.link));
+      if (f.sent.length > 0) assert.equal(f.sent[0]?.type, METRICS_REQUEST);
+      c.meanwhile(f);
+      const text = await scraping;
+      const lines = text.split('\n');
+      assert.ok(lines.includes(`metrics_scope{scope="${c.scope}"} 1`), text);
+      assert.equal(text.match(/^metrics_scope\{/gm)?.length, 1, text);
+      assert.equal(lines.includes('http_requests_total 12'), c.scope === 'cluster', text);
+      assert.equal(lines.includes('own_requests_total 3'), c.scope === 'worker', text);
+      // No timer outlives the scrape.
+      assert.ok(f.timers.every((t) => t.cancelled));
+    });
+  }
+
+  test('a late answer changes nothing, and the next scrape asks afresh', async () => {
+    const f = fakeLink();
+    const ask = primaryAsker(f.link);
+    const first = ask();
+    f.timers[0]?.run();
+    assert.equal(await first, undefined);
+    const second = ask();
+    f.reply({ type: METRICS_ANSWER, id: f.sent[0]!.id, text: 'late\n' });
+    assert.notEqual(f.sent[1]!.id, f.sent[0]!.id);
+    f.reply({ type: METRICS_ANSWER, id: f.sent[1]!.id, text: CLUSTER });
+    assert.equal(await second, CLUSTER);
+  });
+});
+
+test('the primary sums the workers but reads the shared outbox once', async () => {
+  // Two workers' apps as far as their metrics see them: own pools and requests, one outbox.
+  const worker = (idle: number, requests: number) => {
+    const hooks: ((req: unknown, reply: unknown) => Promise<void>)[] = [];
+    const app = {
+      addHook: (_name: string, hook: (req: unknown, reply: unknown) => Promise<void>) =>
+        hooks.push(hook),
+      db: {
+        poolStats: () => ({ total: idle + 1, idle, waiting: 0 }),
+        query: () => Promise.resolve([{ queued: 4, failed: 1 }]),
+      },
+    } as unknown as FastifyInstance;
+    const register = createMetrics(app, undefined, { inCluster: true });
+    const req = { method: 'GET', routeOptions: { url: '/healthz' } };
+    return Promise.all(
+      Array.from({ length: requests }, () => hooks[0]!(req, { statusCode: 200, elapsedTime: 2 })),
+    ).then(() => register.getMetricsAsJSON());
+  };
+  const text = await AggregatorRegistry.aggregate([
+    await worker(2, 3),
+    await worker(5, 4),
+  ]).metrics();
+  const lines = text.split('\n');
+  const expected = [
+    'http_requests_total{method="GET",route="/healthz",status_code="200"} 7',
+    'http_request_duration_seconds_count{method="GET",route="/healthz",status_code="200"} 7',
+    'db_pool_connections{state="idle"} 7',
+    'db_pool_connections{state="in_use"} 2',
+    'mail_outbox_unsent{state="queued"} 4',
+    'mail_outbox_unsent{state="failed"} 1',
+    'cluster_workers_reporting 2',
+  ];
+  for (const line of expected) assert.ok(lines.includes(line), `${line}\n${text}`);
+  // Each process's start time means nothing added up: prom-client leaves it out.
+  assert.ok(!/^process_start_time_seconds /m.test(text));
+  assert.match(text, /^process_cpu_user_seconds_total /m);
 });
 
 for (const backend of backends()) {

@@ -1,8 +1,16 @@
 // GET /metrics for a Prometheus scraper: off unless METRICS_TOKEN is set, then behind that token.
+import cluster from 'node:cluster';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import {
+  AggregatorRegistry,
+  Counter,
+  Gauge,
+  Histogram,
+  Registry,
+  collectDefaultMetrics,
+} from 'prom-client';
 import { ApiError, MESSAGES, refusal } from './envelope.js';
 
 export const METRICS_MESSAGES = {
@@ -39,8 +47,15 @@ export function bearerMatches(header: string | undefined, token: string): boolea
   return timingSafeEqual(digest(m[1] ?? ''), digest(token));
 }
 
-/** The metrics of one app; each app has its own registry, so apps in one process stay apart. */
-export function createMetrics(app: FastifyInstance, ops = opsMetrics()): Registry {
+/**
+ * The metrics of one app; each app has its own registry, so apps in one process stay apart.
+ * `inCluster`: a cluster worker's, whose series the primary adds up with the other workers'.
+ */
+export function createMetrics(
+  app: FastifyInstance,
+  ops = opsMetrics(),
+  { inCluster = false } = {},
+): Registry {
   const register = new Registry();
   collectDefaultMetrics({ register });
   for (const metric of ops.metrics) register.registerMetric(metric);
@@ -93,6 +108,8 @@ export function createMetrics(app: FastifyInstance, ops = opsMetrics()): Registr
     help: 'Mails not delivered: queued (due or waiting for a retry) or given up',
     labelNames: ['state'] as const,
     registers: [register],
+    // Every worker reads the same table: summing them would count each mail once per worker.
+    aggregator: 'first',
     async collect() {
       const rows = await app.db.query<{ queued: number; failed: number }>(
         `SELECT count(*) FILTER (WHERE failed_at IS NULL)::int AS queued,
@@ -103,6 +120,16 @@ export function createMetrics(app: FastifyInstance, ops = opsMetrics()): Registr
       this.set({ state: 'failed' }, Number(rows[0]?.failed ?? 0));
     },
   });
+  if (inCluster) {
+    new Gauge({
+      name: 'cluster_workers_reporting',
+      help: 'Workers whose metrics this scrape adds up',
+      registers: [register],
+      collect() {
+        this.set(1);
+      },
+    });
+  }
   return register;
 }
 
@@ -143,11 +170,125 @@ function routeOf(req: FastifyRequest): string {
   return req.routeOptions.url ?? UNMATCHED;
 }
 
+/** A worker asks the primary for the metrics of all workers; the answer carries the same id. */
+export const METRICS_REQUEST = 'agrivo:metrics';
+export const METRICS_ANSWER = 'agrivo:metrics-answer';
+
+export interface MetricsRequest {
+  type: typeof METRICS_REQUEST;
+  id: number;
+}
+
+/** The aggregated text, or why the primary could not gather it. */
+export type MetricsAnswer = { type: typeof METRICS_ANSWER; id: number } & (
+  { text: string } | { error: string }
+);
+
+/** Longer than prom-client's own 5 s wait for the workers, so the primary's refusal comes first. */
+export const PRIMARY_WAIT_MS = 6000;
+
+/** A worker's end of the channel to its primary; tests hand in fakes. */
+export interface PrimaryLink {
+  connected(): boolean;
+  /** Sends; calls `failed` if the message could not be delivered. */
+  send(msg: MetricsRequest, failed: () => void): void;
+  onMessage(listener: (msg: unknown) => void): void;
+  later(run: () => void, ms: number): () => void;
+}
+
+const processLink: PrimaryLink = {
+  connected: () => process.connected === true && typeof process.send === 'function',
+  send: (msg, failed) => {
+    // With a callback a closed channel is reported there instead of as a process 'error'.
+    process.send?.(msg, undefined, {}, (err) => {
+      if (err) failed();
+    });
+  },
+  onMessage: (listener) => void process.on('message', listener),
+  later: (run, ms) => {
+    const timer = setTimeout(run, ms);
+    timer.unref();
+    return () => clearTimeout(timer);
+  },
+};
+
+/**
+ * Asks the primary for the cluster's metrics text; each call answers undefined when the channel
+ * is gone, the primary reports an error, or no answer comes within `waitMs`.
+ */
+export function primaryAsker(
+  link: PrimaryLink = processLink,
+  waitMs = PRIMARY_WAIT_MS,
+): () => Promise<string | undefined> {
+  const waiting = new Map<number, (text: string | undefined) => void>();
+  let nextId = 0;
+  let listening = false;
+  const onMessage = (msg: unknown) => {
+    const m = msg as Partial<{ type: string; id: number; text: unknown }> | null;
+    if (typeof m !== 'object' || m === null || m.type !== METRICS_ANSWER) return;
+    if (typeof m.id !== 'number') return;
+    waiting.get(m.id)?.(typeof m.text === 'string' ? m.text : undefined);
+  };
+  return () =>
+    new Promise((resolve) => {
+      if (!link.connected()) return resolve(undefined);
+      if (!listening) {
+        link.onMessage(onMessage);
+        listening = true;
+      }
+      const id = nextId++;
+      const settle = (text: string | undefined) => {
+        if (!waiting.delete(id)) return;
+        cancel();
+        resolve(text);
+      };
+      waiting.set(id, settle);
+      const cancel = link.later(() => settle(undefined), waitMs);
+      link.send({ type: METRICS_REQUEST, id }, () => settle(undefined));
+    });
+}
+
+export type MetricsScope = 'cluster' | 'worker';
+
+/** Marks what a worker's scrape counts, so a dashboard can tell a partial one. */
+export function withScope(text: string, scope: MetricsScope): string {
+  const body = text === '' || text.endsWith('\n') ? text : `${text}\n`;
+  return (
+    `${body}# HELP metrics_scope What this scrape counts: every worker (cluster), ` +
+    `or only the one that answered because the primary did not (worker)\n` +
+    `# TYPE metrics_scope gauge\nmetrics_scope{scope="${scope}"} 1\n`
+  );
+}
+
+/** A worker's scrape: the whole cluster as the primary adds it up, else this worker alone. */
+export async function workerScrape(
+  register: Registry,
+  askPrimary: () => Promise<string | undefined>,
+): Promise<string> {
+  const all = await askPrimary();
+  return all === undefined
+    ? withScope(await register.metrics(), 'worker')
+    : withScope(all, 'cluster');
+}
+
+/**
+ * In a cluster worker: answers the primary's requests from this app's registry (prom-client
+ * keeps one list per process, and a worker runs one app).
+ */
+function joinCluster(register: Registry): () => Promise<string | undefined> {
+  AggregatorRegistry.setRegistries([register]);
+  // Constructing one is what makes prom-client answer the primary in this process.
+  new AggregatorRegistry();
+  return primaryAsker();
+}
+
 async function metrics(app: FastifyInstance): Promise<void> {
   const token = app.config.metricsToken;
   const ops = opsMetrics();
   app.decorate('opsMetrics', ops);
-  const register = token === undefined ? undefined : createMetrics(app, ops);
+  const inCluster = cluster.isWorker;
+  const register = token === undefined ? undefined : createMetrics(app, ops, { inCluster });
+  const askPrimary = register && inCluster ? joinCluster(register) : undefined;
   // Registered even when off, so that the web app's fallback never answers this path.
   app.get(PATH, { logLevel: 'warn' }, async (req, reply) => {
     if (token === undefined || register === undefined) {
@@ -157,7 +298,7 @@ async function metrics(app: FastifyInstance): Promise<void> {
       void reply.header('www-authenticate', 'Bearer');
       throw new ApiError(401, METRICS_MESSAGES.tokenInvalid);
     }
-    const text = await register.metrics();
+    const text = askPrimary ? await workerScrape(register, askPrimary) : await register.metrics();
     return reply.header('cache-control', 'no-store').type(register.contentType).send(text);
   });
 }

@@ -1,10 +1,12 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import type { Worker } from 'node:cluster';
 import { loadConfig } from '../config.js';
+import { METRICS_ANSWER, METRICS_REQUEST } from '../http/metrics.js';
 import { runningLine, type DemoData } from './serve.js';
 import {
+  metricsAnswer,
   READY,
   readyMessage,
   readyReport,
@@ -48,6 +50,7 @@ class FakeWorker extends EventEmitter {
   }
   send(msg: unknown): boolean {
     this.sent.push(msg);
+    this.emit('sent', msg);
     if (msg === SHUTDOWN) queueMicrotask(() => this.die(0, null));
     return true;
   }
@@ -60,7 +63,7 @@ class FakeWorker extends EventEmitter {
   }
 }
 
-function fakeHost() {
+function fakeHost(clusterMetrics: () => Promise<string> = () => Promise.resolve('')) {
   const forked: FakeWorker[] = [];
   const said: string[] = [];
   const timers: { run: () => void; ms: number; cancelled: boolean }[] = [];
@@ -78,6 +81,7 @@ function fakeHost() {
       timers.push(timer);
       return () => (timer.cancelled = true);
     },
+    clusterMetrics,
   };
   const fire = () => {
     const timer = timers.shift();
@@ -190,3 +194,91 @@ describe('the first worker tells the primary about demo data', () => {
     }
   });
 });
+
+describe('the primary adds up the metrics for the worker that asks', () => {
+  test('only a metrics request with an id is answered; other messages never aggregate', async () => {
+    let calls = 0;
+    const aggregate = () => {
+      calls++;
+      return Promise.resolve('all\n');
+    };
+    const ignored: unknown[] = [
+      READY,
+      SHUTDOWN,
+      readyMessage('added'),
+      { type: METRICS_REQUEST },
+      { type: METRICS_REQUEST, id: '3' },
+      { type: METRICS_ANSWER, id: 3, text: 'x' },
+      METRICS_REQUEST,
+      null,
+    ];
+    for (const msg of ignored)
+      assert.equal(await metricsAnswer(msg, aggregate), undefined, JSON.stringify(msg));
+    assert.equal(calls, 0);
+    assert.deepEqual(await metricsAnswer({ type: METRICS_REQUEST, id: 0 }, aggregate), {
+      type: METRICS_ANSWER,
+      id: 0,
+      text: 'all\n',
+    });
+  });
+
+  const outcomes: [string, (settle: Deferred) => void, Record<string, unknown>][] = [
+    [
+      'the aggregated text',
+      (d) => d.resolve('http_requests_total 8\n'),
+      { text: 'http_requests_total 8\n' },
+    ],
+    [
+      'the error when aggregation fails',
+      (d) => d.reject(new Error('Operation timed out.')),
+      { error: 'Operation timed out.' },
+    ],
+  ];
+  for (const [name, settle, body] of outcomes) {
+    test(`answers the asking worker alone with ${name}`, async () => {
+      const pending: Deferred[] = [];
+      const f = fakeHost(
+        () =>
+          new Promise<string>((resolve, reject) => {
+            pending.push({ resolve, reject });
+          }),
+      );
+      const sup = superviseWorkers(3, f.host);
+      const starting = sup.start();
+      f.forked[0]?.ready();
+      await new Promise(setImmediate);
+      for (const w of f.forked.slice(1)) w.ready();
+      await starting;
+      const [a, asker, c] = f.forked as [FakeWorker, FakeWorker, FakeWorker];
+
+      asker.emit('message', { type: METRICS_REQUEST, id: 41 });
+      assert.equal(pending.length, 1);
+      const sent = once(asker, 'sent');
+      settle(pending[0]!);
+      assert.deepEqual(await sent, [{ type: METRICS_ANSWER, id: 41, ...body }]);
+      assert.deepEqual([a.sent, c.sent], [[], []]);
+      await sup.stop();
+    });
+  }
+
+  test('a worker gone before the answer is ready is not sent to', async () => {
+    const pending: Deferred[] = [];
+    const f = fakeHost(() => new Promise((resolve, reject) => pending.push({ resolve, reject })));
+    const sup = superviseWorkers(1, f.host);
+    const starting = sup.start();
+    f.forked[0]?.ready();
+    await starting;
+    const w = f.forked[0]!;
+    w.emit('message', { type: METRICS_REQUEST, id: 1 });
+    w.dead = true;
+    pending[0]!.resolve('late\n');
+    // The answer goes out in microtasks after the text: by the next turn it would have been sent.
+    await new Promise(setImmediate);
+    assert.deepEqual(w.sent, []);
+  });
+});
+
+interface Deferred {
+  resolve(text: string): void;
+  reject(err: Error): void;
+}

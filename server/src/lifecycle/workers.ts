@@ -1,5 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
+import { AggregatorRegistry, type PrometheusContentType } from 'prom-client';
 import type { Config } from '../config.js';
+import {
+  METRICS_ANSWER,
+  METRICS_REQUEST,
+  type MetricsAnswer,
+  type MetricsRequest,
+} from '../http/metrics.js';
 import { runningLine, type DemoData } from './serve.js';
 
 /** Messages between the primary and its workers. */
@@ -24,6 +31,24 @@ export function readyReport(msg: unknown): DemoData | undefined {
   const m = msg as Partial<ReadyMessage> | null;
   if (typeof m !== 'object' || m === null || m.type !== READY) return undefined;
   return DEMO_STATES.includes(m.demoData as DemoData) ? (m.demoData as DemoData) : 'none';
+}
+
+/**
+ * The primary's answer to a worker's metrics request: every worker's metrics added up, or the
+ * reason they could not be; undefined for any other message.
+ */
+export async function metricsAnswer(
+  msg: unknown,
+  aggregate: () => Promise<string>,
+): Promise<MetricsAnswer | undefined> {
+  const m = msg as Partial<MetricsRequest> | null;
+  if (typeof m !== 'object' || m === null || m.type !== METRICS_REQUEST) return undefined;
+  if (typeof m.id !== 'number') return undefined;
+  try {
+    return { type: METRICS_ANSWER, id: m.id, text: await aggregate() };
+  } catch (err) {
+    return { type: METRICS_ANSWER, id: m.id, error: (err as Error).message };
+  }
 }
 
 /** The first restart waits this long; each failure after it waits twice as long, up to the max. */
@@ -51,7 +76,11 @@ export interface WorkerHost {
   say(line: string): void;
   now(): number;
   later(run: () => void, ms: number): () => void;
+  /** Every worker's metrics, added up per metric (prom-client asks each worker over IPC). */
+  clusterMetrics(): Promise<string>;
 }
+
+let aggregator: AggregatorRegistry<PrometheusContentType> | undefined;
 
 const processHost: WorkerHost = {
   fork: () => cluster.fork(),
@@ -62,6 +91,7 @@ const processHost: WorkerHost = {
     const timer = setTimeout(run, ms);
     return () => clearTimeout(timer);
   },
+  clusterMetrics: () => (aggregator ??= new AggregatorRegistry()).clusterMetrics(),
 };
 
 function exited(worker: Worker): Promise<void> {
@@ -118,8 +148,15 @@ export function superviseWorkers(count: number, host: WorkerHost = processHost) 
         resolve(demoData);
       };
       worker.on('message', onMessage);
+      const onMetrics = (msg: unknown) =>
+        void metricsAnswer(msg, host.clusterMetrics).then((answer) => {
+          // With a callback a worker gone meanwhile is no 'error' event on the primary.
+          if (answer && worker.isConnected()) worker.send(answer, undefined, () => undefined);
+        });
+      worker.on('message', onMetrics);
       worker.once('exit', (code: number | null, signal: string | null) => {
         worker.off('message', onMessage);
+        worker.off('message', onMetrics);
         live.delete(worker);
         ready.delete(worker);
         const how = signal ?? `exit ${code}`;
