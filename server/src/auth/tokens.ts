@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** A random 256-bit secret, URL-safe. */
 export function newSecret(): string {
@@ -13,4 +13,10 @@ export function hashSecret(secret: string): string {
 /** 43 base64url characters: anything else cannot be one of our tokens. */
 export function looksLikeSecret(value: unknown): value is string {
   return typeof value === 'string' && /^[A-Za-z0-9_-]{43}$/.test(value);
+}
+
+/** Equal secrets, compared by digest so that the time tells neither the length nor how much matched. */
+export function sameSecret(given: string, expected: string): boolean {
+  const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+  return timingSafeEqual(digest(given), digest(expected));
 }

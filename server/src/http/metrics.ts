@@ -1,6 +1,5 @@
 // GET /metrics for a Prometheus scraper: off unless METRICS_TOKEN is set, then behind that token.
 import cluster from 'node:cluster';
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import {
@@ -11,6 +10,7 @@ import {
   Registry,
   collectDefaultMetrics,
 } from 'prom-client';
+import { sameSecret } from '../auth/tokens.js';
 import { ApiError, MESSAGES, refusal } from './envelope.js';
 
 export const METRICS_MESSAGES = {
@@ -38,13 +38,11 @@ declare module 'fastify' {
   }
 }
 
-const digest = (s: string) => createHash('sha256').update(s).digest();
-
 /** Compares digests, so neither the token's length nor its first wrong byte shows in the time. */
 export function bearerMatches(header: string | undefined, token: string): boolean {
   const m = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header ?? '');
   if (!m) return false;
-  return timingSafeEqual(digest(m[1] ?? ''), digest(token));
+  return sameSecret(m[1] ?? '', token);
 }
 
 /**

@@ -1,12 +1,11 @@
 // The moderators' console at /admin: server-rendered pages with a session of their own (a
 // cookie only the console's own pages send back) and a form token on every post. The log-in
 // form, posted before there is a session, carries the token of a short-lived cookie of its own.
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { addressKey, EMAIL_MAX_LENGTH, normalizeEmail } from '../auth/email.js';
-import { newSecret } from '../auth/tokens.js';
+import { newSecret, sameSecret } from '../auth/tokens.js';
 import { findUserByEmail } from '../auth/accounts.js';
 import { LoginThrottle } from '../auth/login_throttle.js';
 import { PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords.js';
@@ -59,10 +58,7 @@ function cookieOf(req: FastifyRequest, name = COOKIE): string | undefined {
 }
 
 function sameToken(a: string | undefined, b: string): boolean {
-  if (a === undefined) return false;
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+  return a !== undefined && sameSecret(a, b);
 }
 
 /** A client that sent JSON or asks only for it gets the envelope; browsers get pages. */

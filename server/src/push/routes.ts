@@ -1,8 +1,8 @@
 // POST /fcm/send (the push relay) and GET /push/socket (pushes to browsers and test phones).
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { sameSecret } from '../auth/tokens.js';
 import { sessionOf } from '../auth/sessions.js';
 import { runSocketSession } from '../docs/socket_session.js';
 import { DOCS_MESSAGES } from '../docs/messages.js';
@@ -34,15 +34,11 @@ const sendBody = Type.Object({
 
 const sendReply = replies(Type.Object({ delivered: Type.Number() }));
 
-function digest(s: string): Buffer {
-  return createHash('sha256').update(s, 'utf8').digest();
-}
-
 /** Compares without telling, by its timing, how much of the key was right. */
 function keyMatches(header: unknown, key: string): boolean {
   if (typeof header !== 'string') return false;
   const given = header.replace(/^key=/i, '');
-  return timingSafeEqual(digest(given), digest(key));
+  return sameSecret(given, key);
 }
 
 interface PushRouteOptions {
