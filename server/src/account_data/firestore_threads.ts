@@ -2,7 +2,7 @@
 // account deletion rewrites them there too, and the export reads them from there. The push
 // plugin registers the access for the database it serves.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/db.js';
+import { perDb } from '../db/per_db.js';
 import type { DocumentData } from '../docs/values.js';
 
 // A type, not an interface: it is also a database row.
@@ -28,18 +28,7 @@ export interface RemoteDocuments {
   removeDevicesOf(userId: string): Promise<number>;
 }
 
-const registered = new WeakMap<Db, { documents: RemoteDocuments; log: FastifyBaseLogger }>();
+const registered = perDb<{ documents: RemoteDocuments; log: FastifyBaseLogger }>();
 
-export function setRemoteDocuments(
-  db: Db,
-  entry: { documents: RemoteDocuments; log: FastifyBaseLogger } | undefined,
-): void {
-  if (entry) registered.set(db, entry);
-  else registered.delete(db);
-}
-
-export function remoteDocuments(
-  db: Db,
-): { documents: RemoteDocuments; log: FastifyBaseLogger } | undefined {
-  return registered.get(db);
-}
+export const setRemoteDocuments = registered.set;
+export const remoteDocuments = registered.get;

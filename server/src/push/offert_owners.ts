@@ -4,6 +4,7 @@
 // filled in at start for offers missing or stale there.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/db.js';
+import { perDb } from '../db/per_db.js';
 
 export interface OffertOwner {
   offertId: string;
@@ -20,15 +21,9 @@ export interface OwnerMirror {
 
 // The offers area saves with nothing but the database in hand; the push plugin registers the
 // mirror for the database it serves.
-const mirrors = new WeakMap<Db, { mirror: OwnerMirror; log: FastifyBaseLogger }>();
+const mirrors = perDb<{ mirror: OwnerMirror; log: FastifyBaseLogger }>();
 
-export function setOwnerMirror(
-  db: Db,
-  entry: { mirror: OwnerMirror; log: FastifyBaseLogger } | undefined,
-): void {
-  if (entry) mirrors.set(db, entry);
-  else mirrors.delete(db);
-}
+export const setOwnerMirror = mirrors.set;
 
 /**
  * Mirrors an offer's owner after it was saved or ended. Never fails the change: a miss is filled

@@ -5,6 +5,7 @@
 // offer owners are), so a write that failed is made good then.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/db.js';
+import { perDb } from '../db/per_db.js';
 
 export interface BlockPair {
   blockerId: string;
@@ -23,15 +24,9 @@ export interface BlockMirror {
   page(after: string, limit: number): Promise<BlockPair[]>;
 }
 
-const mirrors = new WeakMap<Db, { mirror: BlockMirror; log: FastifyBaseLogger }>();
+const mirrors = perDb<{ mirror: BlockMirror; log: FastifyBaseLogger }>();
 
-export function setBlockMirror(
-  db: Db,
-  entry: { mirror: BlockMirror; log: FastifyBaseLogger } | undefined,
-): void {
-  if (entry) mirrors.set(db, entry);
-  else mirrors.delete(db);
-}
+export const setBlockMirror = mirrors.set;
 
 /**
  * Mirrors blocks made (`present`) or gone. Never fails the change: the start puts the mirror
