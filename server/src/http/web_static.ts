@@ -150,24 +150,21 @@ function startsWithAny(url: string, prefixes: string[]): boolean {
 export async function webStatic(app: FastifyInstance, config: Config): Promise<void> {
   const origins = liveWebOrigins(config.webDir);
   let seen: WebOrigins | undefined;
-  let policy: Record<string, string[]> = {};
+  let policy = '';
+  // Worked out again only when the build's origins changed, so a rebuild needs no restart.
   const currentPolicy = () => {
     const now = origins();
     if (now !== seen) {
       seen = now;
-      policy = contentSecurityPolicy(config, now);
+      policy = Object.entries(contentSecurityPolicy(config, now))
+        .map(([name, values]) => `${name} ${values.join(' ')}`)
+        .join(';');
     }
     return policy;
   };
-  // Each directive is read per answer from the current origins file.
-  const directives = Object.fromEntries(
-    Object.keys(currentPolicy()).map((name) => [
-      name,
-      [() => (currentPolicy()[name] ?? []).join(' ')],
-    ]),
-  );
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
+    // Set below from the current origins file; pages with a policy of their own replace it.
+    contentSecurityPolicy: false,
     // Sign-in providers answer in a popup that must still reach its opener.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     // Tile servers ask for a Referer; the origin alone is what they get cross-origin.
@@ -177,6 +174,10 @@ export async function webStatic(app: FastifyInstance, config: Config): Promise<v
     strictTransportSecurity: config.publicUrl.startsWith('https:')
       ? { maxAge: 15552000, includeSubDomains: false }
       : false,
+  });
+
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Content-Security-Policy', currentPolicy());
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
