@@ -2,8 +2,8 @@
 // the uploaded photos and the chat key, without which stored messages cannot be read.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { baseDir, loadConfig } from '../config.js';
+import { baseDir } from '../config.js';
+import { isMainModule, loadConfigOr } from './database_command.js';
 import { lockDataDir, pgliteDir } from '../db/data_dir.js';
 import { newestMigration } from '../db/migrate.js';
 import { StartupError } from '../lifecycle/startup_error.js';
@@ -91,13 +91,8 @@ export async function runBackup(
     fail(`Give one target folder.\n\n${USAGE}`);
     return 2;
   }
-  let config;
-  try {
-    config = loadConfig(env);
-  } catch (err) {
-    fail(`${(err as Error).message}. Correct the setting and run again.`);
-    return 1;
-  }
+  const config = loadConfigOr(fail, env);
+  if (!config) return 1;
   // npm runs workspace scripts inside server/; the path is meant from where the operator stood.
   const target = path.resolve(baseDir(env), argv[0]!);
   let started = false;
@@ -140,6 +135,6 @@ export async function runBackup(
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMainModule(import.meta.url)) {
   process.exitCode = await runBackup(process.argv.slice(2));
 }

@@ -1,7 +1,7 @@
 // Operator's tool for the mail outbox: see the mails it gave up on or keeps retrying, and send
 // them again (after the mail server or its settings were put right).
 import type { Db, Queryable } from '../db/db.js';
-import { runIfMain } from './database_command.js';
+import { runIfMain, usageAnswer } from './database_command.js';
 
 export const USAGE = `Usage:
   npm run mails -w server -- list-failed
@@ -104,12 +104,7 @@ export async function runMails(
     out(`${n} mail${n === 1 ? '' : 's'} due again.`);
     return 0;
   }
-  if (command === '--help' || command === '-h') {
-    out(USAGE);
-    return 0;
-  }
-  out(USAGE);
-  return 2;
+  return usageAnswer(command, USAGE, out);
 }
 
 await runIfMain(import.meta.url, runMails);

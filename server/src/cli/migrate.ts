@@ -1,8 +1,6 @@
 // Brings the database to this code's schema and exits: run before starting new code, so that
 // the servers find nothing to do and /readyz answers at once.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { loadConfig } from '../config.js';
+import { isMainModule, loadConfigOr } from './database_command.js';
 import { openDb, type Db } from '../db/db.js';
 import { migrate } from '../db/migrate.js';
 import { describeStartupError } from '../lifecycle/startup_error.js';
@@ -17,13 +15,8 @@ export async function runMigrate(
   out: (line: string) => void = (line) => console.log(line),
   fail: (line: string) => void = (line) => console.error(line),
 ): Promise<number> {
-  let config;
-  try {
-    config = loadConfig(env);
-  } catch (err) {
-    fail(`${(err as Error).message}. Correct the setting and run again.`);
-    return 1;
-  }
+  const config = loadConfigOr(fail, env);
+  if (!config) return 1;
   const where = config.databaseUrl
     ? `Postgres ${postgresName(config.databaseUrl)}`
     : `PGlite in ${pgliteDir(config.dataDir)}`;
@@ -45,6 +38,6 @@ export async function runMigrate(
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMainModule(import.meta.url)) {
   process.exitCode = await runMigrate();
 }

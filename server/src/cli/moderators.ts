@@ -1,6 +1,6 @@
 // Operator's tool for the moderators' console: grant an account the console, take it back, list.
 import type { Db } from '../db/db.js';
-import { runIfMain } from './database_command.js';
+import { runIfMain, usageAnswer } from './database_command.js';
 import { grantModerator, listModerators, revokeModerator } from '../moderation/operators.js';
 
 export const USAGE = `Usage:
@@ -41,12 +41,7 @@ export async function runModerators(
     out(`${email} is not a granted moderator.`);
     return 1;
   }
-  if (command === '--help' || command === '-h') {
-    out(USAGE);
-    return 0;
-  }
-  out(USAGE);
-  return 2;
+  return usageAnswer(command, USAGE, out);
 }
 
 await runIfMain(import.meta.url, runModerators);

@@ -1,10 +1,9 @@
 // Operator's tool for the promoted offers: add one (or promote a user's offer), edit, list, end.
 import { parseArgs } from 'node:util';
-import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { baseDir, loadConfig } from '../config.js';
-import { openDb, type Db } from '../db/db.js';
-import { migrate } from '../db/migrate.js';
+import { baseDir } from '../config.js';
+import { runIfMain } from './database_command.js';
+import type { Db } from '../db/db.js';
 import {
   addPromotedOffert,
   editPromotedOffert,
@@ -231,22 +230,7 @@ export async function runPromote(
   }
 }
 
-async function main(): Promise<void> {
-  const config = loadConfig();
-  const db = await openDb(config);
-  try {
-    await migrate(db);
-    // npm runs workspace scripts inside server/; paths are meant from where the operator stood.
-    process.exitCode = await runPromote(process.argv.slice(2), {
-      db,
-      dataDir: config.dataDir,
-      cwd: baseDir(),
-    });
-  } finally {
-    await db.close();
-  }
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await main();
-}
+// npm runs workspace scripts inside server/; paths are meant from where the operator stood.
+await runIfMain(import.meta.url, (args, { db, config }) =>
+  runPromote(args, { db, dataDir: config.dataDir, cwd: baseDir() }),
+);

@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { baseDir, loadConfig } from '../config.js';
+import { baseDir } from '../config.js';
+import { isMainModule, loadConfigOr } from './database_command.js';
 import { lockDataDir } from '../db/data_dir.js';
 import { newestMigration } from '../db/migrate.js';
 import { postgresName } from '../lifecycle/serve.js';
@@ -180,13 +180,8 @@ export async function runRestore(
     fail(`Give one backup folder.\n\n${USAGE}`);
     return 2;
   }
-  let config;
-  try {
-    config = loadConfig(env);
-  } catch (err) {
-    fail(`${(err as Error).message}. Correct the setting and run again.`);
-    return 1;
-  }
+  const config = loadConfigOr(fail, env);
+  if (!config) return 1;
   const backup = path.resolve(baseDir(env), args.positionals[0]!);
   const kind = config.databaseUrl ? 'postgres' : 'pglite';
   try {
@@ -222,6 +217,6 @@ export async function runRestore(
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMainModule(import.meta.url)) {
   process.exitCode = await runRestore(process.argv.slice(2));
 }

@@ -1,6 +1,6 @@
 // Operator's tool for sessions: sign an account out everywhere (a lost phone, a leaked token).
 import type { Db } from '../db/db.js';
-import { runIfMain } from './database_command.js';
+import { runIfMain, usageAnswer } from './database_command.js';
 import { findUserByEmail } from '../auth/accounts.js';
 import { endSessions } from '../auth/sessions.js';
 
@@ -35,12 +35,7 @@ export async function runSessions(
     out(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${email}.`);
     return 0;
   }
-  if (command === '--help' || command === '-h') {
-    out(USAGE);
-    return 0;
-  }
-  out(USAGE);
-  return 2;
+  return usageAnswer(command, USAGE, out);
 }
 
 await runIfMain(import.meta.url, runSessions);
