@@ -57,4 +57,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 });
 
+/** Kraków: every demo offer is listed from here, so a journey can pick any of them by name. */
+export const KRAKOW = { latitude: 50.0614, longitude: 19.9366 };
+
+/** A file's options for journeys among the demo data, the browser placed in Kraków. */
+export function demoDataInKrakow(env?: Record<string, string>) {
+  return {
+    serverOptions: { seed: true, ...(env ? { env } : {}) },
+    geolocation: KRAKOW,
+    permissions: ['geolocation'],
+  };
+}
+
 export { expect };

@@ -7,18 +7,11 @@ import {
   sendChatMessage,
   shownOffertName,
 } from '../support/chat_helpers.js';
-import { expect, test } from '../support/fixtures.js';
+import { expect, test, demoDataInKrakow } from '../support/fixtures.js';
 import { openMapFromDetails } from '../support/publishing_checks.js';
 import { openDrawer, openSignedIn } from '../support/publishing_helpers.js';
 
-// Kraków: every demo offer is listed.
-const KRAKOW = { latitude: 50.0614, longitude: 19.9366 };
-
-test.use({
-  serverOptions: { seed: true },
-  geolocation: KRAKOW,
-  permissions: ['geolocation'],
-});
+test.use(demoDataInKrakow());
 
 const CUSTOMER = demoAccount('jan.kowalski@agrivo.demo');
 const OWNER = demoAccount('anna.nowak@agrivo.demo');

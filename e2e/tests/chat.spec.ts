@@ -20,16 +20,15 @@ import {
   unexpectedErrors,
   watchConsoleErrors,
 } from '../support/chat_helpers.js';
-import { expect, test, type AllowConsoleError } from '../support/fixtures.js';
+import {
+  expect,
+  test,
+  type AllowConsoleError,
+  KRAKOW,
+  demoDataInKrakow,
+} from '../support/fixtures.js';
 
-// Kraków: every demo offer is listed, so the owner's offer can be picked by its name.
-const KRAKOW = { latitude: 50.0614, longitude: 19.9366 };
-
-test.use({
-  serverOptions: { seed: true },
-  geolocation: KRAKOW,
-  permissions: ['geolocation'],
-});
+test.use(demoDataInKrakow());
 
 const CUSTOMER = demoAccount('jan.kowalski@agrivo.demo');
 const OWNER = demoAccount('anna.nowak@agrivo.demo');

@@ -10,18 +10,11 @@ import {
   shownOffertName,
   signInAtHome,
 } from '../support/chat_helpers.js';
-import { expect, test } from '../support/fixtures.js';
+import { expect, test, demoDataInKrakow } from '../support/fixtures.js';
 import { answerQuestion, openDrawer, openSignedIn } from '../support/publishing_helpers.js';
 
-// Kraków: every demo offer is listed, so the owner's offer can be picked by its name.
-const KRAKOW = { latitude: 50.0614, longitude: 19.9366 };
-
 // A server of its own: the account deleted here must not meet other files' threads.
-test.use({
-  serverOptions: { seed: true, env: { AGRIVO_E2E_SUITE: 'deleted-partner' } },
-  geolocation: KRAKOW,
-  permissions: ['geolocation'],
-});
+test.use(demoDataInKrakow({ AGRIVO_E2E_SUITE: 'deleted-partner' }));
 
 const OWNER = demoAccount('anna.nowak@agrivo.demo');
 const OFFERT_NAME = shownOffertName(OWNER.email);

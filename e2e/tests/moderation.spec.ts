@@ -8,21 +8,16 @@ import {
   shownOffertName,
   signInAtHome,
 } from '../support/chat_helpers.js';
-import { expect, test } from '../support/fixtures.js';
+import { expect, test, demoDataInKrakow } from '../support/fixtures.js';
 import { ownOffert } from '../support/publishing_helpers.js';
 
-const KRAKOW = { latitude: 50.0614, longitude: 19.9366 };
 const OPERATOR = demoAccount('katarzyna.zielinska@agrivo.demo');
 const BUYER = demoAccount('jan.kowalski@agrivo.demo');
 const OWNER = demoAccount('anna.nowak@agrivo.demo');
 const RECEIVED = 'Zgłoszenie przyjęte. Sprawdzimy je w ciągu 24 godzin.';
 const COMPLAINT = 'Prosi o przedpłatę na prywatne konto.';
 
-test.use({
-  serverOptions: { seed: true, env: { ADMIN_EMAILS: OPERATOR.email } },
-  geolocation: KRAKOW,
-  permissions: ['geolocation'],
-});
+test.use(demoDataInKrakow({ ADMIN_EMAILS: OPERATOR.email }));
 
 /** The bodies of the mails the server has written to its outbox for one address so far. */
 async function mailsTo(dataDir: string, email: string): Promise<string[]> {

@@ -1,16 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_OWNERS } from '../../server/src/seed/demo_data.js';
 import { demoAccount } from '../support/chat_helpers.js';
-import { expect, test } from '../support/fixtures.js';
+import { expect, test, demoDataInKrakow } from '../support/fixtures.js';
 
-// Kraków: every demo offer is some way off, so all of them are listed.
-const KRAKOW = { latitude: 50.0614, longitude: 19.9366 };
-
-test.use({
-  serverOptions: { seed: true },
-  geolocation: KRAKOW,
-  permissions: ['geolocation'],
-});
+test.use(demoDataInKrakow());
 
 interface ApiRealization {
   id: string;

@@ -11,14 +11,10 @@ import {
   threadsOfCustomer,
   storedThread,
 } from '../support/chat_helpers.js';
-import { expect, test } from '../support/fixtures.js';
-
-const KRAKOW = { latitude: 50.0614, longitude: 19.9366 };
+import { expect, test, demoDataInKrakow } from '../support/fixtures.js';
 
 test.use({
-  serverOptions: { seed: true },
-  geolocation: KRAKOW,
-  permissions: ['geolocation'],
+  ...demoDataInKrakow(),
   // These journeys are about the worker that keeps the app on the device.
   serviceWorkers: 'allow',
 });

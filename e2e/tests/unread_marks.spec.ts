@@ -15,16 +15,9 @@ import {
   unexpectedErrors,
   watchConsoleErrors,
 } from '../support/chat_helpers.js';
-import { expect, test } from '../support/fixtures.js';
+import { expect, test, KRAKOW, demoDataInKrakow } from '../support/fixtures.js';
 
-// Kraków: every demo offer is listed, so the owner's offer can be picked by its name.
-const KRAKOW = { latitude: 50.0614, longitude: 19.9366 };
-
-test.use({
-  serverOptions: { seed: true },
-  geolocation: KRAKOW,
-  permissions: ['geolocation'],
-});
+test.use(demoDataInKrakow());
 
 const CUSTOMER = demoAccount('tomasz.lewandowski@agrivo.demo');
 const OWNER = demoAccount('katarzyna.zielinska@agrivo.demo');

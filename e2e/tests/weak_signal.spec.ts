@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import { uniqueEmail } from '../support/accounts_helpers.js';
 import { signedUpSession } from '../support/app_frame_helpers.js';
-import { expect, test, type AllowConsoleError } from '../support/fixtures.js';
+import { expect, test, type AllowConsoleError, KRAKOW } from '../support/fixtures.js';
 import { demoOfferts, expectShownNames, grid, shownPlaces } from '../support/offers_helpers.js';
 
 // One bar of signal or none: positions that never come, requests dropped or answered by a proxy.
@@ -12,7 +12,6 @@ const PROBLEM = 'Wystąpił problem';
 const TRY_AGAIN = 'Spróbuj ponownie';
 const LOCATION_NOTE = 'Odległości wymagają lokalizacji.';
 const PROXY_PAGE = { status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' };
-const KRAKOW = { latitude: 50.0614, longitude: 19.9366 };
 
 // One matcher per address, so that unroute finds the route it removes.
 const matchers = new Map<string, (url: URL) => boolean>();
